@@ -1,0 +1,269 @@
+/** The database schema: version 8 and the steps that bring older files up to it. */
+
+export const SCHEMA_VERSION = 8;
+
+const products = `CREATE TABLE products (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  sku TEXT NOT NULL UNIQUE,
+  barcode TEXT UNIQUE,
+  category TEXT NOT NULL,
+  image_base64 TEXT,
+  purchase_price_paise INTEGER NOT NULL,
+  selling_price_paise INTEGER NOT NULL,
+  wholesale_price_paise INTEGER NOT NULL,
+  stock_milli INTEGER NOT NULL,
+  min_stock_milli INTEGER NOT NULL,
+  unit TEXT NOT NULL,
+  tax_basis_points INTEGER NOT NULL,
+  is_active INTEGER NOT NULL DEFAULT 1,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  deleted_at TEXT,
+  sync_status TEXT NOT NULL,
+  version INTEGER NOT NULL
+)`;
+
+const customers = `CREATE TABLE customers (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  phone TEXT,
+  address TEXT,
+  opening_balance_paise INTEGER NOT NULL DEFAULT 0,
+  is_active INTEGER NOT NULL DEFAULT 1,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+)`;
+
+const sales = `CREATE TABLE sales (
+  id TEXT PRIMARY KEY,
+  invoice_number TEXT NOT NULL UNIQUE,
+  customer_name TEXT,
+  customer_phone TEXT,
+  customer_id TEXT REFERENCES customers(id),
+  subtotal_paise INTEGER NOT NULL,
+  discount_paise INTEGER NOT NULL,
+  tax_paise INTEGER NOT NULL,
+  total_paise INTEGER NOT NULL,
+  cost_paise INTEGER NOT NULL,
+  profit_paise INTEGER NOT NULL,
+  price_mode TEXT NOT NULL DEFAULT 'retail',
+  payment_method TEXT NOT NULL,
+  received_paise INTEGER NOT NULL,
+  balance_paise INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  sync_status TEXT NOT NULL,
+  version INTEGER NOT NULL
+)`;
+
+const salePayments = `CREATE TABLE sale_payments (
+  id TEXT PRIMARY KEY,
+  sale_id TEXT NOT NULL REFERENCES sales(id) ON DELETE CASCADE,
+  method TEXT NOT NULL,
+  amount_paise INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+)`;
+
+const saleItems = `CREATE TABLE sale_items (
+  id TEXT PRIMARY KEY,
+  sale_id TEXT NOT NULL REFERENCES sales(id),
+  product_id TEXT NOT NULL,
+  product_name TEXT NOT NULL,
+  unit TEXT NOT NULL DEFAULT 'Piece',
+  quantity_milli INTEGER NOT NULL,
+  rate_paise INTEGER NOT NULL,
+  discount_paise INTEGER NOT NULL,
+  tax_paise INTEGER NOT NULL,
+  total_paise INTEGER NOT NULL,
+  cost_paise INTEGER NOT NULL
+)`;
+
+const stockTransactions = `CREATE TABLE stock_transactions (
+  id TEXT PRIMARY KEY,
+  product_id TEXT NOT NULL REFERENCES products(id),
+  type TEXT NOT NULL,
+  quantity_milli INTEGER NOT NULL,
+  unit TEXT NOT NULL DEFAULT 'Piece',
+  reference_id TEXT,
+  reason TEXT,
+  created_at TEXT NOT NULL,
+  sync_status TEXT NOT NULL
+)`;
+
+const customerLedger = `CREATE TABLE customer_ledger (
+  id TEXT PRIMARY KEY,
+  customer_id TEXT NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  type TEXT NOT NULL,
+  amount_paise INTEGER NOT NULL,
+  reference_id TEXT,
+  note TEXT,
+  created_at TEXT NOT NULL
+)`;
+
+const suppliers = `CREATE TABLE suppliers (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  phone TEXT,
+  address TEXT,
+  gstin TEXT,
+  opening_balance_paise INTEGER NOT NULL DEFAULT 0,
+  is_active INTEGER NOT NULL DEFAULT 1,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+)`;
+
+const purchases = `CREATE TABLE purchases (
+  id TEXT PRIMARY KEY,
+  supplier_id TEXT NOT NULL REFERENCES suppliers(id),
+  invoice_number TEXT NOT NULL,
+  total_paise INTEGER NOT NULL,
+  paid_paise INTEGER NOT NULL,
+  note TEXT,
+  created_at TEXT NOT NULL
+)`;
+
+function purchaseItems(withUnit: boolean): string {
+  return `CREATE TABLE purchase_items (
+  id TEXT PRIMARY KEY,
+  purchase_id TEXT NOT NULL REFERENCES purchases(id) ON DELETE CASCADE,
+  product_id TEXT NOT NULL REFERENCES products(id),
+  quantity_milli INTEGER NOT NULL,${withUnit ? "\n  unit TEXT NOT NULL DEFAULT 'Piece'," : ''}
+  cost_paise INTEGER NOT NULL
+)`;
+}
+
+const supplierLedger = `CREATE TABLE supplier_ledger (
+  id TEXT PRIMARY KEY,
+  supplier_id TEXT NOT NULL REFERENCES suppliers(id) ON DELETE CASCADE,
+  type TEXT NOT NULL,
+  amount_paise INTEGER NOT NULL,
+  reference_id TEXT,
+  note TEXT,
+  created_at TEXT NOT NULL
+)`;
+
+const syncQueue = `CREATE TABLE sync_queue (
+  id TEXT PRIMARY KEY,
+  entity_type TEXT NOT NULL,
+  entity_id TEXT NOT NULL,
+  operation TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  last_error TEXT
+)`;
+
+const idx = {
+  productsName: 'CREATE INDEX idx_products_name ON products (name COLLATE NOCASE)',
+  productsBarcode: 'CREATE INDEX idx_products_barcode ON products (barcode)',
+  productsCategory: 'CREATE INDEX idx_products_category ON products (category)',
+  customersName: 'CREATE INDEX idx_customers_name ON customers (name COLLATE NOCASE)',
+  salesDate: 'CREATE INDEX idx_sales_date ON sales (created_at)',
+  salesInvoice: 'CREATE INDEX idx_sales_invoice ON sales (invoice_number)',
+  salePaymentsMethod: 'CREATE UNIQUE INDEX idx_sale_payments_method ON sale_payments (sale_id, method)',
+  stockProductDate: 'CREATE INDEX idx_stock_product_date ON stock_transactions (product_id, created_at)',
+  customerLedgerDate: 'CREATE INDEX idx_customer_ledger_date ON customer_ledger (customer_id, created_at)',
+  suppliersName: 'CREATE INDEX idx_suppliers_name ON suppliers (name COLLATE NOCASE)',
+  purchaseSupplierInvoice:
+    'CREATE UNIQUE INDEX idx_purchase_supplier_invoice ON purchases (supplier_id, invoice_number)',
+  supplierLedgerDate: 'CREATE INDEX idx_supplier_ledger_date ON supplier_ledger (supplier_id, created_at)',
+  syncQueueCreated: 'CREATE INDEX idx_sync_queue_created ON sync_queue (created_at)',
+};
+
+/** The 25 statements that create a new file at the current version, in order. */
+export const CREATE_STATEMENTS: readonly string[] = [
+  products,
+  idx.productsName,
+  idx.productsBarcode,
+  idx.productsCategory,
+  customers,
+  idx.customersName,
+  sales,
+  idx.salesDate,
+  idx.salesInvoice,
+  salePayments,
+  idx.salePaymentsMethod,
+  saleItems,
+  stockTransactions,
+  idx.stockProductDate,
+  customerLedger,
+  idx.customerLedgerDate,
+  suppliers,
+  idx.suppliersName,
+  purchases,
+  idx.purchaseSupplierInvoice,
+  purchaseItems(true),
+  supplierLedger,
+  idx.supplierLedgerDate,
+  syncQueue,
+  idx.syncQueueCreated,
+];
+
+function backfillUnit(table: string): string {
+  return `UPDATE ${table} SET unit = COALESCE((SELECT p.unit FROM products p WHERE p.id = ${table}.product_id LIMIT 1), 'Piece')`;
+}
+
+/**
+ * Upgrade steps by the version they lead to. Step 6 has no statements of its own: it marks that the
+ * sample catalogue is written at the end of the upgrade (after step 8 has added the wholesale column).
+ */
+export const UPGRADE_STEPS: ReadonlyMap<number, readonly string[]> = new Map([
+  [
+    2,
+    [
+      customers,
+      idx.customersName,
+      'ALTER TABLE sales ADD COLUMN customer_id TEXT REFERENCES customers(id)',
+      customerLedger,
+      idx.customerLedgerDate,
+      suppliers,
+      idx.suppliersName,
+      purchases,
+      idx.purchaseSupplierInvoice,
+      purchaseItems(false),
+      supplierLedger,
+      idx.supplierLedgerDate,
+    ],
+  ],
+  [3, [salePayments, idx.salePaymentsMethod]],
+  [4, ['ALTER TABLE sales ADD COLUMN customer_phone TEXT']],
+  [5, ['ALTER TABLE products ADD COLUMN image_base64 TEXT']],
+  [6, []],
+  [
+    7,
+    [
+      "ALTER TABLE sale_items ADD COLUMN unit TEXT NOT NULL DEFAULT 'Piece'",
+      "ALTER TABLE purchase_items ADD COLUMN unit TEXT NOT NULL DEFAULT 'Piece'",
+      "ALTER TABLE stock_transactions ADD COLUMN unit TEXT NOT NULL DEFAULT 'Piece'",
+      backfillUnit('sale_items'),
+      backfillUnit('purchase_items'),
+      backfillUnit('stock_transactions'),
+    ],
+  ],
+  [
+    8,
+    [
+      'ALTER TABLE products ADD COLUMN wholesale_price_paise INTEGER NOT NULL DEFAULT 0',
+      'UPDATE products SET wholesale_price_paise = selling_price_paise',
+      "ALTER TABLE sales ADD COLUMN price_mode TEXT NOT NULL DEFAULT 'retail'",
+    ],
+  ],
+]);
+
+/** The step after which an upgrade writes the sample catalogue. */
+export const SEED_STEP = 6;
+
+/** Business tables in the order sign-in empties them. */
+export const CLEAR_ORDER: readonly string[] = [
+  'sync_queue',
+  'supplier_ledger',
+  'purchase_items',
+  'purchases',
+  'suppliers',
+  'customer_ledger',
+  'stock_transactions',
+  'sale_items',
+  'sale_payments',
+  'sales',
+  'customers',
+  'products',
+];

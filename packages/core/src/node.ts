@@ -1,0 +1,2 @@
+// Node-only parts of @quarvo/core (never bundled into the app).
+export { BetterSqliteDriver } from './platform/node/better-sqlite-driver';

@@ -1,0 +1,45 @@
+import Database from 'better-sqlite3';
+import type { SqlDriver, SqlRowObject, SqlValue } from '../sql-driver';
+
+/** A SqlDriver over better-sqlite3, for Node (tests, benchmarks, tools). `:memory:` for a scratch database. */
+export class BetterSqliteDriver implements SqlDriver {
+  private readonly db: Database.Database;
+  private readonly cache = new Map<string, Database.Statement>();
+
+  constructor(path = ':memory:') {
+    this.db = new Database(path);
+  }
+
+  private statement(sql: string): Database.Statement {
+    let s = this.cache.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      if (this.cache.size > 500) this.cache.clear();
+      this.cache.set(sql, s);
+    }
+    return s;
+  }
+
+  async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRowObject[]> {
+    const s = this.statement(sql);
+    if (!s.reader) {
+      s.run(...params);
+      return [];
+    }
+    return s.all(...params) as SqlRowObject[];
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    const s = this.statement(sql);
+    if (s.reader) {
+      s.all(...params);
+      return { changes: 0 };
+    }
+    return { changes: s.run(...params).changes };
+  }
+
+  async close(): Promise<void> {
+    this.cache.clear();
+    this.db.close();
+  }
+}
