@@ -1,4 +1,4 @@
-// Public API of @quarvo/core. Every type and operation other packages use is exported here.
+// Public API of @quarvo/core. Each feature keeps its own barrel (its folder's index.ts).
 export * from './shared/errors';
 export * from './shared/money';
 export * from './shared/time';
@@ -10,3 +10,12 @@ export * from './database/row';
 export * from './database/app-database';
 export { SCHEMA_VERSION, CREATE_STATEMENTS, UPGRADE_STEPS, CLEAR_ORDER } from './database/schema';
 export { SAMPLE_PRODUCTS } from './database/sample-catalogue';
+export * from './utils/formatters';
+export * from './products';
+export * from './settings';
+export * from './billing';
+export * from './contacts';
+export * from './api';
+export * from './documents';
+export * from './backup';
+export * from './providers';

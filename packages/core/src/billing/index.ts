@@ -1,0 +1,2 @@
+export * from './domain/payment';
+export * from './domain/sale-receipt';

@@ -1,0 +1,2 @@
+export * from './domain/product';
+export * from './domain/units';
