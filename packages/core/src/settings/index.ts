@@ -1,1 +1,1 @@
-export {};
+export * from './domain/preference-keys';
