@@ -1,2 +1,4 @@
 export * from './domain/payment';
+export * from './domain/cart-state';
 export * from './domain/sale-receipt';
+export * from './domain/sales-report';

@@ -1,1 +1,2 @@
-export {};
+export * from './domain/accounts';
+export * from './domain/purchase';

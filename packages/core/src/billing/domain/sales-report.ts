@@ -1,0 +1,117 @@
+import { InvalidArgumentError } from '../../shared/errors';
+import { sumExact, truncDiv } from '../../shared/money';
+import { isoTimestamp } from '../../shared/time';
+import type { SaleSummary } from './sale-receipt';
+
+/**
+ * A half-open period of time: a sale belongs to it when start ≤ time of sale < end. Two ranges are
+ * equal when their instants are equal, whatever zone they were written in; `key` is the same text
+ * for equal ranges, for caches.
+ */
+export class SalesReportRange {
+  readonly start: Date;
+  readonly end: Date;
+
+  constructor(start: Date, end: Date) {
+    if (Number.isNaN(start.getTime()) || Number.isNaN(end.getTime())) {
+      throw new InvalidArgumentError('Choose a valid report period');
+    }
+    this.start = new Date(start.getTime());
+    this.end = new Date(end.getTime());
+    Object.freeze(this);
+  }
+
+  /** Local midnight of `first` to local midnight after `last` (calendar days in the device's zone). */
+  static localDays(first: Date, last: Date = first): SalesReportRange {
+    return new SalesReportRange(localMidnight(first), localMidnight(last, 1));
+  }
+
+  /** UTC ISO-8601 text of `start`, the form of stored timestamps. */
+  get startIso(): string {
+    return isoTimestamp(this.start);
+  }
+
+  get endIso(): string {
+    return isoTimestamp(this.end);
+  }
+
+  /** Equal for equal instants: `${startIso}/${endIso}`. */
+  get key(): string {
+    return `${this.startIso}/${this.endIso}`;
+  }
+
+  equals(other: SalesReportRange): boolean {
+    return this.start.getTime() === other.start.getTime() && this.end.getTime() === other.end.getTime();
+  }
+}
+
+/** Local midnight of the calendar day of `date`, moved by `days` days. */
+export function localMidnight(date: Date, days = 0): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
+/** The sales of a period with the money collected per payment method. Figures derive from `sales`. */
+export class SalesReport {
+  readonly range: SalesReportRange;
+  /** Newest first. */
+  readonly sales: readonly SaleSummary[];
+  /** Method name (lower case) to paise, in the order cash, card, upi, credit, then any other name. */
+  readonly paymentTotals: ReadonlyMap<string, number>;
+
+  constructor(
+    range: SalesReportRange,
+    sales: readonly SaleSummary[],
+    paymentTotals: ReadonlyMap<string, number>,
+  ) {
+    this.range = range;
+    this.sales = Object.freeze([...sales]);
+    this.paymentTotals = new Map(paymentTotals);
+    Object.freeze(this);
+  }
+
+  get subtotalPaise(): number {
+    return sumExact(this.sales.map((s) => s.subtotalPaise));
+  }
+
+  get discountPaise(): number {
+    return sumExact(this.sales.map((s) => s.discountPaise));
+  }
+
+  get taxPaise(): number {
+    return sumExact(this.sales.map((s) => s.taxPaise));
+  }
+
+  get netSalesPaise(): number {
+    return sumExact(this.sales.map((s) => s.totalPaise));
+  }
+
+  get costPaise(): number {
+    return sumExact(this.sales.map((s) => s.costPaise));
+  }
+
+  get profitPaise(): number {
+    return sumExact(this.sales.map((s) => s.profitPaise));
+  }
+
+  get billCount(): number {
+    return this.sales.length;
+  }
+
+  /** 0 without sales, else net sales / bill count, truncated. */
+  get averageBillPaise(): number {
+    return this.sales.length === 0 ? 0 : truncDiv(this.netSalesPaise, this.sales.length);
+  }
+}
+
+/** Today's takings with the stock figures and the sales waiting to sync. */
+export interface DashboardMetrics {
+  readonly todaySalesPaise: number;
+  readonly todayProfitPaise: number;
+  readonly todayBills: number;
+  /** Active products with stock at or below their low-stock level. */
+  readonly lowStockCount: number;
+  /** Stock of active products at purchase price. */
+  readonly stockValuePaise: number;
+  /** Rows in the sync queue. */
+  readonly pendingSyncCount: number;
+}
