@@ -19,3 +19,4 @@ export * from './api';
 export * from './documents';
 export * from './backup';
 export * from './providers';
+export * from './platform/wasm/sqlite-wasm-driver';

@@ -1,1 +1,2 @@
 export * from './domain/preference-keys';
+export * from './data/settings-repository';

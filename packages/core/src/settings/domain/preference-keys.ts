@@ -56,6 +56,8 @@ export const PREFERENCE_KEYS = {
   last_backup_at: { type: 'text', default: null },
   daily_excel_backup_directory: { type: 'text', default: null },
   last_daily_excel_backup_date: { type: 'text', default: null },
+  last_daily_excel_backup_path: { type: 'text', default: null },
+  last_daily_excel_backup_error: { type: 'text', default: null },
 } as const satisfies Record<string, KeySpec>;
 
 export type PreferenceKey = keyof typeof PREFERENCE_KEYS;

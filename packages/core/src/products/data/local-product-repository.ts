@@ -1,0 +1,172 @@
+import type { AppDatabase } from '../../database/app-database';
+import type { Row } from '../../database/row';
+import { StateError } from '../../shared/errors';
+import { newId } from '../../shared/ids';
+import { nowIso, systemClock, type Clock } from '../../shared/time';
+import type { Product, ProductInventorySummary } from '../domain/product';
+import type { ProductRepository } from './product-repository';
+
+export const SEARCH_LIMIT = 100;
+
+const PRODUCT_COLUMNS =
+  'id, name, sku, barcode, image_base64, category, purchase_price_paise, selling_price_paise, ' +
+  'wholesale_price_paise, stock_milli, min_stock_milli, unit, tax_basis_points, is_active';
+
+/** The repository's statements, kept together so benchmarks and checks can run the same SQL. */
+export const PRODUCT_SQL = {
+  search:
+    `SELECT ${PRODUCT_COLUMNS} FROM products ` +
+    "WHERE is_active = 1 AND deleted_at IS NULL AND (? = '%%' OR name LIKE ? COLLATE NOCASE " +
+    'OR sku LIKE ? COLLATE NOCASE OR barcode LIKE ?) ' +
+    'ORDER BY name COLLATE NOCASE LIMIT ?',
+  categories:
+    'SELECT DISTINCT TRIM(category) AS name FROM products ' +
+    "WHERE is_active = 1 AND deleted_at IS NULL AND TRIM(category) <> '' " +
+    'ORDER BY name COLLATE NOCASE',
+  inventorySummary:
+    'SELECT COUNT(*) AS product_count, COALESCE(SUM(stock_milli), 0) AS total_stock_milli, ' +
+    'COALESCE(SUM(CASE WHEN stock_milli <= min_stock_milli THEN 1 ELSE 0 END), 0) AS low_stock_count ' +
+    'FROM products WHERE is_active = 1 AND deleted_at IS NULL',
+  insert:
+    'INSERT INTO products (id, name, sku, barcode, category, image_base64, purchase_price_paise, ' +
+    'selling_price_paise, wholesale_price_paise, stock_milli, min_stock_milli, unit, tax_basis_points, ' +
+    'is_active, created_at, updated_at, sync_status, version) ' +
+    "VALUES (?, ?, ?, NULLIF(?, ''), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'local_only', 1)",
+  insertOpening:
+    'INSERT INTO stock_transactions (id, product_id, type, quantity_milli, unit, reference_id, reason, ' +
+    "created_at, sync_status) VALUES (?, ?, 'opening', ?, ?, NULL, 'Opening stock', ?, 'local_only')",
+  update:
+    "UPDATE products SET name = ?, sku = ?, barcode = NULLIF(?, ''), category = ?, image_base64 = ?, " +
+    'purchase_price_paise = ?, selling_price_paise = ?, wholesale_price_paise = ?, min_stock_milli = ?, ' +
+    "unit = ?, tax_basis_points = ?, is_active = ?, updated_at = ?, sync_status = 'local_only', " +
+    'version = version + 1 WHERE id = ? AND deleted_at IS NULL',
+  delete:
+    "UPDATE products SET is_active = 0, sku = sku || '__deleted__' || substr(id, 1, 8), barcode = NULL, " +
+    "deleted_at = ?, updated_at = ?, sync_status = 'local_only', version = version + 1 " +
+    'WHERE id = ? AND deleted_at IS NULL',
+} as const;
+
+/** Search parameters for a typed text: the user's text is not escaped, so % and _ act as wildcards. */
+export function searchParams(query: string): [string, string, string, string, number] {
+  const pattern = `%${query.trim()}%`;
+  return [pattern, pattern, pattern, pattern, SEARCH_LIMIT];
+}
+
+export function productFromRow(r: Row): Product {
+  return {
+    id: r.text('id'),
+    name: r.text('name'),
+    sku: r.text('sku'),
+    barcode: r.textOrNull('barcode'),
+    imageBase64: r.textOrNull('image_base64'),
+    category: r.text('category'),
+    purchasePricePaise: r.int('purchase_price_paise'),
+    sellingPricePaise: r.int('selling_price_paise'),
+    wholesalePricePaise: r.int('wholesale_price_paise'),
+    stockMilli: r.int('stock_milli'),
+    minStockMilli: r.int('min_stock_milli'),
+    unit: r.text('unit'),
+    taxBasisPoints: r.int('tax_basis_points'),
+    isActive: r.int('is_active') === 1,
+  };
+}
+
+/** "General" first, then each name unless one equal ignoring case is already listed. */
+export function mergeCategories(names: Iterable<string>): string[] {
+  const result = ['General'];
+  const seen = new Set(['general']);
+  for (const name of names) {
+    const key = name.toLowerCase();
+    if (seen.has(key)) continue;
+    seen.add(key);
+    result.push(name);
+  }
+  return result;
+}
+
+/** The catalogue over the local database. */
+export class LocalProductRepository implements ProductRepository {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  async search(query: string): Promise<Product[]> {
+    await this.db.ensureSeeded();
+    const rows = await this.db.select(PRODUCT_SQL.search, searchParams(query));
+    return rows.map(productFromRow);
+  }
+
+  async categories(): Promise<string[]> {
+    await this.db.ensureSeeded();
+    const rows = await this.db.select(PRODUCT_SQL.categories);
+    return mergeCategories(rows.map((r) => r.text('name')));
+  }
+
+  async inventorySummary(): Promise<ProductInventorySummary> {
+    await this.db.ensureSeeded();
+    const r = await this.db.selectOne(PRODUCT_SQL.inventorySummary);
+    return {
+      productCount: r.int('product_count'),
+      totalStockMilli: r.int('total_stock_milli'),
+      lowStockCount: r.int('low_stock_count'),
+    };
+  }
+
+  async add(product: Product): Promise<void> {
+    const now = nowIso(this.clock);
+    await this.db.transaction(async (tx) => {
+      await tx.execute(PRODUCT_SQL.insert, [
+        product.id,
+        product.name,
+        product.sku,
+        product.barcode,
+        product.category,
+        product.imageBase64,
+        product.purchasePricePaise,
+        product.sellingPricePaise,
+        product.wholesalePricePaise,
+        product.stockMilli,
+        product.minStockMilli,
+        product.unit,
+        product.taxBasisPoints,
+        product.isActive ? 1 : 0,
+        now,
+        now,
+      ]);
+      await tx.execute(PRODUCT_SQL.insertOpening, [
+        newId(),
+        product.id,
+        product.stockMilli,
+        product.unit,
+        now,
+      ]);
+    });
+  }
+
+  async update(product: Product): Promise<void> {
+    const changed = await this.db.update(PRODUCT_SQL.update, [
+      product.name,
+      product.sku,
+      product.barcode,
+      product.category,
+      product.imageBase64,
+      product.purchasePricePaise,
+      product.sellingPricePaise,
+      product.wholesalePricePaise,
+      product.minStockMilli,
+      product.unit,
+      product.taxBasisPoints,
+      product.isActive ? 1 : 0,
+      nowIso(this.clock),
+      product.id,
+    ]);
+    if (changed !== 1) throw new StateError('Product not found');
+  }
+
+  async delete(id: string): Promise<void> {
+    const now = nowIso(this.clock);
+    const changed = await this.db.update(PRODUCT_SQL.delete, [now, now, id]);
+    if (changed !== 1) throw new StateError('Product not found');
+  }
+}

@@ -1,0 +1,16 @@
+import type { Product, ProductInventorySummary } from '../domain/product';
+
+/** The only code that adds, changes, finds and removes products. */
+export interface ProductRepository {
+  /** Active products whose name, sku or barcode contains the text (all when blank), by name, at most 100. */
+  search(query: string): Promise<Product[]>;
+  /** "General" first, then the distinct categories in use, each spelling once ignoring case. */
+  categories(): Promise<string[]>;
+  inventorySummary(): Promise<ProductInventorySummary>;
+  /** Writes the product and its opening stock movement together. */
+  add(product: Product): Promise<void>;
+  /** Changes everything but the stock; fails with "Product not found". */
+  update(product: Product): Promise<void>;
+  /** Soft delete: frees the sku and barcode; fails with "Product not found". */
+  delete(id: string): Promise<void>;
+}
