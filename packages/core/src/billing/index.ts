@@ -1,4 +1,6 @@
 export * from './domain/payment';
 export * from './domain/cart-state';
+export * from './domain/cart-controller';
 export * from './domain/sale-receipt';
 export * from './domain/sales-report';
+export { SaleRepository, invoiceNumberFor } from './data/sale-repository';

@@ -1,0 +1,289 @@
+import type { AppDatabase, SqlExecutor } from '../../database/app-database';
+import type { Row } from '../../database/row';
+import type { PreferenceStore } from '../../platform/preference-store';
+import { readBool, readText } from '../../settings/domain/preference-keys';
+import { InvalidArgumentError, StateError } from '../../shared/errors';
+import { newId } from '../../shared/ids';
+import { type Clock, isoTimestamp, systemClock } from '../../shared/time';
+import type { CartState } from '../domain/cart-state';
+import {
+  cashChange,
+  type PaymentAllocation,
+  PaymentAllocations,
+  type PaymentMethod,
+  paymentMethodFromName,
+} from '../domain/payment';
+import type { SaleReceipt, SaleReceiptLine, SaleSummary } from '../domain/sale-receipt';
+import {
+  type DashboardMetrics,
+  localMidnight,
+  SalesReport,
+  type SalesReportRange,
+} from '../domain/sales-report';
+import * as sql from './sale-statements';
+
+const RECENT_SALES_LIMIT = 50;
+const DEFAULT_INVOICE_PREFIX = 'INV';
+
+/**
+ * The invoice number for a moment: the prefix, "-", and the milliseconds since 1970 without their
+ * first five digits (eight digits today).
+ */
+export function invoiceNumberFor(prefix: string, epochMillis: number): string {
+  return `${prefix}-${String(epochMillis).slice(5)}`;
+}
+
+/** Records sales and reads them back as receipts, lists and figures. */
+export class SaleRepository {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly prefs: PreferenceStore,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /**
+   * Records `cart` as a sale in one transaction: the sale, its payments, its lines with their stock
+   * deductions and movements, a sync-queue row and, for a credit part, a debit in the customer's book.
+   * `payments` is empty for a bill paid by one `method`; `receivedPaise` is what was tendered.
+   */
+  async completeSale(
+    cart: CartState,
+    customerId: string | null,
+    customerName: string,
+    customerPhone: string,
+    payments: readonly PaymentAllocation[],
+    method: PaymentMethod,
+    receivedPaise: number,
+  ): Promise<SaleReceipt> {
+    if (cart.isEmpty) throw new InvalidArgumentError('Add at least one product');
+    const totalPaise = cart.totalPaise;
+    const single = payments.length === 0;
+    if (!single && payments.some((p) => !Number.isSafeInteger(p.amountPaise))) {
+      throw new InvalidArgumentError('Enter a valid payment amount');
+    }
+    const allocations: PaymentAllocation[] = single
+      ? [{ method, amountPaise: totalPaise }]
+      : payments
+          .filter((p) => p.amountPaise >= 1)
+          .map((p) => ({ method: p.method, amountPaise: p.amountPaise }));
+    if (allocations.length === 0 || PaymentAllocations.totalPaise(allocations) !== totalPaise) {
+      throw new InvalidArgumentError('Payment amounts must equal the bill total');
+    }
+    if (new Set(allocations.map((a) => a.method)).size !== allocations.length) {
+      throw new InvalidArgumentError('Each payment method can be used only once');
+    }
+    const creditPaise = PaymentAllocations.amountFor(allocations, 'credit');
+    if (creditPaise >= 1 && (!customerId || customerName.trim() === '')) {
+      throw new InvalidArgumentError('Customer is required for a credit sale');
+    }
+    if (single && method !== 'credit' && !(receivedPaise >= totalPaise)) {
+      throw new InvalidArgumentError('Received amount is less than the bill total');
+    }
+    if (single && !Number.isSafeInteger(receivedPaise)) {
+      throw new InvalidArgumentError('Enter a valid payment amount');
+    }
+
+    const saleId = newId();
+    const soldAt = this.clock.now();
+    const now = isoTimestamp(soldAt);
+    const prefix = readText(this.prefs, 'invoice_prefix').trim() || DEFAULT_INVOICE_PREFIX;
+    const guarded = readBool(this.prefs, 'prevent_negative_stock');
+    const storedReceived = single ? receivedPaise : totalPaise - creditPaise;
+    const storedBalance = single ? cashChange(receivedPaise, totalPaise) : creditPaise;
+    const storedMethod = allocations.length >= 2 ? 'split' : allocations[0]!.method;
+
+    const invoiceNumber = await this.db.transaction(async (tx) => {
+      const invoice = await freeInvoiceNumber(tx, prefix, soldAt.getTime());
+      await tx.execute(sql.INSERT_SALE, [
+        saleId,
+        invoice,
+        customerName,
+        customerPhone,
+        customerId || null,
+        cart.subtotalPaise,
+        cart.itemDiscountPaise + cart.invoiceDiscountPaise,
+        cart.taxPaise,
+        totalPaise,
+        cart.costPaise,
+        cart.grossProfitPaise,
+        cart.pricingMode,
+        storedMethod,
+        storedReceived,
+        storedBalance,
+        now,
+      ]);
+      for (const a of allocations) {
+        await tx.execute(sql.INSERT_SALE_PAYMENT, [newId(), saleId, a.method, a.amountPaise, now]);
+      }
+      for (const line of cart.lines) {
+        const p = line.product;
+        const q = line.quantityMilli;
+        const changed = guarded
+          ? await tx.update(sql.DEDUCT_STOCK_GUARDED, [q, now, p.id, q])
+          : await tx.update(sql.DEDUCT_STOCK, [q, now, p.id]);
+        if (changed !== 1) throw new StateError(`Insufficient stock for ${p.name}`);
+        await tx.execute(sql.INSERT_SALE_ITEM, [
+          newId(),
+          saleId,
+          p.id,
+          p.name,
+          p.unit,
+          q,
+          line.unitRatePaise,
+          line.discountPaise,
+          line.taxPaise,
+          line.totalPaise,
+          line.costPaise,
+        ]);
+        await tx.execute(sql.INSERT_SALE_MOVEMENT, [newId(), p.id, -q, p.unit, saleId, invoice, now]);
+      }
+      await tx.execute(sql.INSERT_SALE_QUEUE_ROW, [newId(), saleId, now]);
+      if (creditPaise > 0) {
+        await tx.execute(sql.INSERT_CREDIT_SALE_DEBIT, [
+          newId(),
+          customerId,
+          creditPaise,
+          saleId,
+          `Credit sale ${invoice}`,
+          now,
+        ]);
+      }
+      return invoice;
+    });
+
+    return {
+      saleId,
+      invoiceNumber,
+      createdAt: soldAt,
+      subtotalPaise: cart.subtotalPaise,
+      discountPaise: cart.totalDiscountPaise,
+      taxPaise: cart.taxPaise,
+      roundOffPaise: cart.roundOffPaise,
+      totalPaise,
+      // The first allocation that pays something, as the receipt read back later shows it.
+      paymentMethod: single ? method : allocations[0]!.method,
+      payments: allocations,
+      customerName: customerName.trim(),
+      customerPhone: customerPhone.trim(),
+      lines: cart.lines.map((l): SaleReceiptLine => ({
+        productName: l.product.name,
+        unit: l.product.unit,
+        quantityMilli: l.quantityMilli,
+        ratePaise: l.unitRatePaise,
+        totalPaise: l.totalPaise,
+      })),
+      pricingMode: cart.pricingMode,
+    };
+  }
+
+  async receiptById(saleId: string): Promise<SaleReceipt | null> {
+    const [sale] = await this.db.select(sql.SELECT_SALE, [saleId]);
+    if (!sale) return null;
+    const items = await this.db.select(sql.SELECT_SALE_ITEMS, [saleId]);
+    const paymentRows = await this.db.select(sql.SELECT_SALE_PAYMENTS, [saleId]);
+    const storedMethod = sale.text('payment_method');
+    const totalPaise = sale.int('total_paise');
+    const payments: PaymentAllocation[] =
+      paymentRows.length > 0
+        ? paymentRows.map((r) => ({
+            method: paymentMethodFromName(r.text('method')),
+            amountPaise: r.int('amount_paise'),
+          }))
+        : [{ method: paymentMethodFromName(storedMethod), amountPaise: totalPaise }];
+    const paymentMethod =
+      storedMethod === 'split' && paymentRows.length > 0
+        ? payments[0]!.method
+        : paymentMethodFromName(storedMethod);
+    const subtotalPaise = sale.int('subtotal_paise');
+    const discountPaise = sale.int('discount_paise');
+    const taxPaise = sale.int('tax_paise');
+    return {
+      saleId: sale.text('id'),
+      invoiceNumber: sale.text('invoice_number'),
+      createdAt: new Date(sale.text('created_at')),
+      subtotalPaise,
+      discountPaise,
+      taxPaise,
+      roundOffPaise: totalPaise + discountPaise - subtotalPaise - taxPaise,
+      totalPaise,
+      paymentMethod,
+      payments,
+      customerName: sale.textOrNull('customer_name') ?? '',
+      customerPhone: sale.textOrNull('customer_phone') ?? '',
+      lines: items.map((r) => ({
+        productName: r.text('product_name'),
+        unit: r.text('unit'),
+        quantityMilli: r.int('quantity_milli'),
+        ratePaise: r.int('rate_paise'),
+        totalPaise: r.int('total_paise'),
+      })),
+      pricingMode: sale.text('price_mode') === 'wholesale' ? 'wholesale' : 'retail',
+    };
+  }
+
+  /** The 50 latest sales, newest first. */
+  async recentSales(): Promise<SaleSummary[]> {
+    const rows = await this.db.select(sql.SELECT_RECENT_SALES, [RECENT_SALES_LIMIT]);
+    return rows.map(saleSummary);
+  }
+
+  /** The sales of a half-open period, newest first, with the money collected per method. */
+  async salesReport(range: SalesReportRange): Promise<SalesReport> {
+    if (!(range.end.getTime() > range.start.getTime())) {
+      throw new InvalidArgumentError('Report end date must be after its start date');
+    }
+    const start = range.startIso;
+    const end = range.endIso;
+    const rows = await this.db.select(sql.SELECT_SALES_IN_RANGE, [start, end]);
+    const totals = await this.db.select(sql.SELECT_PAYMENT_TOTALS, [start, end, start, end]);
+    const paymentTotals = new Map<string, number>();
+    for (const t of totals) paymentTotals.set(t.text('method'), t.int('amount_paise'));
+    return new SalesReport(range, rows.map(saleSummary), paymentTotals);
+  }
+
+  /** Today's takings (from local midnight), stock value and low-stock count, and the sync backlog. */
+  async dashboardMetrics(): Promise<DashboardMetrics> {
+    await this.db.ensureSeeded();
+    const todayStart = isoTimestamp(localMidnight(this.clock.now()));
+    const today = await this.db.selectOne(sql.SELECT_TODAY_TAKINGS, [todayStart]);
+    const stock = await this.db.selectOne(sql.SELECT_STOCK_FIGURES);
+    const queue = await this.db.selectOne(sql.SELECT_QUEUE_COUNT);
+    return {
+      todaySalesPaise: today.int('sales_paise'),
+      todayProfitPaise: today.int('profit_paise'),
+      todayBills: today.int('bills'),
+      lowStockCount: stock.int('low_count'),
+      stockValuePaise: stock.int('value_paise'),
+      pendingSyncCount: queue.int('count'),
+    };
+  }
+}
+
+/**
+ * The invoice number for the time of sale, or, while that number is already taken (the digits
+ * repeat every 10^8 ms), the number of the next millisecond that is free.
+ */
+async function freeInvoiceNumber(tx: SqlExecutor, prefix: string, epochMillis: number): Promise<string> {
+  for (let ms = epochMillis; ; ms++) {
+    const candidate = invoiceNumberFor(prefix, ms);
+    const taken = await tx.select(sql.INVOICE_NUMBER_TAKEN, [candidate]);
+    if (taken.length === 0) return candidate;
+  }
+}
+
+function saleSummary(r: Row): SaleSummary {
+  return {
+    id: r.text('id'),
+    invoiceNumber: r.text('invoice_number'),
+    customerName: r.textOrNull('customer_name') ?? '',
+    customerPhone: r.textOrNull('customer_phone') ?? '',
+    subtotalPaise: r.int('subtotal_paise'),
+    discountPaise: r.int('discount_paise'),
+    taxPaise: r.int('tax_paise'),
+    totalPaise: r.int('total_paise'),
+    costPaise: r.int('cost_paise'),
+    profitPaise: r.int('profit_paise'),
+    paymentLabel: r.text('payment_label'),
+    createdAt: new Date(r.text('created_at')),
+  };
+}
