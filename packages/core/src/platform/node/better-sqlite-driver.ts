@@ -8,6 +8,9 @@ export class BetterSqliteDriver implements SqlDriver {
 
   constructor(path = ':memory:') {
     this.db = new Database(path);
+    // better-sqlite3 is built with foreign-key enforcement on; the app's engine (SQLite's default,
+    // as in the wasm build) has it off, and the schema relies on that: REFERENCES are declared only.
+    this.db.pragma('foreign_keys = OFF');
   }
 
   private statement(sql: string): Database.Statement {
