@@ -1,0 +1,540 @@
+import type { AppDatabase, SqlExecutor } from '../database/app-database';
+import type { Row } from '../database/row';
+import type { PreferenceStore } from '../platform/preference-store';
+import { StateError } from '../shared/errors';
+import { isoTimestamp, nowIso, systemClock, type Clock } from '../shared/time';
+import type { ApiClient } from './api-client';
+import { ApiConstants } from './endpoints';
+import { isJsonObject, malformed, textOf, tryServerInt, type JsonObject } from './json';
+import { readProduct, readSale, type DownloadedProduct, type DownloadedSale } from './sync-records';
+import { countSyncTables, type SyncTableStatus } from './sync-tables';
+
+export interface SyncProgress {
+  /** 0 to 100. */
+  readonly percent: number;
+  readonly message: string;
+}
+
+export interface SyncResult {
+  /** Products plus sales uploaded in the run. */
+  readonly uploaded: number;
+  /** Products received plus sales merged. */
+  readonly downloaded: number;
+}
+
+export type SyncProgressListener = (progress: SyncProgress) => void;
+
+export interface SyncOptions {
+  /** Download everything, not only what changed since the last run. */
+  fullDownload?: boolean;
+  /** Download only the sales sold since this time. */
+  salesFrom?: Date | null;
+  /** Called with each progress while the caller waits. */
+  onProgress?: SyncProgressListener;
+}
+
+export interface SyncServiceOptions {
+  clock?: Clock;
+}
+
+export type SyncRunStatus = 'success' | 'partial' | 'failed';
+
+/** Records per download page. */
+export const SYNC_PAGE_SIZE = 200;
+const LAST_ERROR_LIMIT = 4000;
+
+const QUEUED_QUANTITY = `SELECT COALESCE(SUM(i.quantity_milli), 0) FROM sale_items i
+  WHERE i.product_id = ? AND i.sale_id IN (SELECT q.entity_id FROM sync_queue q WHERE q.entity_type = 'sale')`;
+
+const MERGE_PRODUCT = `INSERT INTO products (id, name, sku, barcode, category, image_base64, purchase_price_paise,
+    selling_price_paise, wholesale_price_paise, stock_milli, min_stock_milli, unit, tax_basis_points, is_active,
+    created_at, updated_at, sync_status, version)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ? - (${QUEUED_QUANTITY}), ?, ?, ?, ?, ?, ?, 'synced', ?)
+  ON CONFLICT(id) DO UPDATE SET name = excluded.name, sku = excluded.sku, barcode = excluded.barcode,
+    category = excluded.category, image_base64 = excluded.image_base64,
+    purchase_price_paise = excluded.purchase_price_paise, selling_price_paise = excluded.selling_price_paise,
+    wholesale_price_paise = excluded.wholesale_price_paise, stock_milli = excluded.stock_milli,
+    min_stock_milli = excluded.min_stock_milli, unit = excluded.unit, tax_basis_points = excluded.tax_basis_points,
+    is_active = excluded.is_active, updated_at = excluded.updated_at, sync_status = 'synced',
+    version = excluded.version
+  WHERE products.sync_status = 'synced'`;
+
+const MERGE_SALE = `INSERT INTO sales (id, invoice_number, customer_name, customer_phone, customer_id, subtotal_paise,
+    discount_paise, tax_paise, total_paise, cost_paise, profit_paise, price_mode, payment_method, received_paise,
+    balance_paise, created_at, sync_status, version)
+  VALUES (?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'synced', 1)
+  ON CONFLICT(id) DO UPDATE SET invoice_number = excluded.invoice_number, customer_name = excluded.customer_name,
+    customer_phone = excluded.customer_phone, subtotal_paise = excluded.subtotal_paise,
+    discount_paise = excluded.discount_paise, tax_paise = excluded.tax_paise, total_paise = excluded.total_paise,
+    cost_paise = excluded.cost_paise, profit_paise = excluded.profit_paise, price_mode = excluded.price_mode,
+    payment_method = excluded.payment_method, received_paise = excluded.received_paise,
+    balance_paise = excluded.balance_paise, created_at = excluded.created_at, sync_status = 'synced'`;
+
+interface RunningSync {
+  readonly promise: Promise<SyncResult>;
+  readonly fullDownload: boolean;
+  readonly salesFrom: Date | null;
+}
+
+/** What a run has reached; read by the status report when a step fails. */
+class RunTally {
+  uploaded = 0;
+  productsReceived = 0;
+  salesMerged = 0;
+  productsDone = false;
+  salesDone = false;
+
+  get downloadedInFinishedPhases(): number {
+    return (this.productsDone ? this.productsReceived : 0) + (this.salesDone ? this.salesMerged : 0);
+  }
+}
+
+/**
+ * Brings the device's database and the shop's account into step: uploads changed products and the
+ * queued sales, downloads products and sales page by page, merges them without overwriting local
+ * changes still waiting to go up, and reports each run to the server. At most one run at a time;
+ * callers that ask during a run share it or follow it.
+ */
+export class SyncService {
+  private running: RunningSync | null = null;
+  private readonly listeners: SyncProgressListener[] = [];
+  private last: SyncProgress | null = null;
+  private readonly clock: Clock;
+
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly api: ApiClient,
+    private readonly prefs: PreferenceStore,
+    options: SyncServiceOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+  }
+
+  /** The last progress any run reported (kept after the run ends). */
+  get lastProgress(): SyncProgress | null {
+    return this.last;
+  }
+
+  get isRunning(): boolean {
+    return this.running !== null;
+  }
+
+  sync(options: SyncOptions = {}): Promise<SyncResult> {
+    const fullDownload = options.fullDownload ?? false;
+    const salesFrom = options.salesFrom ?? null;
+    const listener = options.onProgress;
+    if (!listener) return this.join(fullDownload, salesFrom);
+    this.listeners.push(listener);
+    if (this.last) callQuietly(listener, this.last);
+    return this.join(fullDownload, salesFrom).finally(() => {
+      const at = this.listeners.indexOf(listener);
+      if (at >= 0) this.listeners.splice(at, 1);
+    });
+  }
+
+  /** The ten tables with what the device holds of each, after the catalogue is seeded. */
+  async tableStatus(): Promise<SyncTableStatus[]> {
+    await this.db.ensureSeeded();
+    return countSyncTables(this.db);
+  }
+
+  private join(fullDownload: boolean, salesFrom: Date | null): Promise<SyncResult> {
+    const running = this.running;
+    if (running === null) {
+      const promise = this.run(fullDownload, salesFrom).finally(() => {
+        if (this.running?.promise === promise) this.running = null;
+      });
+      this.running = { promise, fullDownload, salesFrom };
+      return promise;
+    }
+    const salesCovered =
+      running.salesFrom === null ||
+      (salesFrom !== null && running.salesFrom.getTime() <= salesFrom.getTime());
+    if (salesCovered && (!fullDownload || running.fullDownload)) return running.promise;
+    // A follow-up: once the running run succeeds, ask again (start a run or join a newer one).
+    return running.promise.then(() => this.join(fullDownload, salesFrom));
+  }
+
+  private report(percent: number, message: string): void {
+    const progress: SyncProgress = { percent, message };
+    this.last = progress;
+    for (const listener of [...this.listeners]) callQuietly(listener, progress);
+  }
+
+  private async run(fullDownload: boolean, salesFrom: Date | null): Promise<SyncResult> {
+    const tally = new RunTally();
+    try {
+      await this.uploadProducts(tally);
+      await this.uploadSales(tally);
+      this.report(20, 'Downloading products and inventory');
+      tally.productsReceived = await this.downloadProducts(fullDownload);
+      tally.productsDone = true;
+      this.report(
+        55,
+        salesFrom ? 'Downloading the last 30 days of sales' : 'Downloading sales and invoice details',
+      );
+      tally.salesMerged = await this.downloadSales(fullDownload, salesFrom);
+      tally.salesDone = true;
+      this.report(96, 'Finalizing offline data');
+      await this.prefs.setString('last_successful_sync_at', nowIso(this.clock));
+    } catch (error) {
+      await this.sendStatus(
+        tally.uploaded > 0 ? 'partial' : 'failed',
+        tally.uploaded,
+        tally.downloadedInFinishedPhases,
+        errorText(error),
+      );
+      throw error;
+    }
+    const downloaded = tally.productsReceived + tally.salesMerged;
+    await this.sendStatus('success', tally.uploaded, downloaded, null);
+    return { uploaded: tally.uploaded, downloaded };
+  }
+
+  // ---- Uploads -------------------------------------------------------------------------------
+
+  private async uploadProducts(tally: RunTally): Promise<void> {
+    const ids = await this.db.select(
+      "SELECT id FROM products WHERE sync_status <> 'synced' ORDER BY updated_at, rowid",
+    );
+    for (const idRow of ids) {
+      const rows = await this.db.select(
+        `SELECT p.*, (${QUEUED_QUANTITY}) AS queued_milli FROM products p
+          WHERE p.id = ? AND p.sync_status <> 'synced'`,
+        [idRow.text('id'), idRow.text('id')],
+      );
+      const p = rows[0];
+      if (!p) continue;
+      await this.api.put(ApiConstants.product(p.text('id')), productBody(p));
+      // A product edited while its upload was on the way keeps its local status and goes up next time.
+      await this.db.update(
+        "UPDATE products SET sync_status = 'synced' WHERE id = ? AND version = ? AND updated_at = ?",
+        [p.text('id'), p.int('version'), p.text('updated_at')],
+      );
+      tally.uploaded += 1;
+    }
+  }
+
+  private async uploadSales(tally: RunTally): Promise<void> {
+    const queue = await this.db.select(
+      "SELECT id, entity_id FROM sync_queue WHERE entity_type = 'sale' ORDER BY created_at, rowid",
+    );
+    for (const entry of queue) {
+      const queueId = entry.text('id');
+      const saleId = entry.text('entity_id');
+      try {
+        const body = await this.saleBody(saleId);
+        await this.api.post(ApiConstants.sales, body);
+        await this.db.transaction(async (tx) => {
+          await tx.execute("UPDATE sales SET sync_status = 'synced' WHERE id = ?", [saleId]);
+          await tx.execute("UPDATE stock_transactions SET sync_status = 'synced' WHERE reference_id = ?", [
+            saleId,
+          ]);
+          await tx.execute('DELETE FROM sync_queue WHERE id = ?', [queueId]);
+        });
+        tally.uploaded += 1;
+      } catch (error) {
+        await this.db
+          .execute('UPDATE sync_queue SET attempts = attempts + 1, last_error = ? WHERE id = ?', [
+            errorText(error),
+            queueId,
+          ])
+          .catch(() => undefined);
+        throw error;
+      }
+    }
+  }
+
+  private async saleBody(saleId: string): Promise<JsonObject> {
+    const sales = await this.db.select('SELECT * FROM sales WHERE id = ?', [saleId]);
+    const sale = sales[0];
+    if (!sale) throw new StateError(`Sale ${saleId} is no longer on this device`);
+    const items = await this.db.select('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY rowid', [saleId]);
+    const payments = await this.db.select(
+      'SELECT method, amount_paise FROM sale_payments WHERE sale_id = ? ORDER BY rowid',
+      [saleId],
+    );
+    const body: JsonObject = {
+      id: sale.text('id'),
+      invoice_number: sale.text('invoice_number'),
+      customer_name: sale.textOrNull('customer_name'),
+      customer_phone: sale.textOrNull('customer_phone'),
+      subtotal_paise: sale.int('subtotal_paise'),
+      discount_paise: sale.int('discount_paise'),
+      tax_paise: sale.int('tax_paise'),
+      total_paise: sale.int('total_paise'),
+      cost_paise: sale.int('cost_paise'),
+      profit_paise: sale.int('profit_paise'),
+      price_mode: sale.text('price_mode'),
+      payment_method: sale.text('payment_method'),
+      received_paise: sale.int('received_paise'),
+      balance_paise: sale.int('balance_paise'),
+    };
+    if (payments.length > 0) {
+      body.payments = payments.map((p) => ({
+        method: p.text('method'),
+        amount_paise: p.int('amount_paise'),
+      }));
+    }
+    body.sold_at = sale.text('created_at');
+    body.items = items.map((i) => ({
+      product_id: i.text('product_id'),
+      product_name: i.text('product_name'),
+      unit: i.text('unit'),
+      quantity_milli: i.int('quantity_milli'),
+      rate_paise: i.int('rate_paise'),
+      discount_paise: i.int('discount_paise'),
+      tax_paise: i.int('tax_paise'),
+      total_paise: i.int('total_paise'),
+      cost_paise: i.int('cost_paise'),
+    }));
+    return body;
+  }
+
+  // ---- Downloads -----------------------------------------------------------------------------
+
+  /** Returns the number of product records received. */
+  private downloadProducts(fullDownload: boolean): Promise<number> {
+    let received = 0;
+    return this.download({
+      path: ApiConstants.products,
+      stampKey: 'last_product_sync_at',
+      fullDownload,
+      salesFrom: null,
+      mergePage: async (data, meta, lastPage) => {
+        const products = data.map(readProduct);
+        await this.db.transaction(async (tx) => {
+          for (const p of products) await mergeProduct(tx, p);
+        });
+        received += products.length;
+        this.reportProductProgress(received, tryServerInt(meta.total), lastPage);
+        return products.length;
+      },
+    });
+  }
+
+  /** Returns the number of sales merged (local changes that won are not counted). */
+  private downloadSales(fullDownload: boolean, salesFrom: Date | null): Promise<number> {
+    return this.download({
+      path: ApiConstants.sales,
+      stampKey: 'last_sale_sync_at',
+      fullDownload,
+      salesFrom,
+      mergePage: async (data) => {
+        const now = nowIso(this.clock);
+        const sales = data.map((v) => readSale(v, now));
+        return this.db.transaction(async (tx) => {
+          let merged = 0;
+          for (const s of sales) if (await mergeSale(tx, s)) merged += 1;
+          return merged;
+        });
+      },
+    });
+  }
+
+  private reportProductProgress(received: number, total: number | undefined, lastPage: boolean): void {
+    const fraction =
+      total !== undefined && total >= 1 ? Math.min(1, Math.max(0, received / total)) : lastPage ? 1 : 0.5;
+    const message =
+      total === undefined
+        ? `Downloading products (${received})`
+        : `Downloading products (${received}/${total})`;
+    this.report(20 + Math.trunc(fraction * 35), message);
+  }
+
+  /**
+   * Pages through one download. The time stamp advances only after the last page merged, so a
+   * download that stops halfway is asked again from the old time.
+   */
+  private async download(spec: {
+    path: string;
+    stampKey: 'last_product_sync_at' | 'last_sale_sync_at';
+    fullDownload: boolean;
+    salesFrom: Date | null;
+    mergePage: (data: unknown[], meta: JsonObject, lastPage: boolean) => Promise<number>;
+  }): Promise<number> {
+    const since = spec.fullDownload ? undefined : this.prefs.getString(spec.stampKey) || undefined;
+    let serverTime: string | undefined;
+    let counted = 0;
+    let page = 1;
+    for (;;) {
+      const query = new URLSearchParams({ limit: String(SYNC_PAGE_SIZE), page: String(page) });
+      if (since !== undefined) query.set('updated_since', since);
+      if (spec.salesFrom) query.set('sold_since', isoTimestamp(spec.salesFrom));
+      const response = await this.api.get(`${spec.path}?${query.toString()}`);
+      if (!Array.isArray(response.data)) throw malformed(`${spec.path} answered without a data array`);
+      const meta = isJsonObject(response.meta) ? response.meta : {};
+      serverTime ??= textOf(meta.server_time);
+      const next = nextPage(meta.next_page);
+      counted += await spec.mergePage(response.data, meta, next === undefined);
+      if (next === undefined) break;
+      // A server that does not move forward would keep the run going for ever.
+      if (next <= page) throw malformed(`${spec.path} page ${page} points back to page ${next}`);
+      page = next;
+    }
+    if (serverTime !== undefined) await this.prefs.setString(spec.stampKey, serverTime);
+    return counted;
+  }
+
+  // ---- Status report -------------------------------------------------------------------------
+
+  /** Tells the server how the run went. Never fails the run. */
+  private async sendStatus(
+    status: SyncRunStatus,
+    uploaded: number,
+    downloaded: number,
+    lastError: string | null,
+  ): Promise<void> {
+    try {
+      const tables = await countSyncTables(this.db);
+      const counts = await this.db.selectOne(
+        `SELECT (SELECT COUNT(*) FROM sync_queue) AS queued,
+          (SELECT COUNT(*) FROM products WHERE sync_status <> 'synced') AS products,
+          (SELECT COUNT(*) FROM sync_queue WHERE attempts > 0) AS failed`,
+      );
+      const datasets: JsonObject = {};
+      for (const t of tables) {
+        datasets[t.key] = { total: t.total, synced: t.synced, pending: t.pending, supported: t.supported };
+      }
+      await this.api.post(ApiConstants.syncStatus, {
+        status,
+        datasets,
+        uploaded_count: uploaded,
+        downloaded_count: downloaded,
+        pending_count: counts.int('queued') + counts.int('products'),
+        failed_count: counts.int('failed'),
+        last_error: lastError === null ? null : cutTo(lastError, LAST_ERROR_LIMIT),
+        last_successful_sync_at: this.prefs.getString('last_successful_sync_at') ?? null,
+      });
+    } catch {
+      // The report is a courtesy to the server; the run's outcome stands without it.
+    }
+  }
+}
+
+function productBody(p: Row): JsonObject {
+  return {
+    name: p.text('name'),
+    sku: p.text('sku'),
+    barcode: p.textOrNull('barcode'),
+    category: p.text('category'),
+    image_base64: p.textOrNull('image_base64'),
+    purchase_price_paise: p.int('purchase_price_paise'),
+    selling_price_paise: p.int('selling_price_paise'),
+    wholesale_price_paise: p.int('wholesale_price_paise'),
+    stock_milli: p.int('stock_milli') + p.int('queued_milli'),
+    min_stock_milli: p.int('min_stock_milli'),
+    unit: p.text('unit'),
+    tax_basis_points: p.int('tax_basis_points'),
+    is_active: p.int('is_active') === 1,
+    version: p.int('version'),
+    client_updated_at: p.text('updated_at'),
+  };
+}
+
+/**
+ * Writes a downloaded product unless the device holds an unsynced change of it. Its stock is the
+ * server's less the sales still queued here, which the server has not seen yet (the mirror of the
+ * upload's correction), so a sale made during a run is not undone by that run's download.
+ */
+async function mergeProduct(tx: SqlExecutor, p: DownloadedProduct): Promise<void> {
+  await tx.execute(MERGE_PRODUCT, [
+    p.id,
+    p.name,
+    p.sku,
+    p.barcode,
+    p.category,
+    p.imageBase64,
+    p.purchasePricePaise,
+    p.sellingPricePaise,
+    p.wholesalePricePaise,
+    p.stockMilli,
+    p.id,
+    p.minStockMilli,
+    p.unit,
+    p.taxBasisPoints,
+    p.isActive ? 1 : 0,
+    p.createdAt,
+    p.updatedAt,
+    p.version,
+  ]);
+}
+
+/** Writes a downloaded sale with its lines and payments; false when a local change won. */
+async function mergeSale(tx: SqlExecutor, s: DownloadedSale): Promise<boolean> {
+  const local = await tx.select('SELECT sync_status FROM sales WHERE id = ?', [s.id]);
+  if (local[0] && local[0].text('sync_status') !== 'synced') return false;
+  await tx.execute(MERGE_SALE, [
+    s.id,
+    s.invoiceNumber,
+    s.customerName,
+    s.customerPhone,
+    s.subtotalPaise,
+    s.discountPaise,
+    s.taxPaise,
+    s.totalPaise,
+    s.costPaise,
+    s.profitPaise,
+    s.priceMode,
+    s.paymentMethod,
+    s.receivedPaise,
+    s.balancePaise,
+    s.soldAt,
+  ]);
+  await tx.execute('DELETE FROM sale_items WHERE sale_id = ?', [s.id]);
+  await tx.execute('DELETE FROM sale_payments WHERE sale_id = ?', [s.id]);
+  for (const i of s.items) {
+    await tx.execute(
+      `INSERT INTO sale_items (id, sale_id, product_id, product_name, unit, quantity_milli, rate_paise,
+        discount_paise, tax_paise, total_paise, cost_paise) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        i.id,
+        s.id,
+        i.productId,
+        i.productName,
+        i.unit,
+        i.quantityMilli,
+        i.ratePaise,
+        i.discountPaise,
+        i.taxPaise,
+        i.totalPaise,
+        i.costPaise,
+      ],
+    );
+  }
+  for (const p of s.payments) {
+    await tx.execute(
+      'INSERT INTO sale_payments (id, sale_id, method, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)',
+      [p.id, s.id, p.method, p.amountPaise, p.createdAt],
+    );
+  }
+  return true;
+}
+
+/** `next_page` as a page number; anything else means the last page. */
+function nextPage(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) {
+    const n = Number(value.trim());
+    return Number.isSafeInteger(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+function cutTo(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  return Array.from(text).slice(0, limit).join('');
+}
+
+function callQuietly(listener: SyncProgressListener, progress: SyncProgress): void {
+  try {
+    listener(progress);
+  } catch {
+    // A listener's own failure must not stop the run.
+  }
+}

@@ -1,0 +1,128 @@
+import type { SqlExecutor } from '../database/app-database';
+
+/** What the device holds of one table, and how much of it the server has. */
+export interface SyncTableStatus {
+  readonly key: string;
+  readonly label: string;
+  readonly description: string;
+  readonly total: number;
+  readonly synced: number;
+  readonly pending: number;
+  /** Whether the table travels to the server at all. */
+  readonly supported: boolean;
+  /** "Not synced · local only", "Synced", or the pending count and " pending". */
+  readonly statusLabel: string;
+}
+
+export function syncStatusLabel(supported: boolean, pending: number): string {
+  if (!supported) return 'Not synced · local only';
+  return pending === 0 ? 'Synced' : `${pending} pending`;
+}
+
+type Counting = 'status' | 'bySale' | 'localOnly';
+
+interface SyncTable {
+  readonly key: string;
+  readonly label: string;
+  readonly description: string;
+  readonly counting: Counting;
+}
+
+/** The tables reported to the sync details screen and the server, in this order. */
+export const SYNC_TABLES: readonly SyncTable[] = [
+  {
+    key: 'products',
+    label: 'Products & inventory',
+    description: 'Product catalogue, prices, images and stock',
+    counting: 'status',
+  },
+  {
+    key: 'sales',
+    label: 'Sales & invoices',
+    description: 'Completed bills and customer details on bills',
+    counting: 'status',
+  },
+  {
+    key: 'sale_items',
+    label: 'Invoice line items',
+    description: 'Products, quantities, rates, tax and profit',
+    counting: 'bySale',
+  },
+  {
+    key: 'sale_payments',
+    label: 'Sale payments',
+    description: 'Cash, UPI, card, credit and split allocations',
+    counting: 'bySale',
+  },
+  {
+    key: 'customers',
+    label: 'Customer directory',
+    description: 'Saved customer profiles remain on this device',
+    counting: 'localOnly',
+  },
+  {
+    key: 'customer_ledger',
+    label: 'Customer credit ledger',
+    description: 'Khata payments and entries remain on this device',
+    counting: 'localOnly',
+  },
+  {
+    key: 'suppliers',
+    label: 'Supplier directory',
+    description: 'Saved supplier profiles remain on this device',
+    counting: 'localOnly',
+  },
+  {
+    key: 'purchases',
+    label: 'Purchases',
+    description: 'Purchase invoices remain on this device',
+    counting: 'localOnly',
+  },
+  {
+    key: 'supplier_ledger',
+    label: 'Supplier ledger',
+    description: 'Supplier balances remain on this device',
+    counting: 'localOnly',
+  },
+  {
+    key: 'stock_transactions',
+    label: 'Stock movement history',
+    description: 'Current stock syncs; detailed movements stay local',
+    counting: 'localOnly',
+  },
+];
+
+function countSql(table: SyncTable): string {
+  switch (table.counting) {
+    case 'status':
+      return `SELECT COUNT(*) AS total, COALESCE(SUM(sync_status = 'synced'), 0) AS synced FROM ${table.key}`;
+    case 'bySale':
+      return `SELECT COUNT(*) AS total, COALESCE(SUM(s.sync_status = 'synced'), 0) AS synced
+        FROM ${table.key} r LEFT JOIN sales s ON s.id = r.sale_id`;
+    case 'localOnly':
+      return `SELECT COUNT(*) AS total, 0 AS synced FROM ${table.key}`;
+  }
+}
+
+/** Counts every table of the list; the table names are the fixed ones above. */
+export async function countSyncTables(db: SqlExecutor): Promise<SyncTableStatus[]> {
+  const out: SyncTableStatus[] = [];
+  for (const table of SYNC_TABLES) {
+    const row = await db.selectOne(countSql(table));
+    const total = row.int('total');
+    const synced = row.int('synced');
+    const supported = table.counting !== 'localOnly';
+    const pending = total - synced;
+    out.push({
+      key: table.key,
+      label: table.label,
+      description: table.description,
+      total,
+      synced,
+      pending,
+      supported,
+      statusLabel: syncStatusLabel(supported, pending),
+    });
+  }
+  return out;
+}
