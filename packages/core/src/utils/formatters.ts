@@ -8,8 +8,9 @@ function groupIndian(digits: string): string {
 
 /** Money for screens: "₹1,23,456.78", "-₹50.50". Exact for any safe integer of paise. */
 export function formatMoney(paise: number): string {
-  const negative = paise < 0;
-  const abs = BigInt(Math.abs(Math.trunc(paise)));
+  const whole = Math.trunc(paise);
+  const negative = whole < 0;
+  const abs = BigInt(Math.abs(whole));
   const rupees = (abs / 100n).toString();
   const rest = (abs % 100n).toString().padStart(2, '0');
   return `${negative ? '-' : ''}₹${groupIndian(rupees)}.${rest}`;
