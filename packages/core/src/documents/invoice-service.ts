@@ -1,0 +1,83 @@
+import type { SaleReceipt } from '../billing/domain/sale-receipt';
+import type { PreferenceStore } from '../platform/preference-store';
+import type { PdfPageFormat, PrintDialog } from '../platform/print-dialog';
+import type { ShareSheet } from '../platform/share-sheet';
+import { hasBluetoothPrinter, type PrintSettings } from '../settings/data/settings-repository';
+import { INVOICE_PAGE_FORMATS, invoiceDocument } from './invoice-layout';
+import { renderPdf } from './pdf-engine';
+import { readShopDetails } from './shop-details';
+import type { ThermalPrinterService } from './thermal-printer-service';
+
+/** Where the invoice service reads the printing settings, afresh for every document. */
+export interface PrintSettingsSource {
+  printing(): PrintSettings;
+}
+
+export interface InvoiceServiceDeps {
+  readonly prefs: PreferenceStore;
+  readonly settings: PrintSettingsSource;
+  /** Absent where the platform has no Bluetooth printing. */
+  readonly thermalPrinter?: ThermalPrinterService | null;
+  readonly printDialog: PrintDialog;
+  readonly shareSheet: ShareSheet;
+}
+
+/**
+ * Turns a recorded sale into its invoice PDF, and prints or shares it. Roll paper with a Bluetooth
+ * printer chosen goes to the thermal printer instead of the print dialog. Nothing here catches:
+ * failures of the dialogs and of the printer reach the caller.
+ */
+export class InvoiceService {
+  private readonly prefs: PreferenceStore;
+  private readonly settings: PrintSettingsSource;
+  private readonly thermalPrinter: ThermalPrinterService | null;
+  private readonly printDialog: PrintDialog;
+  private readonly shareSheet: ShareSheet;
+
+  constructor(deps: InvoiceServiceDeps) {
+    this.prefs = deps.prefs;
+    this.settings = deps.settings;
+    this.thermalPrinter = deps.thermalPrinter ?? null;
+    this.printDialog = deps.printDialog;
+    this.shareSheet = deps.shareSheet;
+  }
+
+  async printReceipt(receipt: SaleReceipt): Promise<void> {
+    const settings = this.settings.printing();
+    if (hasBluetoothPrinter(settings) && settings.paper !== 'a4' && this.thermalPrinter !== null) {
+      await this.thermalPrinter.printReceipt(receipt, settings);
+      return;
+    }
+    const format = INVOICE_PAGE_FORMATS[settings.paper];
+    // The dialog may propose another layout; the invoice keeps the format of its paper.
+    await this.printDialog.print({
+      name: invoicePdfName(receipt),
+      format,
+      build: () => this.buildPdf(receipt, settings, format),
+    });
+  }
+
+  async shareReceipt(receipt: SaleReceipt): Promise<void> {
+    const bytes = await this.buildReceiptPdf(receipt);
+    await this.shareSheet.shareFile({
+      bytes,
+      filename: invoicePdfName(receipt),
+      mimeType: 'application/pdf',
+    });
+  }
+
+  /** The invoice for the current paper, e.g. for WhatsApp delivery. */
+  async buildReceiptPdf(receipt: SaleReceipt): Promise<Uint8Array> {
+    const settings = this.settings.printing();
+    return this.buildPdf(receipt, settings, INVOICE_PAGE_FORMATS[settings.paper]);
+  }
+
+  async buildPdf(receipt: SaleReceipt, settings: PrintSettings, format: PdfPageFormat): Promise<Uint8Array> {
+    return renderPdf(invoiceDocument(receipt, settings, readShopDetails(this.prefs), format));
+  }
+}
+
+/** The invoice number followed by ".pdf". */
+export function invoicePdfName(receipt: Pick<SaleReceipt, 'invoiceNumber'>): string {
+  return `${receipt.invoiceNumber}.pdf`;
+}

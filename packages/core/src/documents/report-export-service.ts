@@ -1,0 +1,35 @@
+import type { SalesReport } from '../billing/domain/sales-report';
+import type { PreferenceStore } from '../platform/preference-store';
+import { systemClock, type Clock } from '../shared/time';
+import { readText } from '../settings/domain/preference-keys';
+import { renderPdf } from './pdf-engine';
+import { periodText, reportFileName } from './report-period';
+import { reportDocument } from './report-pdf-layout';
+import { buildReportWorkbook } from './report-workbook';
+
+/** Exports a computed sales report as a landscape A4 PDF or an XLSX workbook. */
+export class ReportExportService {
+  constructor(
+    private readonly prefs: PreferenceStore,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** "quarvo-sales-" + first day + "-" + last day + "." + extension, the days as yyyyMMdd. */
+  filename(report: SalesReport, extension: string): string {
+    return reportFileName(report.range, extension);
+  }
+
+  async buildPdf(report: SalesReport): Promise<Uint8Array> {
+    return renderPdf(reportDocument(report, this.shopName(), periodText(report.range), this.clock.now()));
+  }
+
+  buildExcel(report: SalesReport): Uint8Array {
+    return buildReportWorkbook(report, this.shopName(), periodText(report.range), this.clock.now());
+  }
+
+  /** The saved shop name, trimmed; "Quarvo" when none or only blanks are saved. */
+  private shopName(): string {
+    const name = (readText(this.prefs, 'shop_name') ?? '').trim();
+    return name === '' ? 'Quarvo' : name;
+  }
+}
