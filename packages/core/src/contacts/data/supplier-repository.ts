@@ -26,8 +26,15 @@ export function weightedAverageCost(
   unitCostPaise: number,
 ): number {
   if (oldStockMilli <= 0) return unitCostPaise;
-  const value = mulDiv(oldStockMilli, oldPricePaise, 1000) + mulDiv(quantityMilli, unitCostPaise, 1000);
-  return mulDiv(value, 1000, oldStockMilli + quantityMilli);
+  // In BigInt: the stock values in between may pass 2^53 even when the price does not.
+  const value =
+    (BigInt(oldStockMilli) * BigInt(oldPricePaise)) / 1000n +
+    (BigInt(quantityMilli) * BigInt(unitCostPaise)) / 1000n;
+  const price = (value * 1000n) / BigInt(oldStockMilli + quantityMilli);
+  if (price > BigInt(Number.MAX_SAFE_INTEGER) || price < -BigInt(Number.MAX_SAFE_INTEGER)) {
+    throw new RangeError('Purchase price out of range');
+  }
+  return Number(price);
 }
 
 /** Supplier accounts, their credit books and the purchases that add stock. */
