@@ -1,0 +1,309 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import TextField from '@mui/material/TextField';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import {
+  formatMoney,
+  isMeasuredUnit,
+  priceFor,
+  type CartLine,
+  type Product,
+  type SaleReceipt,
+} from '@quarvo/core';
+import { AsyncErrorView, EmptyState } from '../../../widgets';
+import { canPick, exactCodeMatch, inCategory } from '../domain/product-pick';
+import { invoiceService, useCachedValue, useCartState, useRegistry } from '../services';
+import { CartPanel } from './cart-panel';
+import { DiscountDialog } from './discount-dialog';
+import { MeasuredQuantityDialog, type MeasuredQuantityRequest } from './measured-quantity-dialog';
+import { useNotices } from './notices';
+import { PaymentSheet } from './payment-sheet';
+import { ProductGrid } from './product-grid';
+import { SaleSuccessDialog } from './sale-success-dialog';
+import { useElementWidth, useMounted } from './use-width';
+
+const WIDE_FROM = 720;
+
+/** The counter: a searchable product grid beside (or under) the bill being built. */
+export function BillingScreen() {
+  const registry = useRegistry();
+  const cart = registry.cart;
+  const state = useCartState();
+  const mounted = useMounted();
+  const [notify, notices] = useNotices();
+  const [rootRef, width] = useElementWidth<HTMLDivElement>();
+  const expanded = useMediaQuery('(min-width:900px)', { noSsr: true });
+  const compact = !useMediaQuery('(min-width:600px)', { noSsr: true });
+  const wide = width >= WIDE_FROM;
+
+  const [search, setSearch] = useState('');
+  const [category, setCategory] = useState('All');
+  const [measured, setMeasured] = useState<MeasuredQuantityRequest | null>(null);
+  const [discountOpen, setDiscountOpen] = useState(false);
+  const [cartSheetOpen, setCartSheetOpen] = useState(false);
+  const [payOpen, setPayOpen] = useState(false);
+  const [receipt, setReceipt] = useState<SaleReceipt | null>(null);
+
+  const preventNegativeStock = registry.settings.inventory().preventNegativeStock;
+  const allowDiscounts = registry.settings.billing().allowDiscounts;
+
+  const searchValue = registry.values.productSearch(search);
+  const results = useQuery({
+    queryKey: [...searchValue.queryKey],
+    queryFn: searchValue.queryFn,
+    placeholderData: keepPreviousData,
+  });
+  const categories = useCachedValue(registry.values.productCategories());
+  const names = categories.data ?? ['General'];
+  const shownCategory = category === 'All' || names.includes(category) ? category : 'All';
+  const products = results.data ? inCategory(results.data, shownCategory) : [];
+
+  const pick = useCallback(
+    (product: Product) => {
+      if (!isMeasuredUnit(product.unit)) {
+        cart.add(product);
+        return;
+      }
+      setMeasured({
+        product,
+        currentMilli: cart.state.lineFor(product.id)?.quantityMilli ?? null,
+        preventNegativeStock: registry.settings.inventory().preventNegativeStock,
+        ratePaise: priceFor(product, cart.state.pricingMode),
+      });
+    },
+    [cart, registry],
+  );
+
+  const editLine = useCallback(
+    (line: CartLine) =>
+      setMeasured({
+        product: line.product,
+        currentMilli: line.quantityMilli,
+        preventNegativeStock: registry.settings.inventory().preventNegativeStock,
+        ratePaise: line.unitRatePaise,
+      }),
+    [registry],
+  );
+
+  // A scanner types the code and presses Enter: an exact barcode or SKU adds that product.
+  const scanEntered = async () => {
+    const text = search;
+    if (text.trim() === '') return;
+    const found = exactCodeMatch(await registry.read(registry.values.productSearch(text)), text);
+    if (!found || !mounted.current) return;
+    if (canPick(found, registry.settings.inventory().preventNegativeStock)) pick(found);
+    setSearch('');
+  };
+
+  const openPayment = () => {
+    if (cart.state.isEmpty) return;
+    setCartSheetOpen(false);
+    setPayOpen(true);
+  };
+
+  const afterSale = (r: SaleReceipt) => {
+    setPayOpen(false);
+    if (!mounted.current) return;
+    if (registry.realtimeSyncEnabled.value) {
+      void (async () => {
+        try {
+          await registry.syncService.sync();
+          await registry.announce('saleSynced');
+        } catch {
+          // The sync indicator shows what is still queued.
+        }
+      })();
+    }
+    if (registry.settings.printing().autoPrint) {
+      void invoiceService(registry)
+        .then((s) => s.printReceipt(r))
+        .catch(() => undefined);
+    }
+    setReceipt(r);
+  };
+
+  const searchInput = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    if (!compact) searchInput.current?.focus();
+    // Only when the screen opens.
+  }, []);
+
+  const panel = (
+    <CartPanel
+      state={state}
+      cart={cart}
+      allowDiscounts={allowDiscounts}
+      onEditQuantity={editLine}
+      onEditDiscount={() => setDiscountOpen(true)}
+      onPay={openPayment}
+    />
+  );
+
+  let area: React.ReactNode;
+  if (results.isPending) {
+    area = (
+      <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', pt: 6 }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (results.isError) {
+    area = <AsyncErrorView />;
+  } else if (products.length === 0) {
+    area = (
+      <EmptyState
+        icon={SearchOffRounded}
+        title="No matching products"
+        message="Try another name, SKU, barcode, or category."
+      />
+    );
+  } else {
+    area = (
+      <ProductGrid
+        products={products}
+        pricingMode={state.pricingMode}
+        preventNegativeStock={preventNegativeStock}
+        onPick={pick}
+      />
+    );
+  }
+
+  return (
+    <Box
+      ref={rootRef}
+      data-testid="billing-screen"
+      sx={{ display: 'flex', height: '100%', minHeight: 0, width: '100%' }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <Box sx={{ px: 2, pt: 2 }}>
+          <TextField
+            fullWidth
+            inputRef={searchInput}
+            placeholder="Search product, SKU or scan barcode"
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                void scanEntered();
+              }
+            }}
+            slotProps={{
+              htmlInput: {
+                'aria-label': 'Search products',
+                enterKeyHint: 'search',
+                'data-testid': 'billing-search',
+              },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchRounded />
+                  </InputAdornment>
+                ),
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <QrCodeScannerRounded color="action" />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Box>
+        <Box
+          sx={{
+            display: 'flex',
+            gap: 1,
+            overflowX: 'auto',
+            px: 2,
+            py: 1.5,
+            flexShrink: 0,
+            scrollbarWidth: 'none',
+          }}
+        >
+          {['All', ...names].map((name) => (
+            <Chip
+              key={name}
+              label={name}
+              color={name === shownCategory ? 'primary' : 'default'}
+              variant={name === shownCategory ? 'filled' : 'outlined'}
+              onClick={() => setCategory(name)}
+              sx={{ flexShrink: 0 }}
+            />
+          ))}
+        </Box>
+        <Box sx={{ height: 4, flexShrink: 0 }}>{results.isPlaceholderData && <LinearProgress />}</Box>
+        {area}
+        {!wide && (
+          <Box sx={{ p: 1.5, borderTop: '1px solid #DDE6E3', bgcolor: 'background.paper' }}>
+            <Button
+              fullWidth
+              variant="contained"
+              size="large"
+              disabled={state.isEmpty}
+              onClick={() => setCartSheetOpen(true)}
+              sx={{ justifyContent: 'space-between', minHeight: 52 }}
+              data-testid="view-cart"
+            >
+              <span>{state.itemCount} products</span>
+              <span>VIEW CART • {formatMoney(state.totalPaise)}</span>
+            </Button>
+          </Box>
+        )}
+      </Box>
+      {wide && (
+        <>
+          <Divider orientation="vertical" flexItem />
+          <Box sx={{ width: expanded ? 410 : 350, flexShrink: 0, minHeight: 0 }}>{panel}</Box>
+        </>
+      )}
+      {!wide && (
+        <Drawer
+          anchor="bottom"
+          open={cartSheetOpen}
+          onClose={() => setCartSheetOpen(false)}
+          slotProps={{ paper: { sx: { height: '88%', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
+        >
+          {panel}
+        </Drawer>
+      )}
+      {measured && (
+        <MeasuredQuantityDialog
+          request={measured}
+          onClose={(quantity) => {
+            const request = measured;
+            setMeasured(null);
+            if (quantity === null) return;
+            if (!cart.setQuantity(request.product, quantity)) notify('Entered quantity exceeds stock.', 4000);
+          }}
+        />
+      )}
+      {discountOpen && (
+        <DiscountDialog
+          currentPaise={state.invoiceDiscountPaise}
+          onClose={(paise) => {
+            setDiscountOpen(false);
+            if (paise !== null) cart.setFixedDiscount(paise);
+          }}
+        />
+      )}
+      <PaymentSheet
+        open={payOpen}
+        onClose={() => setPayOpen(false)}
+        onCompleted={afterSale}
+        notify={notify}
+      />
+      {receipt && <SaleSuccessDialog receipt={receipt} onClose={() => setReceipt(null)} notify={notify} />}
+      {notices}
+    </Box>
+  );
+}

@@ -1,0 +1,119 @@
+import { memo } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import {
+  formatMoney,
+  formatQuantity,
+  isLowStock,
+  priceFor,
+  type PricingMode,
+  type Product,
+} from '@quarvo/core';
+import { imageUrl } from '../../products/image/image-bytes';
+
+export const PRODUCT_TILE_MAX_WIDTH = 420;
+export const PRODUCT_TILE_HEIGHT = 120;
+
+/** The product's picture, or its initial on a tinted square. */
+export function ProductPicture({
+  product,
+  size,
+  radius = 12,
+}: {
+  product: Product;
+  size: number;
+  radius?: number;
+}) {
+  const url = imageUrl(product.imageBase64);
+  const common = { width: size, height: size, borderRadius: `${radius}px`, flexShrink: 0 } as const;
+  if (url)
+    return <Box component="img" src={url} alt="" sx={{ ...common, objectFit: 'cover', display: 'block' }} />;
+  const initial = [...product.name.trim()][0]?.toUpperCase() ?? '?';
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        ...common,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: '#D4F3EE',
+        color: '#0F766E',
+        fontWeight: 800,
+        fontSize: size * 0.34,
+      }}
+    >
+      {initial}
+    </Box>
+  );
+}
+
+/** One tile of the billing grid. */
+export const ProductCard = memo(function ProductCard({
+  product,
+  pricingMode,
+  enabled,
+  onPick,
+}: {
+  product: Product;
+  pricingMode: PricingMode;
+  enabled: boolean;
+  onPick: (product: Product) => void;
+}) {
+  const low = isLowStock(product);
+  return (
+    <ButtonBase
+      component="div"
+      role="button"
+      aria-disabled={!enabled}
+      data-testid="product-card"
+      data-sku={product.sku}
+      onClick={enabled ? () => onPick(product) : undefined}
+      disableRipple={!enabled}
+      tabIndex={enabled ? 0 : -1}
+      sx={{
+        width: '100%',
+        height: PRODUCT_TILE_HEIGHT,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        gap: 1.5,
+        p: 1.5,
+        textAlign: 'left',
+        bgcolor: 'background.paper',
+        border: '1px solid #DDE6E3',
+        borderRadius: '16px',
+        cursor: enabled ? 'pointer' : 'default',
+        opacity: enabled ? 1 : 0.6,
+      }}
+    >
+      <ProductPicture product={product} size={84} />
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
+          <Typography
+            variant="subtitle2"
+            sx={{
+              fontWeight: 700,
+              lineHeight: 1.25,
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+            }}
+          >
+            {product.name}
+          </Typography>
+          {low && <WarningAmberRounded color="warning" sx={{ fontSize: 18 }} aria-label="Low stock" />}
+        </Box>
+        <Typography variant="body2" sx={{ mt: 0.5, fontWeight: 600 }}>
+          {formatMoney(priceFor(product, pricingMode))} / {product.unit}
+        </Typography>
+        <Typography variant="caption" sx={{ color: low ? 'error.main' : 'text.secondary' }}>
+          {formatQuantity(product.stockMilli)} {product.unit} left
+        </Typography>
+      </Box>
+    </ButtonBase>
+  );
+});

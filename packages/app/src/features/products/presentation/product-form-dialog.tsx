@@ -1,0 +1,380 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
+import AddRounded from '@mui/icons-material/AddRounded';
+import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import type { Product } from '@quarvo/core';
+import { useMounted } from '../../billing/presentation/use-width';
+import { useCachedValue, useRegistry } from '../../billing/services';
+import {
+  CUSTOM_UNIT,
+  NEW_CATEGORY,
+  buildProduct,
+  capitaliseWords,
+  categoryChoices,
+  initialFormValues,
+  priceUnitName,
+  stockSuffix,
+  unitChoices,
+  validateForm,
+  type FieldName,
+  type ProductFormValues,
+} from '../domain/product-form';
+import { compressImageInWorker } from '../image/compress-in-worker';
+import { imageUrl } from '../image/image-bytes';
+
+type ImageSource = 'camera' | 'gallery';
+
+/** Opens the browser's file chooser for one image; the camera where the device offers one. */
+function chooseImageFile(input: HTMLInputElement, source: ImageSource): Promise<File | null> {
+  return new Promise((resolve) => {
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    else input.removeAttribute('capture');
+    input.value = '';
+    const done = () => {
+      input.removeEventListener('change', done);
+      input.removeEventListener('cancel', done);
+      resolve(input.files?.[0] ?? null);
+    };
+    input.addEventListener('change', done);
+    input.addEventListener('cancel', done);
+    input.click();
+  });
+}
+
+/**
+ * Adds or edits a product. Closes with the complete record, or null when cancelled; it writes
+ * nothing itself.
+ */
+export function ProductFormDialog({
+  product,
+  onClose,
+  notify,
+}: {
+  product: Product | null;
+  onClose: (result: Product | null) => void;
+  notify: (text: string, durationMs?: number) => void;
+}) {
+  const registry = useRegistry();
+  const editing = product !== null;
+  const fullScreen = !useMediaQuery('(min-width:600px)', { noSsr: true });
+  const [values, setValues] = useState<ProductFormValues>(() =>
+    initialFormValues(product, {
+      minStockMilli: registry.settings.inventory().defaultMinStockMilli,
+      taxBasisPoints: registry.settings.billing().defaultTaxBasisPoints,
+    }),
+  );
+  const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
+  const [processingImage, setProcessingImage] = useState(false);
+  const [sourceSheet, setSourceSheet] = useState(false);
+  const pickResolve = useRef<((s: ImageSource | null) => void) | null>(null);
+  const fileInput = useRef<HTMLInputElement | null>(null);
+  const mounted = useMounted();
+  const categories = useCachedValue(registry.values.productCategories());
+  const categoryList = categories.data ?? ['General'];
+
+  const set = (changes: Partial<ProductFormValues>) => setValues((v) => ({ ...v, ...changes }));
+  const text = (name: FieldName, transform?: (t: string) => string) => ({
+    value: values[name],
+    onChange: (e: React.ChangeEvent<HTMLInputElement>) => {
+      const t = transform ? transform(e.target.value) : e.target.value;
+      set({ [name]: t } as Partial<ProductFormValues>);
+    },
+    error: errors[name] !== undefined,
+    helperText: errors[name],
+  });
+
+  const askSource = () =>
+    new Promise<ImageSource | null>((resolve) => {
+      pickResolve.current = resolve;
+      setSourceSheet(true);
+    });
+  const answerSource = (source: ImageSource | null) => {
+    setSourceSheet(false);
+    pickResolve.current?.(source);
+    pickResolve.current = null;
+  };
+
+  const pickImage = async () => {
+    const source = await askSource();
+    if (!source || !mounted.current || !fileInput.current) return;
+    const file = await chooseImageFile(fileInput.current, source);
+    if (!file || !mounted.current) return;
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    setProcessingImage(true);
+    try {
+      const result = await compressImageInWorker(bytes);
+      if (!mounted.current) return;
+      if (result) set({ imageBase64: result });
+      else notify('Could not read this image.');
+    } catch {
+      if (mounted.current) notify('Could not read this image.');
+    } finally {
+      if (mounted.current) setProcessingImage(false);
+    }
+  };
+
+  const save = () => {
+    const found = validateForm(values, editing);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    onClose(buildProduct(values, product));
+  };
+
+  const units = unitChoices(values.unit);
+  const categoryEntries = categoryChoices(categoryList, values.category, values.addingCategory);
+  const unitName = priceUnitName(values);
+  const suffix = stockSuffix(values);
+  const decimal = (end?: string) => ({
+    htmlInput: { inputMode: 'decimal' as const },
+    ...(end ? { input: { endAdornment: <InputAdornment position="end">{end}</InputAdornment> } } : {}),
+  });
+  const url = imageUrl(values.imageBase64);
+  const pair = { display: 'flex', gap: 2, flexDirection: { xs: 'column', sm: 'row' } } as const;
+
+  return (
+    <Dialog
+      open
+      onClose={() => onClose(null)}
+      fullScreen={fullScreen}
+      slotProps={{ paper: { sx: { width: fullScreen ? '100%' : 540, maxWidth: '100%' } } }}
+    >
+      <DialogTitle>{editing ? 'Edit product' : 'Add product'}</DialogTitle>
+      <DialogContent dividers>
+        <input ref={fileInput} type="file" accept="image/*" hidden data-testid="product-image-input" />
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => e.preventDefault()}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
+            <Box
+              sx={{
+                width: 88,
+                height: 88,
+                borderRadius: '16px',
+                border: '1px solid #DDE6E3',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                overflow: 'hidden',
+                flexShrink: 0,
+                bgcolor: '#F4F7F6',
+              }}
+            >
+              {url ? (
+                <Box
+                  component="img"
+                  src={url}
+                  alt="Product"
+                  data-testid="product-form-image"
+                  sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+                />
+              ) : (
+                <Inventory2Outlined sx={{ fontSize: 44, color: '#64726E' }} />
+              )}
+            </Box>
+            <Box sx={{ minWidth: 0 }}>
+              <Button
+                variant="outlined"
+                disabled={processingImage}
+                onClick={() => void pickImage()}
+                startIcon={processingImage ? <CircularProgress size={18} /> : <AddPhotoAlternateOutlined />}
+              >
+                {values.imageBase64 ? 'CHANGE IMAGE' : 'ADD IMAGE'}
+              </Button>
+              <Typography variant="caption" color="text.secondary" component="div" sx={{ mt: 0.5 }}>
+                Optional • resized and compressed for low storage use
+              </Typography>
+              {values.imageBase64 && (
+                <Button
+                  size="small"
+                  color="error"
+                  disabled={processingImage}
+                  onClick={() => set({ imageBase64: null })}
+                >
+                  REMOVE IMAGE
+                </Button>
+              )}
+            </Box>
+          </Box>
+
+          <TextField
+            label="Product name"
+            {...text('name', capitaliseWords)}
+            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+          />
+
+          <TextField
+            select
+            label="Unit type"
+            value={values.addingCustomUnit ? CUSTOM_UNIT : values.unit}
+            helperText="Choose kg or Litre for products priced by measured weight or volume."
+            onChange={(e) => {
+              const v = e.target.value;
+              if (v === CUSTOM_UNIT) set({ addingCustomUnit: true });
+              else set({ addingCustomUnit: false, unit: v, customUnit: '' });
+            }}
+          >
+            {units.map((u) => (
+              <MenuItem key={u} value={u}>
+                {u === CUSTOM_UNIT ? (
+                  <>
+                    <AddRounded fontSize="small" sx={{ mr: 1 }} />
+                    Add custom unit
+                  </>
+                ) : (
+                  u
+                )}
+              </MenuItem>
+            ))}
+          </TextField>
+          {values.addingCustomUnit && (
+            <TextField
+              autoFocus
+              label="Custom unit name"
+              placeholder="Example: Sheet"
+              {...text('customUnit', capitaliseWords)}
+              slotProps={{ htmlInput: { maxLength: 40, autoCapitalize: 'words' } }}
+            />
+          )}
+
+          <Box sx={pair}>
+            <TextField fullWidth label="SKU" {...text('sku')} />
+            <TextField fullWidth label="Barcode (optional)" {...text('barcode')} />
+          </Box>
+
+          <TextField
+            select
+            label="Category"
+            value={
+              values.addingCategory
+                ? NEW_CATEGORY
+                : (categoryEntries.find((c) => c.toLowerCase() === values.category.toLowerCase()) ??
+                  values.category)
+            }
+            onChange={(e) => {
+              const v = e.target.value;
+              if (v === NEW_CATEGORY) set({ addingCategory: true });
+              else set({ addingCategory: false, category: v, newCategory: '' });
+            }}
+          >
+            {categoryEntries.map((c) => (
+              <MenuItem key={c} value={c}>
+                {c === NEW_CATEGORY ? (
+                  <>
+                    <AddRounded fontSize="small" sx={{ mr: 1 }} />
+                    Add new category
+                  </>
+                ) : (
+                  c
+                )}
+              </MenuItem>
+            ))}
+          </TextField>
+          {values.addingCategory && (
+            <TextField
+              autoFocus
+              label="New category name"
+              placeholder="Example: Marine Care"
+              {...text('newCategory', capitaliseWords)}
+              slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+            />
+          )}
+
+          <Box sx={pair}>
+            <TextField
+              fullWidth
+              label={`Purchase price per ${unitName}`}
+              {...text('purchase')}
+              slotProps={decimal()}
+            />
+            <TextField
+              fullWidth
+              label={`Retail price per ${unitName}`}
+              {...text('selling')}
+              slotProps={decimal()}
+            />
+          </Box>
+          <TextField
+            label={`Wholesale price per ${unitName}`}
+            {...text('wholesale')}
+            helperText={errors.wholesale ?? 'Leave blank to use the retail price'}
+            slotProps={decimal()}
+          />
+
+          <Box sx={pair}>
+            {editing ? (
+              <TextField
+                fullWidth
+                label="Current stock"
+                value={values.stock}
+                helperText="Changed by sales and purchases"
+                slotProps={{ ...decimal(suffix), htmlInput: { readOnly: true } }}
+              />
+            ) : (
+              <TextField fullWidth label="Opening stock" {...text('stock')} slotProps={decimal(suffix)} />
+            )}
+            <TextField
+              fullWidth
+              label="Low-stock level"
+              {...text('minimumStock')}
+              slotProps={decimal(suffix)}
+            />
+          </Box>
+          <TextField label="Tax rate" {...text('taxPercent')} slotProps={decimal('%')} />
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, py: 2 }}>
+        <Button disabled={processingImage} onClick={() => onClose(null)}>
+          CANCEL
+        </Button>
+        <Button variant="contained" disabled={processingImage} onClick={save}>
+          {editing ? 'UPDATE PRODUCT' : 'SAVE PRODUCT'}
+        </Button>
+      </DialogActions>
+
+      <Drawer anchor="bottom" open={sourceSheet} onClose={() => answerSource(null)}>
+        <Box sx={{ pb: 2 }}>
+          <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: '#C9D4D1', mx: 'auto', my: 1.5 }} />
+          <Typography variant="subtitle1" sx={{ fontWeight: 700, px: 2, pb: 1 }}>
+            Add product image
+          </Typography>
+          <List>
+            <ListItemButton onClick={() => answerSource('camera')}>
+              <ListItemIcon>
+                <CameraAltOutlined />
+              </ListItemIcon>
+              <ListItemText primary="Camera" secondary="Take a new product photo" />
+            </ListItemButton>
+            <ListItemButton onClick={() => answerSource('gallery')}>
+              <ListItemIcon>
+                <PhotoLibraryOutlined />
+              </ListItemIcon>
+              <ListItemText primary="Gallery" secondary="Choose an existing image" />
+            </ListItemButton>
+          </List>
+        </Box>
+      </Drawer>
+    </Dialog>
+  );
+}

@@ -1,0 +1,198 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import { formatMoney, formatQuantity, isLowStock, type Product } from '@quarvo/core';
+import { AppCard } from '../../../widgets';
+import { ProductPicture } from '../../billing/presentation/product-card';
+import { useElementWidth } from '../../billing/presentation/use-width';
+
+export const ProductImage = ProductPicture;
+
+const RED = '#C62828';
+const GREEN = '#16835D';
+
+export function ProductPriceStock({
+  product,
+  warnings,
+  align,
+}: {
+  product: Product;
+  warnings: boolean;
+  align: 'left' | 'right';
+}) {
+  const red = warnings && isLowStock(product);
+  return (
+    <Box sx={{ textAlign: align }}>
+      <Typography variant="body2" sx={{ fontWeight: 600, whiteSpace: 'pre' }}>
+        R {formatMoney(product.sellingPricePaise)} • W {formatMoney(product.wholesalePricePaise)}
+      </Typography>
+      <Typography
+        variant="caption"
+        data-testid="stock-line"
+        data-low={red ? 'true' : 'false'}
+        sx={{ color: red ? RED : GREEN, fontWeight: 600 }}
+      >
+        Stock: {formatQuantity(product.stockMilli)} {product.unit}
+      </Typography>
+    </Box>
+  );
+}
+
+export function ProductMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <Tooltip title="Product actions">
+        <IconButton
+          aria-label="Product actions"
+          size="small"
+          onClick={(e) => {
+            e.stopPropagation();
+            setAnchor(e.currentTarget);
+          }}
+        >
+          <MoreVertRounded />
+        </IconButton>
+      </Tooltip>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        onClick={(e) => e.stopPropagation()}
+      >
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            onEdit();
+          }}
+        >
+          <ListItemIcon>
+            <EditOutlined fontSize="small" />
+          </ListItemIcon>
+          Edit
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            onDelete();
+          }}
+        >
+          <ListItemIcon>
+            <DeleteOutlined fontSize="small" sx={{ color: RED }} />
+          </ListItemIcon>
+          Delete
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+interface ItemProps {
+  product: Product;
+  warnings: boolean;
+  onOpen: (p: Product) => void;
+  onDelete: (p: Product) => void;
+}
+
+export function ProductRow({ product, warnings, onOpen, onDelete }: ItemProps) {
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const narrow = width < 400;
+  return (
+    <AppCard padding={0}>
+      <Box
+        ref={ref}
+        data-testid="product-row"
+        data-sku={product.sku}
+        sx={{ display: 'flex', alignItems: 'center' }}
+      >
+        <CardActionArea
+          onClick={() => onOpen(product)}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            p: 1.5,
+            flex: 1,
+            minWidth: 0,
+            justifyContent: 'flex-start',
+          }}
+        >
+          <ProductImage product={product} size={narrow ? 52 : 56} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="subtitle2" sx={{ fontWeight: 700 }} noWrap>
+              {product.name}
+            </Typography>
+            <Typography
+              variant="caption"
+              color="text.secondary"
+              noWrap
+              component="div"
+              sx={{ whiteSpace: 'pre' }}
+            >
+              {product.sku} • {product.category}
+            </Typography>
+            {narrow && <ProductPriceStock product={product} warnings={warnings} align="left" />}
+          </Box>
+          {!narrow && <ProductPriceStock product={product} warnings={warnings} align="right" />}
+        </CardActionArea>
+        <Box sx={{ pr: 1 }}>
+          <ProductMenu onEdit={() => onOpen(product)} onDelete={() => onDelete(product)} />
+        </Box>
+      </Box>
+    </AppCard>
+  );
+}
+
+export function ProductGridCard({ product, warnings, onOpen, onDelete }: ItemProps) {
+  return (
+    <AppCard padding={0}>
+      <Box data-testid="product-grid-card" data-sku={product.sku} sx={{ position: 'relative', height: 243 }}>
+        <CardActionArea
+          onClick={() => onOpen(product)}
+          sx={{
+            height: '100%',
+            p: 1.5,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+            justifyContent: 'flex-start',
+          }}
+        >
+          <ProductImage product={product} size={90} />
+          <Typography
+            variant="subtitle2"
+            sx={{
+              fontWeight: 700,
+              mt: 1,
+              lineHeight: 1.25,
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+            }}
+          >
+            {product.name}
+          </Typography>
+          <Typography variant="caption" color="text.secondary" noWrap sx={{ maxWidth: '100%' }}>
+            {product.sku} • {product.category}
+          </Typography>
+          <Box sx={{ mt: 'auto' }}>
+            <ProductPriceStock product={product} warnings={warnings} align="left" />
+          </Box>
+        </CardActionArea>
+        <Box sx={{ position: 'absolute', top: 8, right: 8 }}>
+          <ProductMenu onEdit={() => onOpen(product)} onDelete={() => onDelete(product)} />
+        </Box>
+      </Box>
+    </AppCard>
+  );
+}

@@ -1,0 +1,405 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddRounded from '@mui/icons-material/AddRounded';
+import GridViewRounded from '@mui/icons-material/GridViewRounded';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import SortRounded from '@mui/icons-material/SortRounded';
+import ViewListRounded from '@mui/icons-material/ViewListRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { formatQuantity, readBool, type Product } from '@quarvo/core';
+import { AsyncErrorView, EmptyState } from '../../../widgets';
+import { useNotices } from '../../billing/presentation/notices';
+import { useElementWidth, useMounted } from '../../billing/presentation/use-width';
+import { useCachedValue, useRegistry } from '../../billing/services';
+import { PRODUCT_SORTS, parseProductSort, visibleProducts, type ProductSort } from '../domain/product-sort';
+import { ProductFormDialog } from './product-form-dialog';
+import { ProductGridCard, ProductRow } from './product-parts';
+
+export interface ProductsScreenProps {
+  /** `/products?action=add`: the add form opens by itself after the first frame. */
+  openAddForm?: boolean;
+  /** `/products?filter=low-stock`: the screen starts with the low-stock filter on. */
+  lowStockOnly?: boolean;
+}
+
+function isApiException(error: unknown): error is Error {
+  return error instanceof Error && error.name === 'ApiException';
+}
+
+function StockSummaryBar() {
+  const registry = useRegistry();
+  const summary = useCachedValue(registry.values.productInventorySummary());
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  if (summary.isPending) {
+    return (
+      <Box ref={ref} sx={{ height: 78, display: 'flex', alignItems: 'center' }}>
+        <LinearProgress sx={{ width: '100%' }} />
+      </Box>
+    );
+  }
+  if (summary.isError) return null;
+  const s = summary.data;
+  const tile = Math.max(0, (width - 16) / 3);
+  const metric = (label: string, value: string, colour?: string) => (
+    <Box
+      data-testid={`metric-${label}`}
+      sx={{
+        width: tile,
+        flexShrink: 0,
+        bgcolor: 'background.paper',
+        border: '1px solid #DDE6E3',
+        borderRadius: '16px',
+        p: 1.5,
+        minWidth: 0,
+      }}
+    >
+      <Typography variant="caption" color="text.secondary" noWrap component="div">
+        {label}
+      </Typography>
+      <Typography variant="h6" sx={{ fontWeight: 800, color: colour }} noWrap data-testid="metric-value">
+        {value}
+      </Typography>
+    </Box>
+  );
+  return (
+    <Box ref={ref} sx={{ display: 'flex', gap: 1 }} data-testid="stock-summary">
+      {metric('My stock qty', formatQuantity(s.totalStockMilli))}
+      {metric('Products', String(s.productCount))}
+      {metric('Low stock', String(s.lowStockCount), s.lowStockCount > 0 ? '#C62828' : '#16835D')}
+    </Box>
+  );
+}
+
+/** The inventory: search, sort, the low-stock filter, the stock summary and the products. */
+export function ProductsScreen({
+  openAddForm = false,
+  lowStockOnly: lowStockAtStart = false,
+}: ProductsScreenProps) {
+  const registry = useRegistry();
+  const prefs = registry.preferences;
+  const mounted = useMounted();
+  const [notify, notices] = useNotices();
+  const [rootRef, width] = useElementWidth<HTMLDivElement>();
+  const [searchQuery, setSearchQuery] = useState('');
+  const [gridView, setGridViewState] = useState(() => prefs.getBool('products_grid_view') ?? false);
+  const [lowStockOnly, setLowStockOnly] = useState(lowStockAtStart);
+  const [sort, setSortState] = useState<ProductSort>(() =>
+    parseProductSort(prefs.getString('products_sort')),
+  );
+  const [refreshing, setRefreshing] = useState(false);
+  const [form, setForm] = useState<{ product: Product | null } | null>(null);
+  const [deleting, setDeleting] = useState<Product | null>(null);
+  const warnings = readBool(prefs, 'low_stock_warnings');
+
+  const results = useCachedValue(registry.values.productSearch(searchQuery));
+
+  useEffect(() => {
+    if (!openAddForm) return;
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current) setForm({ product: null });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [openAddForm, mounted]);
+
+  const setGridView = (value: boolean) => {
+    setGridViewState(value);
+    void prefs.setBool('products_grid_view', value);
+  };
+  const setSort = (value: ProductSort) => {
+    setSortState(value);
+    void prefs.setString('products_sort', value);
+  };
+
+  const refreshProducts = () => registry.announce('productChanged');
+
+  const formClosed = async (edited: Product | null, result: Product | null) => {
+    setForm(null);
+    if (!result) return;
+    try {
+      if (edited) await registry.products.update(result);
+      else await registry.products.add(result);
+      void refreshProducts();
+      if (mounted.current) notify(edited ? 'Product updated.' : 'Product created.');
+    } catch {
+      if (mounted.current) notify('Could not save product. Check that SKU and barcode are unique.');
+    }
+  };
+
+  const confirmDelete = async (product: Product) => {
+    setDeleting(null);
+    try {
+      await registry.products.delete(product.id);
+      void refreshProducts();
+      if (mounted.current) notify('Product deleted.');
+    } catch {
+      if (mounted.current) notify('Could not delete this product.');
+    }
+  };
+
+  const refreshFromServer = async () => {
+    setRefreshing(true);
+    try {
+      const result = await registry.syncService.sync(true);
+      void registry.announce('productsRefreshed');
+      if (mounted.current) notify(`Products refreshed: ${result.downloaded} records checked.`);
+    } catch (error) {
+      if (!mounted.current) return;
+      notify(
+        isApiException(error)
+          ? `Refresh paused: ${error.message}`
+          : 'Refresh paused. Your offline data is safe.',
+      );
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  const narrowHeader = width < 520;
+  const narrowToolbar = width < 820;
+
+  const buttons = (
+    <Box sx={{ display: 'flex', gap: 1, width: narrowHeader ? '100%' : 'auto' }}>
+      <Button
+        variant="outlined"
+        sx={{ flex: narrowHeader ? 1 : 'none', minHeight: 44 }}
+        disabled={refreshing}
+        onClick={() => void refreshFromServer()}
+        startIcon={refreshing ? <CircularProgress size={16} /> : <RefreshRounded />}
+      >
+        {refreshing ? 'REFRESHING' : 'REFRESH'}
+      </Button>
+      <Button
+        variant="contained"
+        sx={{ flex: narrowHeader ? 1 : 'none', minHeight: 44 }}
+        startIcon={<AddRounded />}
+        onClick={() => setForm({ product: null })}
+      >
+        ADD
+      </Button>
+    </Box>
+  );
+
+  const search = (
+    <TextField
+      fullWidth
+      placeholder="Search name, SKU or barcode"
+      value={searchQuery}
+      onChange={(e) => setSearchQuery(e.target.value)}
+      slotProps={{
+        htmlInput: { 'aria-label': 'Search products' },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchRounded />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+
+  const controls = (
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1,
+        alignItems: 'center',
+        flexShrink: 0,
+        overflowX: narrowToolbar ? 'auto' : 'visible',
+        pb: narrowToolbar ? 0.5 : 0,
+      }}
+    >
+      <TextField
+        select
+        size="small"
+        label="Sort products"
+        value={sort}
+        onChange={(e) => setSort(e.target.value as ProductSort)}
+        sx={{ width: 210, flexShrink: 0 }}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SortRounded fontSize="small" />
+              </InputAdornment>
+            ),
+          },
+        }}
+      >
+        {PRODUCT_SORTS.map((s) => (
+          <MenuItem key={s.value} value={s.value}>
+            {s.label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Chip
+        icon={<WarningAmberRounded />}
+        label="Low stock only"
+        color={lowStockOnly ? 'warning' : 'default'}
+        variant={lowStockOnly ? 'filled' : 'outlined'}
+        aria-pressed={lowStockOnly}
+        onClick={() => setLowStockOnly((v) => !v)}
+        sx={{ flexShrink: 0 }}
+      />
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        value={gridView ? 'grid' : 'list'}
+        onChange={(_e, v: 'grid' | 'list' | null) => {
+          if (v) setGridView(v === 'grid');
+        }}
+        sx={{ flexShrink: 0 }}
+      >
+        <Tooltip title="List view">
+          <ToggleButton value="list" aria-label="List view">
+            <ViewListRounded />
+          </ToggleButton>
+        </Tooltip>
+        <Tooltip title="Grid view">
+          <ToggleButton value="grid" aria-label="Grid view">
+            <GridViewRounded />
+          </ToggleButton>
+        </Tooltip>
+      </ToggleButtonGroup>
+    </Box>
+  );
+
+  let area: React.ReactNode;
+  if (results.isPending) {
+    area = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (results.isError) {
+    area = <AsyncErrorView />;
+  } else {
+    const shown = visibleProducts(results.data, lowStockOnly, sort);
+    if (shown.length === 0) {
+      area = lowStockOnly ? (
+        <EmptyState
+          icon={Inventory2Outlined}
+          title="No low-stock products"
+          message="Your current search has no low-stock items."
+        />
+      ) : (
+        <EmptyState
+          icon={Inventory2Outlined}
+          title="No products found"
+          message="Try another search or add a new product."
+        />
+      );
+    } else if (gridView) {
+      area = (
+        <Box
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 168px), 1fr))',
+            gridAutoRows: 245,
+            gap: 1,
+          }}
+        >
+          {shown.map((p) => (
+            <Box key={p.id} sx={{ maxWidth: 260 }}>
+              <ProductGridCard
+                product={p}
+                warnings={warnings}
+                onOpen={(x) => setForm({ product: x })}
+                onDelete={setDeleting}
+              />
+            </Box>
+          ))}
+        </Box>
+      );
+    } else {
+      area = (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {shown.map((p) => (
+            <ProductRow
+              key={p.id}
+              product={p}
+              warnings={warnings}
+              onOpen={(x) => setForm({ product: x })}
+              onDelete={setDeleting}
+            />
+          ))}
+        </Box>
+      );
+    }
+  }
+
+  return (
+    <Box
+      ref={rootRef}
+      data-testid="products-screen"
+      sx={{ height: '100%', overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
+      <Box
+        sx={{ display: 'flex', flexWrap: narrowHeader ? 'wrap' : 'nowrap', alignItems: 'center', gap: 1.5 }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="h5" sx={{ fontWeight: 800 }}>
+            Products
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            Products, stock quantities and low-stock alerts
+          </Typography>
+        </Box>
+        {buttons}
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: narrowToolbar ? 'column' : 'row',
+          gap: 1,
+          alignItems: narrowToolbar ? 'stretch' : 'center',
+        }}
+      >
+        {search}
+        {controls}
+      </Box>
+      <StockSummaryBar />
+      {area}
+      {form && (
+        <ProductFormDialog
+          product={form.product}
+          notify={notify}
+          onClose={(result) => void formClosed(form.product, result)}
+        />
+      )}
+      <Dialog open={deleting !== null} onClose={() => setDeleting(null)}>
+        <DialogTitle>Delete product?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {deleting?.name} will be removed from the product list. Existing invoices will remain unchanged.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setDeleting(null)}>CANCEL</Button>
+          <Button color="error" variant="contained" onClick={() => deleting && void confirmDelete(deleting)}>
+            DELETE
+          </Button>
+        </DialogActions>
+      </Dialog>
+      {notices}
+    </Box>
+  );
+}
