@@ -1,2 +1,3 @@
 // Node-only parts of @quarvo/core (never bundled into the app).
 export { BetterSqliteDriver } from './platform/node/better-sqlite-driver';
+export { NodeFileSystem } from './platform/node/node-file-system';

@@ -1,0 +1,59 @@
+/** The business tables a backup holds, in backup order (reading and inserting; deleting runs backwards). */
+export const BACKUP_TABLES = [
+  'products',
+  'customers',
+  'sales',
+  'sale_payments',
+  'sale_items',
+  'stock_transactions',
+  'suppliers',
+  'purchases',
+  'purchase_items',
+  'customer_ledger',
+  'supplier_ledger',
+  'sync_queue',
+] as const;
+
+export type BackupTable = (typeof BACKUP_TABLES)[number];
+
+/** The shop settings a backup carries, in this order; no other preference goes in or out. */
+export const BACKED_UP_SETTING_KEYS = [
+  'shop_name',
+  'owner_name',
+  'phone',
+  'store_email',
+  'address',
+  'gstin',
+  'gst_enabled',
+  'invoice_prefix',
+  'billing_allow_discounts',
+  'billing_round_to_rupee',
+  'billing_default_tax_bps',
+  'payment_cash_enabled',
+  'payment_upi_enabled',
+  'payment_card_enabled',
+  'payment_credit_enabled',
+  'upi_id',
+  'low_stock_warnings',
+  'prevent_negative_stock',
+  'default_min_stock_milli',
+  'products_grid_view',
+  'print_paper',
+  'print_auto',
+  'print_tax_breakdown',
+  'print_title',
+  'print_footer',
+  'print_bluetooth_name',
+  'print_bluetooth_address',
+] as const;
+
+const TABLE_SET: ReadonlySet<string> = new Set(BACKUP_TABLES);
+const SETTING_SET: ReadonlySet<string> = new Set(BACKED_UP_SETTING_KEYS);
+
+export function isBackupTable(name: string): name is BackupTable {
+  return TABLE_SET.has(name);
+}
+
+export function isBackedUpSetting(key: string): boolean {
+  return SETTING_SET.has(key);
+}

@@ -1,0 +1,121 @@
+/**
+ * The slice of the platform's file system the app needs: its documents directory, folders,
+ * whole-file reads and writes, deletes and listings. Paths are plain texts joined by `join`.
+ */
+export interface FileSystem {
+  /** The app's private documents directory. */
+  documentsDirectory(): Promise<string>;
+  join(...parts: string[]): string;
+  /** Creates the folder with all missing parents; an existing folder is fine. */
+  createDirectory(path: string): Promise<void>;
+  /** Writes the whole file, replacing an existing one, and flushes it to storage. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  deleteFile(path: string): Promise<void>;
+  /** Names of the entries directly inside a folder, sorted. */
+  list(path: string): Promise<string[]>;
+  exists(path: string): Promise<boolean>;
+}
+
+export class FileSystemError extends Error {
+  override readonly name = 'FileSystemError';
+}
+
+/**
+ * A file system held in memory, with "/"-separated paths. Folders can be made read-only to
+ * stand in for storage that refuses writes.
+ */
+export class MemoryFileSystem implements FileSystem {
+  private readonly files = new Map<string, Uint8Array>();
+  private readonly folders = new Set<string>(['/']);
+  private readonly readOnly = new Set<string>();
+
+  constructor(private readonly documents = '/documents') {
+    this.folders.add(documents);
+  }
+
+  async documentsDirectory(): Promise<string> {
+    return this.documents;
+  }
+
+  join(...parts: string[]): string {
+    return normalize(parts.join('/'));
+  }
+
+  /** Refuses every write at or below `path` from now on. */
+  makeReadOnly(path: string): void {
+    this.readOnly.add(normalize(path));
+  }
+
+  private assertWritable(path: string): void {
+    for (const p of this.readOnly) {
+      if (path === p || path.startsWith(p === '/' ? '/' : p + '/')) {
+        throw new FileSystemError(`Permission denied: ${path}`);
+      }
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    const target = normalize(path);
+    let current = '';
+    for (const part of target.split('/').filter(Boolean)) {
+      current += '/' + part;
+      if (this.folders.has(current)) continue;
+      if (this.files.has(current)) throw new FileSystemError(`Not a folder: ${current}`);
+      this.assertWritable(current);
+      this.folders.add(current);
+    }
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const target = normalize(path);
+    if (!this.folders.has(parentOf(target))) throw new FileSystemError(`No such folder: ${parentOf(target)}`);
+    if (this.folders.has(target)) throw new FileSystemError(`Is a folder: ${target}`);
+    this.assertWritable(target);
+    this.files.set(target, bytes.slice());
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const bytes = this.files.get(normalize(path));
+    if (!bytes) throw new FileSystemError(`No such file: ${path}`);
+    return bytes.slice();
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const target = normalize(path);
+    if (!this.files.has(target)) throw new FileSystemError(`No such file: ${path}`);
+    this.assertWritable(target);
+    this.files.delete(target);
+  }
+
+  async list(path: string): Promise<string[]> {
+    const folder = normalize(path);
+    if (!this.folders.has(folder)) throw new FileSystemError(`No such folder: ${path}`);
+    const prefix = folder === '/' ? '/' : folder + '/';
+    const names = new Set<string>();
+    for (const p of [...this.files.keys(), ...this.folders]) {
+      if (p.startsWith(prefix) && p !== folder) names.add(p.slice(prefix.length).split('/')[0]!);
+    }
+    return [...names].sort();
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const target = normalize(path);
+    return this.files.has(target) || this.folders.has(target);
+  }
+}
+
+function normalize(path: string): string {
+  const parts: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') parts.pop();
+    else parts.push(part);
+  }
+  return '/' + parts.join('/');
+}
+
+function parentOf(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
+}
