@@ -182,8 +182,8 @@ export class ShopServerDouble {
       is_active: true,
       version: 1,
       created_at: at,
-      updated_at: at,
       ...fields,
+      updated_at: at,
     };
     this.products.set(fields.id, p);
     return p;
@@ -207,7 +207,6 @@ export class ShopServerDouble {
       received_paise: 8000,
       balance_paise: 0,
       sold_at: at,
-      updated_at: at,
       payments: [{ id: 1, method: 'cash', amount_paise: 8000 }],
       items: [
         {
@@ -224,6 +223,7 @@ export class ShopServerDouble {
         },
       ],
       ...fields,
+      updated_at: at,
     };
     this.sales.set(fields.id, s);
     return s;
