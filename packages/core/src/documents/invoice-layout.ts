@@ -147,8 +147,8 @@ export function invoiceDocument(
   } else {
     content.push({ text: `Payment: ${receipt.paymentMethod.toUpperCase()}` });
   }
-  // The footer is placed as stored, even when empty: then it leaves an empty centred line.
-  content.push(gap(12), centred(settings.footer === '' ? ' ' : settings.footer));
+  // The footer is placed as stored; even an empty one leaves its (empty) centred line.
+  content.push(gap(12), centred(settings.footer));
 
   const doc: TDocumentDefinitions = {
     pageSize: { width: format.width, height: format.height ?? 'auto' },

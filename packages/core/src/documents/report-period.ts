@@ -1,11 +1,14 @@
 import type { SalesReportRange } from '../billing/domain/sales-report';
 import { localCompactDate, localDayMonthName } from './document-text';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** The last day of a report: its end (exclusive, a local midnight) minus 24 hours. */
+/**
+ * The last day of a report: the local calendar day before its end (exclusive, a local midnight).
+ * Counted in calendar days rather than as 24 hours, which would land on the day before where a
+ * day is 23 hours long (the start of daylight saving time).
+ */
 export function lastReportDay(range: SalesReportRange): Date {
-  return new Date(range.end.getTime() - DAY_MS);
+  const end = range.end;
+  return new Date(end.getFullYear(), end.getMonth(), end.getDate() - 1);
 }
 
 function sameLocalDay(a: Date, b: Date): boolean {
