@@ -97,6 +97,13 @@ describe('CartState amounts', () => {
     expect(BigInt(s.totalPaise)).toBe(gross + tax - 123_456_789n);
   });
 
+  it('refuses a sum past 2^53 instead of drifting', () => {
+    const huge = line(6_000_000_000_000, 1_000_000); // 6 × 10^15 paise per line
+    const s = state([huge, line(6_000_000_000_000, 1_000_000)]);
+    expect(huge.grossPaise).toBe(6_000_000_000_000_000);
+    expect(() => s.subtotalPaise).toThrow(RangeError);
+  });
+
   it('keeps the bill discount within the subtotal and the tax at 0 without taxable lines', () => {
     const s = state([line(5000, 1000, 0)], 9_999_999);
     expect(s.invoiceDiscountPaise).toBe(5000);

@@ -59,7 +59,7 @@ export class CartLine implements CartLineFields {
   }
 
   get totalPaise(): number {
-    return this.taxablePaise + this.taxPaise;
+    return sumExact([this.taxablePaise, this.taxPaise]);
   }
 
   /** Cost at the purchase price, rounded like the gross. */
@@ -141,7 +141,7 @@ export class CartState implements CartStateFields {
   }
 
   get totalDiscountPaise(): number {
-    return this.itemDiscountPaise + this.invoiceDiscountPaise;
+    return sumExact([this.itemDiscountPaise, this.invoiceDiscountPaise]);
   }
 
   get taxBeforeInvoiceDiscountPaise(): number {
@@ -159,7 +159,7 @@ export class CartState implements CartStateFields {
   }
 
   get totalBeforeRoundOffPaise(): number {
-    return this.subtotalPaise + this.taxPaise - this.itemDiscountPaise - this.invoiceDiscountPaise;
+    return sumExact([this.subtotalPaise, this.taxPaise, -this.itemDiscountPaise, -this.invoiceDiscountPaise]);
   }
 
   /** The amount payable; to the nearest rupee (halves up) when rounding is on. */
@@ -178,6 +178,6 @@ export class CartState implements CartStateFields {
   }
 
   get grossProfitPaise(): number {
-    return this.totalPaise - this.taxPaise - this.costPaise;
+    return sumExact([this.totalPaise, -this.taxPaise, -this.costPaise]);
   }
 }
