@@ -1,0 +1,145 @@
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { accountRoutes } from './accounts/account-routes';
+import { createMailer, type Mailer } from './accounts/mailer';
+import type { ServerConfig } from './config';
+import { openDatabase, type ServerDatabase } from './db/database';
+import { ApiError } from './http/errors';
+import type { ServerContext } from './http/context';
+import { SecretBox } from './security/secret-box';
+import { resolveSecretKey } from './security/secret-key';
+import { syncRoutes } from './sync/sync-routes';
+import { CONTENT_SECURITY_POLICY, appFiles } from './web/app-files';
+import { whatsappRoutes } from './whatsapp/whatsapp-routes';
+
+export interface QuarvoServer {
+  app: FastifyInstance;
+  database: ServerDatabase;
+  /** Whether the built app was found and is served at `/`. */
+  appBuilt: boolean;
+  close(): Promise<void>;
+}
+
+export interface BuildOptions {
+  /** An already opened database (tests share one); otherwise the configured one is opened. */
+  database?: ServerDatabase;
+  mailer?: Mailer;
+}
+
+// Product pictures travel as Base64 inside product uploads, invoice PDFs inside their request.
+const BODY_LIMIT = 16 * 1024 * 1024;
+
+/** Builds the server from its settings; call `app.listen` (or use `startServer`) to serve. */
+export async function buildServer(config: ServerConfig, build: BuildOptions = {}): Promise<QuarvoServer> {
+  const database = build.database ?? (await openDatabase({ ...config, poolSize: config.databasePoolSize }));
+  const mailer = build.mailer ?? createMailer(config);
+  const secretKey = resolveSecretKey(config);
+  const ctx: ServerContext = {
+    config,
+    db: database.db,
+    engine: database.engine,
+    mailer,
+    secretKey,
+    secrets: new SecretBox(secretKey),
+  };
+
+  const options: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
+    logger: {
+      level: config.logLevel,
+      // Request logs name the method, address and status only: never headers or bodies.
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    bodyLimit: BODY_LIMIT,
+    // A hop count is accepted at run time as well as addresses and true/false.
+    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
+    routerOptions: { ignoreTrailingSlash: true },
+  };
+  if (config.tls) options.https = { cert: config.tls.cert, key: config.tls.key };
+  const app = Fastify(options) as unknown as FastifyInstance;
+  app.decorateRequest('auth', null);
+
+  // The app posts the JSON literal null, or nothing, when a call has no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body).trim();
+    if (text === '') return done(null, null);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 'INVALID_JSON', 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('cross-origin-opener-policy', 'same-origin');
+    if (config.tls) reply.header('strict-transport-security', 'max-age=31536000');
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
+      return reply.code(error.statusCode).send(error.body());
+    }
+    const status = error.statusCode ?? 500;
+    const known: Record<string, [string, string]> = {
+      FST_ERR_CTP_BODY_TOO_LARGE: ['BODY_TOO_LARGE', 'The upload is too large.'],
+      FST_ERR_CTP_INVALID_MEDIA_TYPE: ['UNSUPPORTED_MEDIA_TYPE', 'Send the request as JSON.'],
+      FST_ERR_CTP_INVALID_CONTENT_LENGTH: ['BAD_REQUEST', 'The request was cut short. Try again.'],
+    };
+    const hit = error.code ? known[error.code] : undefined;
+    if (hit) return reply.code(status).send({ message: hit[1], errors: {}, code: hit[0] });
+    if (status >= 400 && status < 500) {
+      return reply
+        .code(status)
+        .send({ message: 'The request could not be understood.', errors: {}, code: 'BAD_REQUEST' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({
+      message: 'Something went wrong on the Quarvo server. Try again.',
+      errors: {},
+      code: 'SERVER_ERROR',
+    });
+  });
+
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => {
+      const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
+      return new ApiError(
+        context.statusCode,
+        'RATE_LIMITED',
+        `Too many attempts. Please wait ${seconds} ${seconds === 1 ? 'second' : 'seconds'} and try again.`,
+      );
+    },
+  });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('cache-control', 'no-store');
+        return payload;
+      });
+      await accountRoutes(api, ctx);
+      await syncRoutes(api, ctx);
+      await whatsappRoutes(api, ctx);
+    },
+    { prefix: '/api/v1' },
+  );
+  const { built } = await appFiles(app, config.appDir);
+
+  return {
+    app,
+    database,
+    appBuilt: built,
+    async close() {
+      await app.close();
+      mailer.close();
+      if (!build.database) await database.close();
+    },
+  };
+}

@@ -1,0 +1,14 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import type { Engine } from '../engine';
+import { initialSchema } from './0001-initial';
+
+/** The migrations in order; names sort in the order they must run. */
+export class ServerMigrations implements MigrationProvider {
+  constructor(private readonly engine: Engine) {}
+
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return {
+      '0001-initial': initialSchema(this.engine),
+    };
+  }
+}

@@ -1,0 +1,182 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Tables of the server database. Booleans are integers 0/1 and times are ISO-8601 text on both
+ * engines, so one set of queries serves SQLite and PostgreSQL alike. `change_us` is the store's
+ * change clock (microseconds, strictly increasing per store) that incremental downloads follow.
+ */
+export interface Database {
+  stores: StoresTable;
+  users: UsersTable;
+  registrations: RegistrationsTable;
+  sessions: SessionsTable;
+  products: ProductsTable;
+  sales: SalesTable;
+  sale_items: SaleItemsTable;
+  sale_payments: SalePaymentsTable;
+  sync_reports: SyncReportsTable;
+  whatsapp_deliveries: WhatsappDeliveriesTable;
+}
+
+export interface StoresTable {
+  id: Generated<number>;
+  name: string;
+  owner_name: string | null;
+  phone: string | null;
+  email: string | null;
+  address: string | null;
+  gstin: string | null;
+  gst_enabled: number;
+  invoice_prefix: string;
+  setup_status: 'pending' | 'completed';
+  whatsapp_admin_enabled: number;
+  whatsapp_app_enabled: number;
+  whatsapp_phone_number_id: string | null;
+  whatsapp_business_phone: string | null;
+  /** AES-256-GCM sealed Cloud API access token. */
+  whatsapp_access_token: string | null;
+  whatsapp_delivery_mode: string;
+  whatsapp_template_name: string | null;
+  whatsapp_template_language: string | null;
+  /** Last value handed out by the store's change clock. */
+  last_change_us: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  store_id: number;
+  name: string;
+  email: string;
+  username: string | null;
+  mobile: string | null;
+  password_hash: string;
+  realtime_sync_enabled: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RegistrationsTable {
+  id: string;
+  name: string;
+  email: string;
+  username: string;
+  mobile: string;
+  password_hash: string;
+  otp_hash: string;
+  otp_expires_at: string;
+  otp_attempts: number;
+  otp_sent_at: string;
+  send_count: number;
+  completed_at: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  store_id: number;
+  token_hash: string;
+  device_name: string | null;
+  created_at: string;
+  last_used_at: string;
+  revoked_at: string | null;
+}
+
+export interface ProductsTable {
+  store_id: number;
+  id: string;
+  name: string;
+  sku: string;
+  barcode: string | null;
+  category: string;
+  image_base64: string | null;
+  purchase_price_paise: number;
+  selling_price_paise: number;
+  wholesale_price_paise: number;
+  stock_milli: number;
+  min_stock_milli: number;
+  unit: string;
+  tax_basis_points: number;
+  is_active: number;
+  version: number;
+  client_updated_at: string | null;
+  created_at: string;
+  updated_at: string;
+  change_us: number;
+}
+
+export interface SalesTable {
+  store_id: number;
+  id: string;
+  invoice_number: string;
+  customer_name: string | null;
+  customer_phone: string | null;
+  subtotal_paise: number;
+  discount_paise: number;
+  tax_paise: number;
+  total_paise: number;
+  cost_paise: number;
+  profit_paise: number;
+  price_mode: string;
+  payment_method: string;
+  received_paise: number;
+  balance_paise: number;
+  sold_at: string;
+  sold_at_us: number;
+  created_at: string;
+  updated_at: string;
+  change_us: number;
+}
+
+export interface SaleItemsTable {
+  store_id: number;
+  sale_id: string;
+  position: number;
+  product_id: string;
+  product_name: string;
+  unit: string;
+  quantity_milli: number;
+  rate_paise: number;
+  discount_paise: number;
+  tax_paise: number;
+  total_paise: number;
+  cost_paise: number;
+}
+
+export interface SalePaymentsTable {
+  store_id: number;
+  sale_id: string;
+  position: number;
+  method: string;
+  amount_paise: number;
+}
+
+export interface SyncReportsTable {
+  id: Generated<number>;
+  store_id: number;
+  user_id: number;
+  status: string;
+  datasets: string;
+  uploaded_count: number;
+  downloaded_count: number;
+  pending_count: number;
+  failed_count: number;
+  last_error: string | null;
+  last_successful_sync_at: string | null;
+  created_at: string;
+}
+
+export interface WhatsappDeliveriesTable {
+  id: Generated<number>;
+  store_id: number;
+  user_id: number;
+  sale_id: string;
+  invoice_number: string;
+  recipient: string;
+  status: 'sent' | 'failed';
+  provider_message_id: string | null;
+  error: string | null;
+  created_at: string;
+}

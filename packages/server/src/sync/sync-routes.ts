@@ -1,0 +1,346 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { currentChange, nextChange } from '../db/change-clock';
+import { validationError, type FieldErrors } from '../http/errors';
+import { authOf, requireAuth } from '../http/auth';
+import type { ServerContext } from '../http/context';
+import { BodyReader } from '../http/validate';
+import { isoFromMicros, microsFromIso, nowIso } from '../shared/time';
+import { checkRecordId, productJson, readProduct, readSale, saleJson } from './records';
+
+export const DEFAULT_PAGE_SIZE = 200;
+export const MAX_PAGE_SIZE = 500;
+const MAX_PAGE = 1_000_000;
+const REPORTS_KEPT_PER_STORE = 500;
+const SYNC_STATUSES = ['success', 'partial', 'failed'];
+
+interface PageQuery {
+  limit: number;
+  page: number;
+  updatedSinceUs: number | null;
+  soldSinceUs: number | null;
+}
+
+function readPageQuery(request: FastifyRequest, allowSoldSince: boolean): PageQuery {
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  const errors: FieldErrors = {};
+  const int = (name: string, fallback: number, max: number): number => {
+    const raw = query[name];
+    if (raw === undefined || raw === '') return fallback;
+    if (typeof raw !== 'string' || !/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
+      errors[name] = [`${name} must be a whole number from 1 to ${max}.`];
+      return fallback;
+    }
+    return Number(raw);
+  };
+  const time = (name: string): number | null => {
+    const raw = query[name];
+    if (raw === undefined || raw === '') return null;
+    const us = typeof raw === 'string' ? microsFromIso(raw) : null;
+    if (us === null) errors[name] = [`${name} must be an ISO-8601 time.`];
+    return us;
+  };
+  const result: PageQuery = {
+    limit: int('limit', DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE),
+    page: int('page', 1, MAX_PAGE),
+    updatedSinceUs: time('updated_since'),
+    soldSinceUs: allowSoldSince ? time('sold_since') : null,
+  };
+  if (Object.keys(errors).length > 0) throw validationError(errors);
+  return result;
+}
+
+/**
+ * Downloads page through the records changed after `updated_since`, newest change first, ties by
+ * id. The order matters for completeness under concurrent writes: a record that changes while a
+ * client pages moves to the front, so the records not yet sent can only move back, never
+ * skip past the client's offset; at worst a record arrives twice.
+ *
+ * `server_time` is the store's change clock read before the first page's rows, so every change
+ * up to it is part of this download (or changed again after it, and then it is newer). Later
+ * pages answer `server_time` null: their clock would be past changes that moved to pages
+ * already sent, and the client keeps the first time it is given.
+ */
+function pageMeta(q: PageQuery, clockUs: number, hasMore: boolean) {
+  return {
+    page: q.page,
+    limit: q.limit,
+    next_page: hasMore ? q.page + 1 : null,
+    server_time: q.page === 1 ? isoFromMicros(clockUs) : null,
+  };
+}
+
+export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db, engine } = ctx;
+  const auth = requireAuth(ctx);
+
+  app.put<{ Params: { id: string } }>('/products/:id', { preHandler: auth }, async (request, reply) => {
+    const { storeId } = authOf(request);
+    const id = request.params.id;
+    checkRecordId(id, 'product');
+    const input = readProduct(request.body);
+    const { row, created } = await db.transaction().execute(async (trx) => {
+      const change = await nextChange(trx, engine, storeId);
+      const now = isoFromMicros(change);
+      const existing = await trx
+        .selectFrom('products')
+        .select('created_at')
+        .where('store_id', '=', storeId)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (existing) {
+        await trx
+          .updateTable('products')
+          .set({ ...input, updated_at: now, change_us: change })
+          .where('store_id', '=', storeId)
+          .where('id', '=', id)
+          .execute();
+      } else {
+        await trx
+          .insertInto('products')
+          .values({ ...input, store_id: storeId, id, created_at: now, updated_at: now, change_us: change })
+          .execute();
+      }
+      const saved = await trx
+        .selectFrom('products')
+        .selectAll()
+        .where('store_id', '=', storeId)
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      return { row: saved, created: !existing };
+    });
+    reply.code(created ? 201 : 200);
+    return { message: 'Product saved.', data: productJson(row) };
+  });
+
+  app.get('/products', { preHandler: auth }, async (request) => {
+    const { storeId } = authOf(request);
+    const q = readPageQuery(request, false);
+    // Read the clock before the rows: see pageMeta.
+    const clockUs = await currentChange(db, storeId);
+    let base = db.selectFrom('products').where('store_id', '=', storeId);
+    if (q.updatedSinceUs !== null) base = base.where('change_us', '>', q.updatedSinceUs);
+    const rows = await base
+      .selectAll()
+      .orderBy('change_us', 'desc')
+      .orderBy('id', 'desc')
+      .limit(q.limit + 1)
+      .offset((q.page - 1) * q.limit)
+      .execute();
+    const { total } = await base
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow();
+    const hasMore = rows.length > q.limit;
+    return {
+      data: rows.slice(0, q.limit).map(productJson),
+      meta: { ...pageMeta(q, clockUs, hasMore), total: Number(total) },
+    };
+  });
+
+  app.post('/sales', { preHandler: auth }, async (request, reply) => {
+    const { storeId } = authOf(request);
+    const input = readSale(request.body);
+    const saleId = input.sale.id;
+    const outcome = await db
+      .transaction()
+      .execute(async (trx) => {
+        // The clock's row lock also serialises uploads of the same sale id within the store, so
+        // this check sees a copy that committed while this upload waited.
+        const change = await nextChange(trx, engine, storeId);
+        const existing = await trx
+          .selectFrom('sales')
+          .select('id')
+          .where('store_id', '=', storeId)
+          .where('id', '=', saleId)
+          .executeTakeFirst();
+        if (existing) throw new RepeatedSale();
+        const now = isoFromMicros(change);
+        await trx
+          .insertInto('sales')
+          .values({ ...input.sale, store_id: storeId, created_at: now, updated_at: now, change_us: change })
+          .execute();
+        if (input.items.length > 0) {
+          await trx
+            .insertInto('sale_items')
+            .values(input.items.map((item) => ({ ...item, store_id: storeId, sale_id: saleId })))
+            .execute();
+        }
+        if (input.payments.length > 0) {
+          await trx
+            .insertInto('sale_payments')
+            .values(input.payments.map((p) => ({ ...p, store_id: storeId, sale_id: saleId })))
+            .execute();
+        }
+        // Deduct what was sold from the store's stock, once per sale. A product the store does not
+        // hold (never uploaded) has no stock here to deduct from; the sale is kept regardless.
+        const sold = new Map<string, number>();
+        for (const item of input.items)
+          sold.set(item.product_id, (sold.get(item.product_id) ?? 0) + item.quantity_milli);
+        for (const [productId, quantity] of [...sold].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+          if (quantity === 0) continue;
+          await trx
+            .updateTable('products')
+            .set((eb) => ({
+              stock_milli: eb('stock_milli', '-', quantity),
+              updated_at: now,
+              change_us: change,
+            }))
+            .where('store_id', '=', storeId)
+            .where('id', '=', productId)
+            .execute();
+        }
+        return 'created' as const;
+      })
+      .catch((error: unknown) => {
+        // A repeat changes nothing: throwing rolled back even the clock step.
+        if (error instanceof RepeatedSale) return 'duplicate' as const;
+        throw error;
+      });
+    reply.code(outcome === 'duplicate' ? 200 : 201);
+    const sale = await db
+      .selectFrom('sales')
+      .selectAll()
+      .where('store_id', '=', storeId)
+      .where('id', '=', saleId)
+      .executeTakeFirstOrThrow();
+    const [items, payments] = await Promise.all([
+      db
+        .selectFrom('sale_items')
+        .selectAll()
+        .where('store_id', '=', storeId)
+        .where('sale_id', '=', saleId)
+        .orderBy('position')
+        .execute(),
+      db
+        .selectFrom('sale_payments')
+        .selectAll()
+        .where('store_id', '=', storeId)
+        .where('sale_id', '=', saleId)
+        .orderBy('position')
+        .execute(),
+    ]);
+    return {
+      message: outcome === 'duplicate' ? 'This sale was already recorded.' : 'Sale recorded.',
+      duplicate: outcome === 'duplicate',
+      data: saleJson(sale, items, payments),
+    };
+  });
+
+  app.get('/sales', { preHandler: auth }, async (request) => {
+    const { storeId } = authOf(request);
+    const q = readPageQuery(request, true);
+    const clockUs = await currentChange(db, storeId);
+    let base = db.selectFrom('sales').where('store_id', '=', storeId);
+    if (q.updatedSinceUs !== null) base = base.where('change_us', '>', q.updatedSinceUs);
+    if (q.soldSinceUs !== null) base = base.where('sold_at_us', '>=', q.soldSinceUs);
+    const rows = await base
+      .selectAll()
+      .orderBy('change_us', 'desc')
+      .orderBy('id', 'desc')
+      .limit(q.limit + 1)
+      .offset((q.page - 1) * q.limit)
+      .execute();
+    const hasMore = rows.length > q.limit;
+    const page = rows.slice(0, q.limit);
+    const ids = page.map((s) => s.id);
+    const [items, payments] =
+      ids.length === 0
+        ? [[], []]
+        : await Promise.all([
+            db
+              .selectFrom('sale_items')
+              .selectAll()
+              .where('store_id', '=', storeId)
+              .where('sale_id', 'in', ids)
+              .orderBy('sale_id')
+              .orderBy('position')
+              .execute(),
+            db
+              .selectFrom('sale_payments')
+              .selectAll()
+              .where('store_id', '=', storeId)
+              .where('sale_id', 'in', ids)
+              .orderBy('sale_id')
+              .orderBy('position')
+              .execute(),
+          ]);
+    const itemsBySale = groupBy(items, (i) => i.sale_id);
+    const paymentsBySale = groupBy(payments, (p) => p.sale_id);
+    return {
+      data: page.map((s) => saleJson(s, itemsBySale.get(s.id) ?? [], paymentsBySale.get(s.id) ?? [])),
+      meta: pageMeta(q, clockUs, hasMore),
+    };
+  });
+
+  app.post('/sync/status', { preHandler: auth }, async (request, reply) => {
+    const { storeId, userId } = authOf(request);
+    const r = new BodyReader(request.body);
+    const status = r.text('status', 'Status', { required: true, max: 20 }) ?? '';
+    if (status && !SYNC_STATUSES.includes(status))
+      r.fail('status', 'Status must be success, partial or failed.');
+    const datasets = r.raw('datasets');
+    let datasetsText = '{}';
+    if (datasets !== undefined && datasets !== null) {
+      if (typeof datasets !== 'object' || Array.isArray(datasets))
+        r.fail('datasets', 'Datasets must be an object.');
+      else {
+        datasetsText = JSON.stringify(datasets);
+        if (datasetsText.length > 20_000) r.fail('datasets', 'Datasets are too large.');
+      }
+    }
+    const count = (field: string, label: string) => r.integer(field, label, { min: 0, optional: true });
+    const report = {
+      uploaded_count: count('uploaded_count', 'Uploaded count'),
+      downloaded_count: count('downloaded_count', 'Downloaded count'),
+      pending_count: count('pending_count', 'Pending count'),
+      failed_count: count('failed_count', 'Failed count'),
+      last_error: r.text('last_error', 'Last error', { max: 1_000_000, trim: false })?.slice(0, 4000) ?? null,
+      last_successful_sync_at: r.text('last_successful_sync_at', 'Last successful sync', { max: 40 }),
+    };
+    r.done();
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('sync_reports')
+        .values({
+          ...report,
+          store_id: storeId,
+          user_id: userId,
+          status,
+          datasets: datasetsText,
+          created_at: nowIso(),
+        })
+        .execute();
+      // Keep the most recent reports of each store.
+      const cutoff = await trx
+        .selectFrom('sync_reports')
+        .select('id')
+        .where('store_id', '=', storeId)
+        .orderBy('id', 'desc')
+        .offset(REPORTS_KEPT_PER_STORE)
+        .limit(1)
+        .executeTakeFirst();
+      if (cutoff) {
+        await trx
+          .deleteFrom('sync_reports')
+          .where('store_id', '=', storeId)
+          .where('id', '<=', cutoff.id)
+          .execute();
+      }
+    });
+    reply.code(201);
+    return { message: 'Sync report saved.' };
+  });
+}
+
+/** Thrown inside the upload transaction to roll it back when the sale is already stored. */
+class RepeatedSale extends Error {}
+
+function groupBy<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {
+  const map = new Map<string, T[]>();
+  for (const row of rows) {
+    const k = key(row);
+    const list = map.get(k);
+    if (list) list.push(row);
+    else map.set(k, [row]);
+  }
+  return map;
+}

@@ -1,0 +1,360 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENGINES, type TestDatabase } from './support/engines';
+import { TestServer, productBody, saleBody, signedInStore, testConfig } from './support/harness';
+
+type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+for (const engine of ENGINES) {
+  describe.skipIf(!engine.available)(`sync on ${engine.name}`, () => {
+    let db: TestDatabase;
+    let server: TestServer;
+
+    beforeAll(async () => {
+      db = await engine.open();
+      server = await TestServer.start(testConfig(db), db);
+    });
+    afterAll(async () => {
+      await server?.close();
+      await db?.dispose();
+    });
+
+    /** Downloads every page the way the app does; returns the records and the first server_time. */
+    async function download(
+      token: string,
+      kind: 'products' | 'sales',
+      query: Record<string, string> = {},
+      limit = 200,
+    ) {
+      const records: Rec[] = [];
+      let serverTime: string | null = null;
+      let page: number | null = 1;
+      let total: number | undefined;
+      while (page !== null) {
+        const params = new URLSearchParams({ limit: String(limit), page: String(page), ...query });
+        const answer = await server.call('GET', `/api/v1/${kind}?${params}`, undefined, token);
+        expect(answer.status).toBe(200);
+        records.push(...answer.body.data);
+        serverTime ??= answer.body.meta.server_time;
+        total ??= answer.body.meta.total;
+        page = answer.body.meta.next_page;
+      }
+      return { records, serverTime: serverTime!, total };
+    }
+
+    it('creates a product by id, replaces it on a second upload, and serves it back', async () => {
+      const { token } = await signedInStore(server);
+      const first = await server.call('PUT', '/api/v1/products/p-guppy', productBody(), token);
+      expect(first.status).toBe(201);
+      const second = await server.call(
+        'PUT',
+        '/api/v1/products/p-guppy',
+        productBody({ name: 'Guppy Pair', stock_milli: 9000, version: 3, is_active: false }),
+        token,
+      );
+      expect(second.status).toBe(200);
+      const { records, total } = await download(token, 'products');
+      expect(total).toBe(1);
+      expect(records).toHaveLength(1);
+      expect(records[0]).toMatchObject({
+        id: 'p-guppy',
+        name: 'Guppy Pair',
+        sku: 'AQ-FISH-GUPPY',
+        category: 'Live Fish',
+        purchase_price_paise: 6000,
+        selling_price_paise: 12000,
+        wholesale_price_paise: 11000,
+        stock_milli: 9000,
+        min_stock_milli: 5000,
+        unit: 'Pair',
+        tax_basis_points: 0,
+        is_active: false,
+        version: 3,
+      });
+      expect(records[0]!.created_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?Z$/);
+    });
+
+    it.each([
+      ['a missing name', { name: '' }, 'name', 'Product name is required.'],
+      [
+        'a fractional price',
+        { selling_price_paise: 10.5 },
+        'selling_price_paise',
+        'Selling price must be a whole number.',
+      ],
+      [
+        'a price given as text',
+        { purchase_price_paise: '100' },
+        'purchase_price_paise',
+        'Purchase price must be a whole number.',
+      ],
+      [
+        'a negative price',
+        { selling_price_paise: -1 },
+        'selling_price_paise',
+        'Selling price must be at least 0.',
+      ],
+      [
+        'a tax rate above 100 %',
+        { tax_basis_points: 10001 },
+        'tax_basis_points',
+        'Tax rate must be at most 10000.',
+      ],
+    ])('refuses a product with %s', async (_label, change, field, message) => {
+      const { token } = await signedInStore(server);
+      const answer = await server.call('PUT', '/api/v1/products/p-bad', productBody(change), token);
+      expect(answer.status).toBe(422);
+      expect(answer.body.errors[field]).toEqual([message]);
+      expect((await download(token, 'products')).records).toHaveLength(0);
+    });
+
+    it('records a sale once, deducting its quantities from stock exactly once', async () => {
+      const { token } = await signedInStore(server);
+      await server.call('PUT', '/api/v1/products/p1', productBody({ stock_milli: 10000 }), token);
+      await server.call('PUT', '/api/v1/products/p2', productBody({ sku: 'S2', stock_milli: 5000 }), token);
+      const sale = saleBody('sale-1', [
+        { product_id: 'p1', quantity_milli: 1500 },
+        { product_id: 'p2', quantity_milli: 1000 },
+        { product_id: 'p1', quantity_milli: 500 },
+        { product_id: 'not-uploaded', quantity_milli: 1000 },
+      ]);
+      const first = await server.call('POST', '/api/v1/sales', sale, token);
+      expect(first.status).toBe(201);
+      const [repeat, concurrent] = await Promise.all([
+        server.call('POST', '/api/v1/sales', sale, token),
+        server.call('POST', '/api/v1/sales', { ...sale, total_paise: 1 }, token),
+      ]);
+      expect([repeat.status, concurrent.status]).toEqual([200, 200]);
+      expect(repeat.body.duplicate).toBe(true);
+
+      const stock = Object.fromEntries(
+        (await download(token, 'products')).records.map((p) => [p.id, p.stock_milli]),
+      );
+      expect(stock).toEqual({ p1: 8000, p2: 4000 });
+
+      const { records } = await download(token, 'sales');
+      expect(records).toHaveLength(1);
+      expect(records[0]).toMatchObject({
+        id: 'sale-1',
+        invoice_number: 'INV-sale-1',
+        total_paise: sale.total_paise,
+        payment_method: 'split',
+        sold_at: '2026-12-10T09:30:00.123Z',
+        payments: [
+          { id: 0, method: 'cash', amount_paise: sale.total_paise - 100 },
+          { id: 1, method: 'upi', amount_paise: 100 },
+        ],
+      });
+      expect(records[0]!.items.map((i: Rec) => [i.id, i.product_id, i.quantity_milli])).toEqual([
+        [0, 'p1', 1500],
+        [1, 'p2', 1000],
+        [2, 'p1', 500],
+        [3, 'not-uploaded', 1000],
+      ]);
+    });
+
+    it('refuses a malformed sale with the field that is wrong and stores nothing', async () => {
+      const { token } = await signedInStore(server);
+      const sale = saleBody('sale-bad', [{ product_id: 'p1', quantity_milli: 1000 }]);
+      sale.items[0]!.quantity_milli = 1.5;
+      const answer = await server.call('POST', '/api/v1/sales', { ...sale, sold_at: 'yesterday' }, token);
+      expect(answer.status).toBe(422);
+      expect(answer.body.errors).toEqual({
+        sold_at: ['Sale time must be an ISO-8601 time.'],
+        'items.0.quantity_milli': ['Quantity must be a whole number.'],
+      });
+      expect((await download(token, 'sales')).records).toHaveLength(0);
+    });
+
+    it('pages with a stable order, counts the total and filters by sale time', async () => {
+      const { token } = await signedInStore(server);
+      for (let i = 0; i < 5; i++)
+        await server.call('PUT', `/api/v1/products/p${i}`, productBody({ sku: `S${i}` }), token);
+      const page1 = await server.call('GET', '/api/v1/products?limit=2&page=1', undefined, token);
+      expect(page1.body.meta).toMatchObject({ next_page: 2, total: 5 });
+      expect(page1.body.meta.server_time).toMatch(/Z$/);
+      const page3 = await server.call('GET', '/api/v1/products?limit=2&page=3', undefined, token);
+      expect(page3.body.data).toHaveLength(1);
+      expect(page3.body.meta.next_page).toBeNull();
+      const all = await download(token, 'products', {}, 2);
+      expect(all.records.map((p) => p.id).sort()).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
+
+      await server.call(
+        'POST',
+        '/api/v1/sales',
+        saleBody('old', [], { sold_at: '2026-11-01T00:00:00.000Z' }),
+        token,
+      );
+      await server.call(
+        'POST',
+        '/api/v1/sales',
+        saleBody('new', [], { sold_at: '2026-12-15T08:00:00+05:30' }),
+        token,
+      );
+      const recent = await download(token, 'sales', { sold_since: '2026-12-01T00:00:00.000Z' });
+      expect(recent.records.map((s) => s.id)).toEqual(['new']);
+
+      const bad = await server.call('GET', '/api/v1/sales?limit=0&updated_since=soon', undefined, token);
+      expect(bad.status).toBe(422);
+      expect(Object.keys(bad.body.errors)).toEqual(['limit', 'updated_since']);
+    });
+
+    it('downloads incrementally from server_time, also when records change between pages', async () => {
+      const { token } = await signedInStore(server);
+      for (let i = 0; i < 6; i++)
+        await server.call('PUT', `/api/v1/products/p${i}`, productBody({ sku: `S${i}`, version: 1 }), token);
+
+      // Page through two at a time, changing records already sent and adding new ones between pages.
+      const device = new Map<string, number>();
+      let serverTime: string | null = null;
+      let page: number | null = 1;
+      let step = 0;
+      while (page !== null) {
+        const answer = await server.call('GET', `/api/v1/products?limit=2&page=${page}`, undefined, token);
+        for (const p of answer.body.data as Rec[]) device.set(p.id, p.version);
+        serverTime ??= answer.body.meta.server_time;
+        page = answer.body.meta.next_page;
+        step += 1;
+        for (const id of step === 1 ? ['p0', 'p5'] : ['p1', 'p4']) {
+          await server.call(
+            'PUT',
+            `/api/v1/products/${id}`,
+            productBody({ sku: id, version: 10 + step }),
+            token,
+          );
+        }
+        await server.call(
+          'PUT',
+          `/api/v1/products/new${step}`,
+          productBody({ sku: `N${step}`, version: 1 }),
+          token,
+        );
+      }
+      const incremental = await download(token, 'products', { updated_since: serverTime! });
+      for (const p of incremental.records) device.set(p.id, p.version);
+
+      const final = await download(token, 'products');
+      expect(Object.fromEntries(device)).toEqual(
+        Object.fromEntries(final.records.map((p) => [p.id, p.version])),
+      );
+      expect(incremental.records.length).toBeLessThan(final.records.length);
+
+      const nothingNew = await download(token, 'products', { updated_since: final.serverTime });
+      expect(nothingNew.records).toHaveLength(0);
+    });
+
+    it('keeps incremental downloads complete while uploads run concurrently', async () => {
+      const { token } = await signedInStore(server);
+      const ids = Array.from({ length: 30 }, (_, i) => `c${i}`);
+      await Promise.all(
+        ids.map((id) =>
+          server.call('PUT', `/api/v1/products/${id}`, productBody({ sku: id, version: 0 }), token),
+        ),
+      );
+
+      const device = new Map<string, number>();
+      let since: string | null = null;
+      const writers = (async () => {
+        for (let round = 1; round <= 6; round++) {
+          await Promise.all(
+            ids.map((id) =>
+              server.call('PUT', `/api/v1/products/${id}`, productBody({ sku: id, version: round }), token),
+            ),
+          );
+        }
+      })();
+      let writing = true;
+      void writers.finally(() => (writing = false));
+      while (writing) {
+        const got = await download(token, 'products', since ? { updated_since: since } : {}, 7);
+        for (const p of got.records) device.set(p.id, p.version);
+        since = got.serverTime;
+      }
+      await writers;
+      const last = await download(token, 'products', { updated_since: since! }, 7);
+      for (const p of last.records) device.set(p.id, p.version);
+      expect(Object.fromEntries(device)).toEqual(Object.fromEntries(ids.map((id) => [id, 6])));
+    });
+
+    it('stores sync reports per store', async () => {
+      const a = await signedInStore(server);
+      const report = {
+        status: 'partial',
+        datasets: { products: { total: 3, synced: 2, pending: 1, supported: true } },
+        uploaded_count: 2,
+        downloaded_count: 0,
+        pending_count: 1,
+        failed_count: 1,
+        last_error: 'x'.repeat(5000),
+        last_successful_sync_at: null,
+      };
+      const saved = await server.call('POST', '/api/v1/sync/status', report, a.token);
+      expect(saved.status).toBe(201);
+      const rows = await db.db
+        .selectFrom('sync_reports')
+        .selectAll()
+        .where('store_id', '=', a.storeId)
+        .execute();
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({ status: 'partial', uploaded_count: 2, failed_count: 1 });
+      expect(rows[0]!.last_error).toHaveLength(4000);
+      expect(JSON.parse(rows[0]!.datasets)).toEqual(report.datasets);
+
+      const bad = await server.call('POST', '/api/v1/sync/status', { ...report, status: 'great' }, a.token);
+      expect(bad.status).toBe(422);
+      expect(bad.body.errors.status).toEqual(['Status must be success, partial or failed.']);
+    });
+
+    it("never lets one store read or change another store's records, even with a known id", async () => {
+      const a = await signedInStore(server, 'Shop A');
+      const b = await signedInStore(server, 'Shop B');
+      await server.call(
+        'PUT',
+        '/api/v1/products/shared-id',
+        productBody({ name: 'A product', stock_milli: 10000 }),
+        a.token,
+      );
+      await server.call(
+        'POST',
+        '/api/v1/sales',
+        saleBody('sale-a', [{ product_id: 'shared-id', quantity_milli: 1000 }]),
+        a.token,
+      );
+      await server.call('POST', '/api/v1/sync/status', { status: 'success', datasets: {} }, a.token);
+
+      expect((await download(b.token, 'products')).records).toEqual([]);
+      expect((await download(b.token, 'sales')).records).toEqual([]);
+
+      // B's uploads under A's ids make B's own records; A's stay as they were.
+      const put = await server.call(
+        'PUT',
+        '/api/v1/products/shared-id',
+        productBody({ name: 'B product', stock_milli: 1 }),
+        b.token,
+      );
+      expect(put.status).toBe(201);
+      const sale = await server.call(
+        'POST',
+        '/api/v1/sales',
+        saleBody('sale-a', [{ product_id: 'shared-id', quantity_milli: 1000 }], { total_paise: 5 }),
+        b.token,
+      );
+      expect(sale.status).toBe(201);
+      expect(sale.body.duplicate).toBe(false);
+
+      const aProducts = (await download(a.token, 'products')).records;
+      expect(aProducts.map((p) => [p.name, p.stock_milli])).toEqual([['A product', 9000]]);
+      const aSales = (await download(a.token, 'sales')).records;
+      expect(aSales.map((s) => s.total_paise)).toEqual([12000]);
+      const bProducts = (await download(b.token, 'products')).records;
+      expect(bProducts.map((p) => [p.name, p.stock_milli])).toEqual([['B product', -999]]);
+
+      const reports = await db.db
+        .selectFrom('sync_reports')
+        .select('store_id')
+        .where('store_id', 'in', [a.storeId, b.storeId])
+        .execute();
+      expect(reports.map((r) => Number(r.store_id))).toEqual([a.storeId]);
+      expect((await server.call('GET', '/api/v1/auth/whatsapp', undefined, b.token)).status).toBe(200);
+    });
+  });
+}
