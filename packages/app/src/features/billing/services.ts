@@ -4,6 +4,12 @@ import { useSyncExternalStore } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import {
   CustomerRepository,
+  InvoiceService,
+  ThermalPrinterService,
+  WhatsAppRepository,
+  type BluetoothPrinterPort,
+  type PrintDialog,
+  type ShareSheet,
   cachedValueKeys,
   type CachedValue,
   type CartState,
@@ -19,6 +25,7 @@ export { useRegistry };
 export interface InvoiceServiceLike {
   printReceipt(receipt: SaleReceipt): Promise<void>;
   shareReceipt(receipt: SaleReceipt): Promise<void>;
+  buildReceiptPdf(receipt: SaleReceipt): Promise<Uint8Array>;
 }
 
 export interface WhatsAppRepositoryLike {
@@ -47,17 +54,52 @@ export function customersValue(registry: ServiceRegistry): CachedValue<CustomerA
   };
 }
 
-/** The invoice service, loaded on first use so the PDF code stays out of the counter's start. */
+const builtInvoices = new WeakMap<ServiceRegistry, InvoiceServiceLike>();
+
+/**
+ * The registry's invoice service; where the registry has none, one is built once over the
+ * platform's print dialog, share sheet and printer port. The PDF engine itself loads on first use.
+ */
 export async function invoiceService(registry: ServiceRegistry): Promise<InvoiceServiceLike> {
   const r = loose(registry);
-  const service = r.invoices ?? r.invoiceService;
-  if (!service) throw new Error('Invoice printing is not available');
+  const own = r.invoices ?? r.invoiceService;
+  if (own) return own;
+  let service = builtInvoices.get(registry);
+  if (!service) {
+    const platform = registry.platform as {
+      print?: PrintDialog;
+      share?: ShareSheet;
+      printerPort?: BluetoothPrinterPort;
+    };
+    if (!platform.print || !platform.share) throw new Error('Invoice printing is not available');
+    service = new InvoiceService({
+      prefs: registry.preferences,
+      settings: registry.settings,
+      thermalPrinter: platform.printerPort
+        ? new ThermalPrinterService(registry.preferences, platform.printerPort)
+        : null,
+      printDialog: platform.print,
+      shareSheet: platform.share,
+    });
+    builtInvoices.set(registry, service);
+  }
   return service;
 }
 
+const builtWhatsApp = new WeakMap<ServiceRegistry, WhatsAppRepositoryLike>();
+
+/** The registry's WhatsApp repository, or one built once over its API client and invoice service. */
 export function whatsappRepository(registry: ServiceRegistry): WhatsAppRepositoryLike {
-  const service = loose(registry).whatsapp;
-  if (!service) throw new Error('WhatsApp delivery is not available');
+  const own = loose(registry).whatsapp;
+  if (own) return own;
+  let service = builtWhatsApp.get(registry);
+  if (!service) {
+    service = new WhatsAppRepository(registry.apiClient, registry.preferences, async (receipt) => {
+      const invoices = await invoiceService(registry);
+      return invoices.buildReceiptPdf(receipt);
+    });
+    builtWhatsApp.set(registry, service);
+  }
   return service;
 }
 

@@ -157,7 +157,7 @@ export function ProductsScreen({
   const refreshFromServer = async () => {
     setRefreshing(true);
     try {
-      const result = await registry.syncService.sync(true);
+      const result = await registry.syncService.sync({ fullDownload: true });
       void registry.announce('productsRefreshed');
       if (mounted.current) notify(`Products refreshed: ${result.downloaded} records checked.`);
     } catch (error) {
@@ -224,6 +224,7 @@ export function ProductsScreen({
         alignItems: 'center',
         flexShrink: 0,
         overflowX: narrowToolbar ? 'auto' : 'visible',
+        pt: narrowToolbar ? 1 : 0,
         pb: narrowToolbar ? 0.5 : 0,
       }}
     >
