@@ -1,16 +1,17 @@
-// Invoices, receipt tickets and report exports.
-export * from './document-text';
-export * from './shop-details';
-export { renderPdf, pdfText, DOCUMENT_FONT } from './pdf-engine';
-export * from './invoice-layout';
-export * from './invoice-service';
-export * from './escpos-ticket';
-export * from './receipt-ticket';
-export * from './thermal-printer-service';
-export * from './report-period';
-export { reportDocument, customerCell } from './report-pdf-layout';
-export * from './report-workbook';
-export * from './report-export-service';
+// Invoices, receipt tickets and report exports, and the platform services they print and share through.
+export { invoiceMoney, ticketMoney, reportMoney, documentQuantity } from './document-text';
+export { INVOICE_PAGE_FORMATS, invoiceDocument } from './invoice-layout';
+export { InvoiceService, invoicePdfName } from './invoice-service';
+export type { InvoiceServiceDeps, PrintSettingsSource } from './invoice-service';
+export { EscPosTicket } from './escpos-ticket';
+export type { TicketAlign, TicketColumn, TicketTextStyle } from './escpos-ticket';
+export { buildReceiptTicket, buildTestTicket, ticketLineChars } from './receipt-ticket';
+export { ThermalPrinterService, ThermalPrinterException, PRINTER_MESSAGES } from './thermal-printer-service';
+export type { ThermalPrinterDevice } from './thermal-printer-service';
+export { periodText, reportFileName } from './report-period';
+export { reportDocument } from './report-pdf-layout';
+export { buildReportWorkbook } from './report-workbook';
+export { ReportExportService } from './report-export-service';
 export * from '../platform/print-dialog';
 export * from '../platform/share-sheet';
 export * from '../platform/bluetooth-printer-port';

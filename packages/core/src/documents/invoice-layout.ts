@@ -60,9 +60,11 @@ function totalRow(label: string, paise: number, size: number, bold = false): Con
 }
 
 function itemsTable(receipt: SaleReceipt, sizes: InvoiceSizes): Content {
+  // The header labels never break inside a word: "Amount" is a hair wider than its column on 58 mm.
   const header = ['Item', 'Qty', 'Rate', 'Amount'].map((text, i) => ({
     text,
     bold: true,
+    noWrap: true,
     alignment: i === 0 ? 'left' : 'right',
     verticalAlignment: 'middle',
   }));

@@ -121,6 +121,8 @@ describe('invoice PDF', () => {
     expect(short.pages[0]!.width).toBe(161.57);
     expect(long.pages[0]!.height).toBeGreaterThan(short.pages[0]!.height + 59 * 10);
     expect(long.text).toContain('Item 60 1 10.00 10.00');
+    // The narrow roll keeps every header label whole.
+    expect(short.pages[0]!.lines.map((l) => l.text)).toContain('Item Qty Rate Amount');
   });
 
   it('flows a long A4 invoice over pages numbered "Page X of Y"', async () => {
