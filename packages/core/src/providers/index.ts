@@ -1,1 +1,5 @@
-export {};
+export * from './cached-values';
+export * from './invalidation';
+export * from './observable-value';
+export * from './service-registry';
+export * from './sign-in-flow';

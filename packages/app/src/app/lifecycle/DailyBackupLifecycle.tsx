@@ -1,0 +1,28 @@
+import { useEffect, type ReactNode } from 'react';
+import { useRegistry } from '../registry-context';
+import { usePlatform } from '../platform-context';
+import { afterFirstFrame } from './first-frame';
+
+/**
+ * Invisible, outermost: writes the previous day's workbook backup when it is due, after the first
+ * frame, on every return to the foreground and at 00:00:02 of each next day.
+ */
+export function DailyBackupLifecycle({ children }: { children: ReactNode }) {
+  const registry = useRegistry();
+  const { lifecycle } = usePlatform();
+  useEffect(() => {
+    const trigger = registry.dailyBackupTrigger();
+    if (!trigger) return;
+    let stopResume: (() => void) | null = null;
+    const cancel = afterFirstFrame(() => {
+      trigger.start();
+      stopResume = lifecycle.onResume(() => trigger.resumed());
+    });
+    return () => {
+      cancel();
+      stopResume?.();
+      trigger.end();
+    };
+  }, [registry, lifecycle]);
+  return children;
+}

@@ -1,0 +1,23 @@
+// The checks of the sign-in and registration forms; each returns the field's message or null.
+
+export const validEmail = (v: string): string | null =>
+  v !== '' && v.includes('@') ? null : 'Enter a valid email';
+
+export const signInPassword = (v: string): string | null => (v.length >= 8 ? null : 'Enter your password');
+
+export const newPassword = (v: string): string | null => (v.length >= 8 ? null : 'Use at least 8 characters');
+
+export const requiredNamed =
+  (label: string) =>
+  (v: string): string | null =>
+    v.trim() !== '' ? null : `${label} is required`;
+
+export const username = (v: string): string | null =>
+  v.trim().length >= 3 ? null : 'Use at least 3 characters';
+
+const MOBILE = /^\+?[0-9]{10,15}$/;
+export const mobileNumber = (v: string): string | null =>
+  MOBILE.test(v.trim()) ? null : 'Enter a valid mobile number';
+
+export const requiredField = (v: string): string | null =>
+  v.trim() !== '' ? null : 'This field is required';

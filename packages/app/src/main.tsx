@@ -1,0 +1,75 @@
+import { StrictMode, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { createServices, ObservableValue, startSession } from '@quarvo/core';
+import { QuarvoApp } from './app/QuarvoApp';
+import { OtherTabNotice } from './app/OtherTabNotice';
+import type { Platform } from './app/platform-context';
+import { WebFileSystem } from './platform/web-file-system';
+import { webLifecycle } from './platform/web-lifecycle';
+import { WebPreferenceStore } from './platform/web-preference-store';
+import { WebPrintDialog } from './platform/web-print-dialog';
+import { WebPrinterPort } from './platform/web-printer-port';
+import { WebSecureStore } from './platform/web-secure-store';
+import { WebShareSheet } from './platform/web-share-sheet';
+import { WorkerSqlDriver } from './platform/worker-sql-driver';
+import { apiBaseUrl } from './config';
+
+const lockedElsewhere = new ObservableValue(false);
+
+function DatabaseLockGate() {
+  const locked = useSyncExternalStore(
+    (fn) => lockedElsewhere.subscribe(fn),
+    () => lockedElsewhere.value,
+  );
+  return locked ? <OtherTabNotice /> : null;
+}
+
+async function start(): Promise<void> {
+  // Browsers may evict storage that is not persisted; the shop's books must stay.
+  void navigator.storage?.persist?.().catch(() => false);
+
+  // The database worker takes its lock and opens the file at once, so a second tab learns early.
+  const driver = WorkerSqlDriver.start((notice) => lockedElsewhere.set(notice === 'locked-elsewhere'));
+  const opened = driver.open();
+  opened.catch(() => undefined);
+
+  const preferences = WebPreferenceStore.load();
+  const session = await startSession(preferences, new WebSecureStore());
+
+  const platform: Platform = {
+    lifecycle: webLifecycle,
+    share: new WebShareSheet(),
+    print: new WebPrintDialog(),
+    printerPort: new WebPrinterPort(),
+  };
+  const registry = createServices({
+    preferences,
+    tokenStore: session.tokenStore,
+    openDatabase: async () => {
+      await opened;
+      return driver;
+    },
+    apiBaseUrl: apiBaseUrl(),
+    platform: { ...platform, fileSystem: new WebFileSystem() },
+  });
+  window.addEventListener('pagehide', (event) => {
+    if (!event.persisted) void registry.dispose();
+  });
+
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <QuarvoApp
+        registry={registry}
+        platform={platform}
+        hasToken={session.hasToken}
+        setupComplete={session.setupComplete}
+      />
+      <DatabaseLockGate />
+    </StrictMode>,
+  );
+
+  if (import.meta.env.PROD) registerSW({ immediate: true });
+}
+
+void start();

@@ -1,0 +1,19 @@
+import type { SqlRowObject, SqlValue } from '@quarvo/core';
+
+/** Messages from the main thread to the database worker. */
+export type WorkerRequest =
+  | { id: number; op: 'open' }
+  | { id: number; op: 'all' | 'run'; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'close' };
+
+/** Answers and notices from the worker. */
+export type WorkerMessage =
+  | { id: number; ok: true; rows?: SqlRowObject[]; changes?: number }
+  | { id: number; ok: false; error: { name: string; message: string } }
+  /** Another tab holds the database; the worker keeps waiting for it. */
+  | { id: -1; notice: 'locked-elsewhere' }
+  /** The lock was granted after waiting. */
+  | { id: -1; notice: 'lock-acquired' };
+
+export const DATABASE_FILE = '/quarvo.sqlite';
+export const DATABASE_LOCK = 'quarvo-database';

@@ -1,0 +1,104 @@
+/// <reference lib="webworker" />
+// The database worker: owns the one SQLite connection on the origin-private file system and runs
+// the statements it receives one after another, in the order they arrive.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { SqliteWasmDriver } from '../../../core/src/platform/wasm/sqlite-wasm-driver';
+import { DATABASE_FILE, DATABASE_LOCK, type WorkerMessage, type WorkerRequest } from './sqlite-protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const INSTALL_ATTEMPTS = 8;
+const LOCK_NOTICE_AFTER_MS = 1500;
+
+let driver: SqliteWasmDriver | null = null;
+let opening: Promise<void> | null = null;
+let releaseLock: (() => void) | null = null;
+let queue: Promise<unknown> = Promise.resolve();
+
+function post(message: WorkerMessage): void {
+  self.postMessage(message);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Holds the database lock for the worker's life. A reloaded page's old worker may still hold it for
+ * a moment; when it is not granted quickly another tab has Quarvo open, and the page is told so
+ * while the request keeps waiting.
+ */
+function acquireLock(): Promise<void> {
+  if (!('locks' in navigator)) return Promise.resolve();
+  return new Promise<void>((granted, failed) => {
+    let noticed = false;
+    const timer = setTimeout(() => {
+      noticed = true;
+      post({ id: -1, notice: 'locked-elsewhere' });
+    }, LOCK_NOTICE_AFTER_MS);
+    navigator.locks
+      .request(DATABASE_LOCK, { mode: 'exclusive' }, () => {
+        clearTimeout(timer);
+        if (noticed) post({ id: -1, notice: 'lock-acquired' });
+        granted();
+        return new Promise<void>((release) => {
+          releaseLock = release;
+        });
+      })
+      .catch(failed);
+  });
+}
+
+async function open(): Promise<void> {
+  await acquireLock();
+  const sqlite3 = await sqlite3InitModule();
+  sqlite3.config.warn = () => undefined;
+  // The previous worker of a reloaded page frees its file handles late: retry with a short backoff.
+  let lastError: unknown = null;
+  for (let attempt = 0; attempt < INSTALL_ATTEMPTS; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 6 });
+      const db = new pool.OpfsSAHPoolDb(DATABASE_FILE);
+      driver = new SqliteWasmDriver(db);
+      await driver.run('PRAGMA foreign_keys = ON');
+      return;
+    } catch (error) {
+      lastError = error;
+      await sleep(100 * 2 ** attempt);
+    }
+  }
+  throw lastError instanceof Error ? lastError : new Error(String(lastError));
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerMessage> {
+  const { id } = request;
+  try {
+    if (request.op === 'open') {
+      opening ??= open();
+      await opening;
+      return { id, ok: true };
+    }
+    if (request.op === 'close') {
+      await driver?.close();
+      driver = null;
+      releaseLock?.();
+      return { id, ok: true };
+    }
+    if (!driver) {
+      opening ??= open();
+      await opening;
+    }
+    if (request.op === 'all') return { id, ok: true, rows: await driver!.all(request.sql, request.params) };
+    return { id, ok: true, changes: (await driver!.run(request.sql, request.params)).changes };
+  } catch (error) {
+    const e = error instanceof Error ? error : new Error(String(error));
+    if (request.op === 'open') opening = null;
+    return { id, ok: false, error: { name: e.name, message: e.message } };
+  }
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  // Strictly in arrival order: each statement starts after the previous one finished.
+  queue = queue.then(async () => post(await handle(request)));
+};

@@ -1,0 +1,90 @@
+import type { SqlDriver, SqlRowObject, SqlValue } from '@quarvo/core';
+import type { WorkerMessage, WorkerRequest } from './sqlite-protocol';
+
+type Answer = Extract<WorkerMessage, { ok: true }>;
+type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+type Pending = { resolve: (m: Answer) => void; reject: (e: Error) => void };
+
+/** A database error from the worker, with the engine's message unchanged. */
+export class SqliteWorkerError extends Error {
+  constructor(
+    message: string,
+    override readonly name: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The main thread's side of the database worker: posts each statement at once, in order, and
+ * settles its promise with the worker's answer.
+ */
+export class WorkerSqlDriver implements SqlDriver {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private terminated = false;
+
+  constructor(
+    private readonly worker: Worker,
+    private readonly onNotice: (notice: 'locked-elsewhere' | 'lock-acquired') => void = () => undefined,
+  ) {
+    worker.onmessage = (event: MessageEvent<WorkerMessage>) => this.receive(event.data);
+    worker.onerror = (event) => this.failAll(new Error(event.message || 'The database worker stopped'));
+  }
+
+  /** Starts the worker on the app's database file. */
+  static start(onNotice?: (notice: 'locked-elsewhere' | 'lock-acquired') => void): WorkerSqlDriver {
+    const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'quarvo-database',
+    });
+    return new WorkerSqlDriver(worker, onNotice);
+  }
+
+  private receive(message: WorkerMessage): void {
+    if ('notice' in message) {
+      this.onNotice(message.notice);
+      return;
+    }
+    const waiting = this.pending.get(message.id);
+    if (!waiting) return;
+    this.pending.delete(message.id);
+    if (message.ok) waiting.resolve(message);
+    else waiting.reject(new SqliteWorkerError(message.error.message, message.error.name));
+  }
+
+  private failAll(error: Error): void {
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+
+  private send(request: Request): Promise<Answer> {
+    if (this.terminated) return Promise.reject(new Error('The database connection is closed'));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+  }
+
+  /** Takes the lock and opens the file; resolves when the database can be used. */
+  async open(): Promise<void> {
+    await this.send({ op: 'open' });
+  }
+
+  async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRowObject[]> {
+    return (await this.send({ op: 'all', sql, params: [...params] })).rows ?? [];
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    return { changes: (await this.send({ op: 'run', sql, params: [...params] })).changes ?? 0 };
+  }
+
+  async close(): Promise<void> {
+    if (this.terminated) return;
+    await this.send({ op: 'close' });
+    this.terminated = true;
+    this.worker.terminate();
+  }
+}

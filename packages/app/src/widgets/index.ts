@@ -1,0 +1,6 @@
+export { AppCard } from './AppCard';
+export { EmptyState } from './EmptyState';
+export { AsyncErrorView } from './AsyncErrorView';
+export { MoneyText } from './MoneyText';
+export { SyncPill } from './SyncPill';
+export { QuarvoLogo } from './QuarvoLogo';

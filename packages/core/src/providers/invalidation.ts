@@ -1,0 +1,96 @@
+import type { CachedValueName } from './cached-values';
+
+/**
+ * What happened, as announced by the screen or flow that did it. Screens never name query keys:
+ * they announce an event and the registry invalidates the values this table lists for it.
+ */
+export type RegistryEvent =
+  /** A sale was recorded from the payment sheet (`credit`: the bill has a credit part). */
+  | 'saleSaved'
+  /** The sync started right after a sale succeeded. */
+  | 'saleSynced'
+  | 'productChanged'
+  | 'productsRefreshed'
+  | 'signedIn'
+  | 'firstSyncDone'
+  | 'autoSyncDone'
+  /** "SYNC NOW" on the sync details screen. */
+  | 'syncDetailsSynced'
+  /** "Sync now" in the settings hub, also after turning real-time sync on. */
+  | 'manualSyncDone'
+  | 'dashboardRefreshed'
+  | 'reportsRefreshed'
+  | 'backupRestored'
+  | 'customerChanged'
+  | 'supplierChanged'
+  | 'purchaseRecorded'
+  | 'whatsappSwitched';
+
+const SIGN_IN_VALUES: readonly CachedValueName[] = [
+  'productSearch',
+  'productCategories',
+  'productInventorySummary',
+  'dashboard',
+  'recentSales',
+  'salesReport',
+];
+
+/** Every event with the cached values it invalidates. */
+export const INVALIDATIONS: Readonly<Record<RegistryEvent, readonly CachedValueName[]>> = {
+  saleSaved: ['productSearch', 'dashboard', 'recentSales', 'salesReport'],
+  saleSynced: ['productSearch', 'productCategories', 'dashboard', 'salesReport'],
+  productChanged: ['productSearch', 'productCategories', 'productInventorySummary', 'dashboard'],
+  productsRefreshed: [
+    'productSearch',
+    'productCategories',
+    'productInventorySummary',
+    'dashboard',
+    'recentSales',
+    'salesReport',
+  ],
+  signedIn: SIGN_IN_VALUES,
+  firstSyncDone: SIGN_IN_VALUES,
+  autoSyncDone: ['dashboard', 'productSearch', 'productCategories', 'recentSales', 'salesReport'],
+  syncDetailsSynced: [
+    'syncTableStatus',
+    'productSearch',
+    'productCategories',
+    'dashboard',
+    'recentSales',
+    'salesReport',
+  ],
+  manualSyncDone: ['dashboard', 'productSearch', 'productCategories'],
+  dashboardRefreshed: ['dashboard', 'recentSales', 'salesReport', 'productSearch', 'productCategories'],
+  reportsRefreshed: ['salesReport'],
+  backupRestored: [
+    'productSearch',
+    'productCategories',
+    'dashboard',
+    'recentSales',
+    'salesReport',
+    'customers',
+    'suppliers',
+    'recentPurchases',
+  ],
+  customerChanged: ['customers'],
+  supplierChanged: ['suppliers'],
+  purchaseRecorded: ['suppliers', 'recentPurchases', 'productSearch', 'dashboard'],
+  whatsappSwitched: ['whatsappStatus'],
+};
+
+/** Values an event invalidates, with the extras its details add. */
+export function invalidatedBy(event: RegistryEvent, details: EventDetails = {}): CachedValueName[] {
+  const values = [...INVALIDATIONS[event]];
+  if (event === 'saleSaved' && details.credit) values.unshift('customers');
+  return values;
+}
+
+export interface EventDetails {
+  /** `saleSaved`: the bill has a credit part, so a customer's balance moved. */
+  credit?: boolean;
+  /**
+   * `dashboardRefreshed`, `reportsRefreshed`: the report range shown; only that entry of
+   * `salesReport` is refreshed.
+   */
+  salesReport?: readonly unknown[];
+}

@@ -1,0 +1,114 @@
+import { ApiException } from '../api/api-exception';
+import type { LoginResult } from '../api/auth-repository';
+import type { SyncProgressListener, SyncResult } from '../api/sync-service';
+import { countSyncTables, type SyncTableStatus } from '../api/sync-tables';
+import type { ServiceRegistry } from './service-registry';
+
+export const UNSYNCED_SALES_MESSAGE =
+  'This device has sales that are not on the server yet. Connect to the internet and sign in again to upload them first.';
+
+/** 30 days: the sales the first sync after sign-in brings down. */
+export const FIRST_SYNC_SALES_WINDOW_MS = 2_592_000_000;
+
+/** Writes a full workbook backup before the sign-in wipe; returns its path. */
+export type BeforeSignInBackup = () => Promise<string>;
+
+export interface SignInOptions {
+  /** Needed only when the device holds rows that never travel to the server. */
+  backupBeforeSignIn?: BeforeSignInBackup | null;
+}
+
+const STAMPS = ['last_product_sync_at', 'last_sale_sync_at', 'last_successful_sync_at'] as const;
+
+function unsyncedRows(tables: readonly SyncTableStatus[]): number {
+  return tables
+    .filter((t) => t.key === 'products' || t.key === 'sales')
+    .reduce((sum, t) => sum + t.pending, 0);
+}
+
+function localOnlyRows(tables: readonly SyncTableStatus[]): number {
+  return tables.filter((t) => !t.supported).reduce((sum, t) => sum + t.total, 0);
+}
+
+/**
+ * Signs in and replaces the device's business data with the store's. The wipe never loses work:
+ * sales and product changes not yet on the server are uploaded first with the new session, and rows
+ * that never leave the device (customers, ledgers, suppliers, purchases, stock movements) are first
+ * written to a workbook in the backup folder. When either step fails the session is ended again,
+ * every row stays, and the error reaches the caller. A refused sign-in touches nothing.
+ */
+export async function signIn(
+  registry: ServiceRegistry,
+  email: string,
+  password: string,
+  options: SignInOptions = {},
+): Promise<LoginResult> {
+  const result = await registry.auth.login(email, password);
+  try {
+    await protectLocalData(registry, options);
+  } catch (error) {
+    await registry.auth.logout();
+    throw error;
+  }
+  await registry.database.clearBusinessData();
+  registry.cart.clear();
+  await registry.announce('signedIn');
+  registry.realtimeSyncEnabled.set(result.realtimeSyncEnabled);
+  return result;
+}
+
+async function protectLocalData(registry: ServiceRegistry, options: SignInOptions): Promise<void> {
+  const db = registry.database;
+  let tables = await countSyncTables(db);
+  if (unsyncedRows(tables) > 0) {
+    const prefs = registry.preferences;
+    // The upload runs a normal sync; its download is wiped a moment later, so the stamps it moves
+    // must not tell the next incremental download that those rows are already here.
+    const stamps = STAMPS.map((key) => [key, prefs.getString(key)] as const);
+    try {
+      await registry.syncService.sync();
+    } catch {
+      // Judged below by what is still waiting.
+    } finally {
+      for (const [key, value] of stamps) {
+        if (value === undefined) await prefs.remove(key);
+        else await prefs.setString(key, value);
+      }
+    }
+    tables = await countSyncTables(db);
+    if (unsyncedRows(tables) > 0) throw new ApiException(UNSYNCED_SALES_MESSAGE);
+  }
+  if (localOnlyRows(tables) > 0) {
+    const backup = options.backupBeforeSignIn;
+    if (!backup) throw new ApiException('Could not back up the data kept only on this device.');
+    try {
+      await backup();
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : String(error);
+      throw new ApiException(message);
+    }
+  }
+}
+
+/**
+ * The first sync after sign-in: everything the store holds, with the last 30 days of sales, and the
+ * six values sign-in cleared refreshed afterwards.
+ */
+export async function firstSync(
+  registry: ServiceRegistry,
+  onProgress: SyncProgressListener,
+): Promise<SyncResult> {
+  const salesFrom = new Date(registry.clock.now().getTime() - FIRST_SYNC_SALES_WINDOW_MS);
+  const result = await registry.syncService.sync({ fullDownload: true, salesFrom, onProgress });
+  await registry.announce('firstSyncDone');
+  return result;
+}
+
+/** The file name of the workbook written before a sign-in wipe, from the local time. */
+export function beforeSignInBackupName(at: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  const stamp =
+    `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())}-` +
+    `${p(at.getHours())}${p(at.getMinutes())}${p(at.getSeconds())}`;
+  return `quarvo-before-sign-in-${stamp}.xlsx`;
+}
