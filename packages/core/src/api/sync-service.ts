@@ -74,6 +74,8 @@ interface RunningSync {
   readonly promise: Promise<SyncResult>;
   readonly fullDownload: boolean;
   readonly salesFrom: Date | null;
+  /** Uploads only (`uploadPending`): covers no call of `sync`. */
+  readonly uploadOnly: boolean;
 }
 
 /** What a run has reached; read by the status report when a step fails. */
@@ -132,6 +134,25 @@ export class SyncService {
     });
   }
 
+  /**
+   * Runs only the upload steps (changed products, then the queued sales) and returns how many went
+   * up; fails with the error that stopped them. Used before sign-in replaces the device's data. Waits
+   * for a run in flight first and holds the single-run guard while it works.
+   */
+  async uploadPending(): Promise<number> {
+    while (this.running !== null) await this.running.promise.catch(() => undefined);
+    const tally = new RunTally();
+    const promise = (async () => {
+      await this.uploadProducts(tally);
+      await this.uploadSales(tally);
+      return { uploaded: tally.uploaded, downloaded: 0 };
+    })().finally(() => {
+      if (this.running?.promise === promise) this.running = null;
+    });
+    this.running = { promise, fullDownload: false, salesFrom: null, uploadOnly: true };
+    return (await promise).uploaded;
+  }
+
   /** The ten tables with what the device holds of each, after the catalogue is seeded. */
   async tableStatus(): Promise<SyncTableStatus[]> {
     await this.db.ensureSeeded();
@@ -144,9 +165,10 @@ export class SyncService {
       const promise = this.run(fullDownload, salesFrom).finally(() => {
         if (this.running?.promise === promise) this.running = null;
       });
-      this.running = { promise, fullDownload, salesFrom };
+      this.running = { promise, fullDownload, salesFrom, uploadOnly: false };
       return promise;
     }
+    if (running.uploadOnly) return running.promise.then(() => this.join(fullDownload, salesFrom));
     const salesCovered =
       running.salesFrom === null ||
       (salesFrom !== null && running.salesFrom.getTime() <= salesFrom.getTime());

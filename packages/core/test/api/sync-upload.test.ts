@@ -274,4 +274,22 @@ describe('sync uploads', () => {
       { name: 'Renamed', sync_status: 'synced' },
     ]);
   });
+
+  it('uploadPending sends products and queued sales only; a sync asked meanwhile runs after it', async () => {
+    const rig = await syncRig();
+    await localProduct(rig.db, 'p1');
+    const sale = await recordSale(rig, 'p1', 1000);
+    const uploading = rig.sync.uploadPending();
+    const sync = rig.sync.sync();
+    expect(await uploading).toBe(2);
+    expect(rig.server.requestsTo('GET', '/v1/products')).toHaveLength(0);
+    expect(await rows(rig.db, 'SELECT * FROM sync_queue')).toEqual([]);
+    expect(rig.server.sales.has(sale.saleId)).toBe(true);
+    expect(await sync).toEqual({ uploaded: 0, downloaded: 2 });
+
+    await recordSale(rig, 'p1', 1000);
+    rig.server.intercept('POST', '/v1/sales', (x) => x.send(jsonResponse(500, { message: 'Not now.' })));
+    await expect(rig.sync.uploadPending()).rejects.toThrow('Not now.');
+    expect(await rows(rig.db, 'SELECT attempts FROM sync_queue')).toEqual([{ attempts: 1 }]);
+  });
 });
