@@ -7,6 +7,7 @@ import type { SaleSummary } from '../billing/domain/sale-receipt';
 import { SalesReport, SalesReportRange } from '../billing/domain/sales-report';
 import { MemoryPreferenceStore } from '../platform/preference-store';
 import { ReportExportService } from './report-export-service';
+import { localDayMonthName, localTime12 } from './document-text';
 import { periodText } from './report-period';
 import { columnLetters, paiseNumber } from './report-workbook';
 import { pdfFonts, readPdf } from './testing/pdf-reader';
@@ -102,7 +103,9 @@ describe('report PDF', () => {
     expect(lines).toContain(
       '05/01/2024 21:07 INV-10000003 CASH Rs. 100.00 Rs. 5.00 Rs. 2.50 Rs. 97.50 Rs. 70.00 Rs. 25.00',
     );
-    expect(lines.at(-1)).toMatch(/^Generated 07 Jan 2024, \d\d:\d\d [AP]M \| Page 1 of 1$/);
+    expect(lines.at(-1)).toBe(
+      `Generated ${localDayMonthName(BUILT_AT)}, ${localTime12(BUILT_AT)} | Page 1 of 1`,
+    );
     expect(pdf.info).toMatchObject({
       Title: 'Sales report 01 Jan 2024 - 07 Jan 2024',
       Author: 'Sharma & Sons <Pune>',
