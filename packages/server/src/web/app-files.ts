@@ -59,6 +59,7 @@ export async function appFiles(app: FastifyInstance, appDir: string): Promise<{ 
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
+      cacheControl: false,
       setHeaders: cacheHeaders,
     });
   } else {

@@ -1,0 +1,137 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
+import { ConfigError, loadConfig } from '../src/config';
+import { ENGINES, type TestDatabase } from './support/engines';
+import { TestServer, testConfig } from './support/harness';
+
+const INDEX =
+  '<!doctype html><html><head><script type="module" src="/assets/index-Abc12345.js"></script></head><body>Quarvo app</body></html>';
+
+describe('serving the app', () => {
+  let db: TestDatabase;
+  let appDir: string;
+  let built: TestServer;
+  let unbuilt: TestServer;
+
+  beforeAll(async () => {
+    db = await ENGINES[0]!.open();
+    appDir = mkdtempSync(path.join(tmpdir(), 'quarvo-app-dist-'));
+    mkdirSync(path.join(appDir, 'assets'));
+    writeFileSync(path.join(appDir, 'index.html'), INDEX);
+    writeFileSync(path.join(appDir, 'assets', 'index-Abc12345.js'), 'console.log(1)');
+    built = await TestServer.start(testConfig(db, { QUARVO_APP_DIR: appDir }), db);
+    unbuilt = await TestServer.start(testConfig(db), db);
+  });
+  afterAll(async () => {
+    await built?.close();
+    await unbuilt?.close();
+    await db?.dispose();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('serves index.html at / and for the app routes, under a strict policy', async () => {
+    for (const route of ['/', '/dashboard', '/reports/invoices/abc']) {
+      const response = await fetch(built.base + route);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toBe(INDEX);
+      const csp = response.headers.get('content-security-policy')!;
+      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(csp).toContain("worker-src 'self'");
+      expect(csp).toContain("img-src 'self' blob: data:");
+      expect(csp).toContain("connect-src 'self'");
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    }
+  });
+
+  it('caches hashed assets for good, and answers missing files and API paths with 404', async () => {
+    const asset = await fetch(`${built.base}/assets/index-Abc12345.js`);
+    expect(asset.status).toBe(200);
+    expect(asset.headers.get('cache-control')).toContain('immutable');
+    expect((await fetch(`${built.base}/assets/missing-Zz999999.js`)).status).toBe(404);
+    const api = await fetch(`${built.base}/api/v1/nothing-here`);
+    expect(api.status).toBe(404);
+    expect(await api.json()).toMatchObject({ code: 'NOT_FOUND', errors: {} });
+  });
+
+  it('says so when the app is not built', async () => {
+    const response = await fetch(`${unbuilt.base}/settings`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('The Quarvo app is not built yet.');
+  });
+});
+
+describe('settings', () => {
+  it('needs a secret key outside development mode, and accepts hex or Base64 keys', () => {
+    expect(() => loadConfig({}, [])).toThrow(ConfigError);
+    expect(loadConfig({}, ['--dev']).devMode).toBe(true);
+    expect(loadConfig({ QUARVO_SECRET_KEY: 'ab'.repeat(32) }, []).secretKey).toHaveLength(32);
+    expect(
+      loadConfig({ QUARVO_SECRET_KEY: Buffer.alloc(32, 7).toString('base64') }, []).secretKey,
+    ).toHaveLength(32);
+    expect(() => loadConfig({ QUARVO_SECRET_KEY: 'too-short' }, [])).toThrow(/32 bytes/);
+    const defaults = loadConfig({}, ['--dev']);
+    expect([defaults.host, defaults.port, defaults.databaseUrl]).toEqual(['127.0.0.1', 8080, null]);
+    expect(() => loadConfig({ TLS_CERT_FILE: '/x' }, ['--dev'])).toThrow(/together/);
+  });
+
+  it('speaks HTTPS when given a certificate and key', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quarvo-tls-'));
+    const cert = path.join(dir, 'cert.pem');
+    const key = path.join(dir, 'key.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+      ],
+      { stdio: 'ignore' },
+    );
+    const db = await ENGINES[0]!.open();
+    const server = await buildServer(testConfig(db, { TLS_CERT_FILE: cert, TLS_KEY_FILE: key }), {
+      database: db,
+    });
+    try {
+      await server.app.listen({ host: '127.0.0.1', port: 0 });
+      const port = (server.app.server.address() as AddressInfo).port;
+      const answer = await new Promise<{ status: number; hsts: unknown; body: string }>((resolve, reject) => {
+        const req = request(
+          { host: '127.0.0.1', port, path: '/api/v1/products', rejectUnauthorized: false },
+          (res) => {
+            let body = '';
+            res.on('data', (c) => (body += c));
+            res.on('end', () =>
+              resolve({ status: res.statusCode!, hsts: res.headers['strict-transport-security'], body }),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+      expect(answer.status).toBe(401);
+      expect(answer.hsts).toBe('max-age=31536000');
+      expect(JSON.parse(answer.body).code).toBe('UNAUTHENTICATED');
+    } finally {
+      await server.close();
+      await db.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
