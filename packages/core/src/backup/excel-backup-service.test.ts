@@ -52,7 +52,6 @@ function editSheet(bytes: Uint8Array, n: number, change: (xml: string) => string
 
 /** Values the workbook cannot carry: control characters other than tab, line feed and CR. */
 function withoutControls(tables: Record<string, unknown>): unknown {
-  // eslint-disable-next-line no-control-regex -- the characters XML cannot carry
   return JSON.parse(JSON.stringify(tables).replace(/\\u000[0-8bcef]|\\u001[0-9a-f]/g, ''));
 }
 
