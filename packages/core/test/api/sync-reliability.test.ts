@@ -6,7 +6,7 @@ import type { Exchange, ShopServerDouble } from '../shop-server-double';
 import { jsonResponse, rawResponse, type Json } from '../shop-server-double';
 import { localProduct, recordSale, rows, syncRig, type SyncRig } from './fixtures';
 
-const TIMEOUT_MS = 300;
+const TIMEOUT_MS = 1000;
 
 interface Step {
   name: string;
@@ -89,7 +89,7 @@ const steps: Step[] = [
     name: 'sales page 1 answers too slowly',
     install: (r) =>
       on(r.server, 'GET', '/v1/sales', 1, async (x) => {
-        await later(TIMEOUT_MS + 200);
+        await later(TIMEOUT_MS + 500);
         x.send(await x.handle());
       }),
     productsDone: true,
