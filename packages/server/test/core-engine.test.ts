@@ -1,0 +1,268 @@
+// The app's own engine (AuthRepository, SyncService, SaleRepository over a real SQLite database)
+// against this server over HTTP on loopback.
+import {
+  ApiClient,
+  AuthRepository,
+  CartController,
+  LocalProductRepository,
+  MemoryPreferenceStore,
+  MemorySecureStore,
+  SAMPLE_PRODUCTS,
+  SaleRepository,
+  SecureAuthTokenStore,
+  SyncService,
+  type AppDatabase,
+  type Product,
+} from '@quarvo/core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { memoryDatabase } from '../../core/test/support';
+import { ENGINES, type TestDatabase } from './support/engines';
+import { SmtpSink } from './support/smtp-sink';
+import { TestServer, testConfig, uniqueAccount } from './support/harness';
+
+/** One phone or tablet: its database, preferences, session and services. */
+class Device {
+  readonly db: AppDatabase = memoryDatabase();
+  readonly prefs = new MemoryPreferenceStore();
+  readonly tokens = new SecureAuthTokenStore(new MemorySecureStore());
+  readonly api: ApiClient;
+  readonly auth: AuthRepository;
+  readonly sync: SyncService;
+  readonly sales: SaleRepository;
+  readonly products: LocalProductRepository;
+
+  constructor(baseUrl: string) {
+    this.api = new ApiClient({ baseUrl, token: () => this.tokens.token });
+    this.auth = new AuthRepository(this.api, this.prefs, this.tokens);
+    this.sync = new SyncService(this.db, this.api, this.prefs);
+    this.sales = new SaleRepository(this.db, this.prefs);
+    this.products = new LocalProductRepository(this.db);
+  }
+
+  /** Signs in the way the sign-in screen does: the device's business data is replaced. */
+  async signIn(email: string, password: string) {
+    const result = await this.auth.login(email, password);
+    await this.db.clearBusinessData();
+    return result;
+  }
+
+  /** Adds the sample catalogue through the products screen's road (sign-in left the device empty). */
+  async stockShelves() {
+    for (const p of SAMPLE_PRODUCTS) {
+      await this.products.add({
+        ...p,
+        wholesalePricePaise: p.sellingPricePaise,
+        imageBase64: null,
+        isActive: true,
+      });
+    }
+  }
+
+  /** Sells `lines` (product id → milli-units) for cash. */
+  async sell(lines: Record<string, number>) {
+    const all = await this.products.search('');
+    const cart = new CartController({ roundToRupee: false, preventNegativeStock: false, gstEnabled: false });
+    for (const [id, quantity] of Object.entries(lines))
+      cart.setQuantity(
+        all.find((p) => p.id === id)!,
+        quantity,
+      );
+    const total = cart.state.totalPaise;
+    return this.sales.completeSale(cart.state, null, 'Walk-in', '9812345678', [], 'cash', total);
+  }
+
+  async stock(): Promise<Record<string, number>> {
+    const rows = await this.db.select('SELECT id, stock_milli FROM products ORDER BY id');
+    return Object.fromEntries(rows.map((r) => [r.values.id as string, Number(r.values.stock_milli)]));
+  }
+
+  async table(sql: string) {
+    return (await this.db.select(sql)).map((r) => r.values);
+  }
+
+  close() {
+    this.api.close();
+  }
+}
+
+const PRODUCT_COLUMNS =
+  'id, name, sku, barcode, category, image_base64, purchase_price_paise, selling_price_paise, wholesale_price_paise, stock_milli, min_stock_milli, unit, tax_basis_points, is_active, version, sync_status';
+const SALE_COLUMNS =
+  'id, invoice_number, customer_name, customer_phone, subtotal_paise, discount_paise, tax_paise, total_paise, cost_paise, profit_paise, price_mode, payment_method, received_paise, balance_paise, created_at, sync_status';
+
+for (const engine of ENGINES) {
+  describe.skipIf(!engine.available)(`the core's sync engine against the server on ${engine.name}`, () => {
+    let db: TestDatabase;
+    let smtp: SmtpSink;
+    let server: TestServer;
+    let base: string;
+
+    beforeAll(async () => {
+      db = await engine.open();
+      smtp = await new SmtpSink().start();
+      server = await TestServer.start(
+        testConfig(db, { SMTP_HOST: '127.0.0.1', SMTP_PORT: String(smtp.port) }),
+        db,
+      );
+      base = `${server.base}/api`;
+    });
+    afterAll(async () => {
+      await server?.close();
+      await smtp?.close();
+      await db?.dispose();
+    });
+
+    /** Registration, the e-mailed code and shop set-up, through AuthRepository. */
+    async function registeredAccount(device: Device) {
+      const account = uniqueAccount('core');
+      const pending = await device.auth.register(account);
+      const code = await smtp.codeFor(account.email);
+      expect(pending.debugOtp).toBe(code);
+      await device.auth.verifyRegistration(pending.registrationId, code);
+      expect(device.prefs.getBool('setup_complete')).toBe(false);
+      await device.auth.updateStore({
+        shopName: 'Meena Aquatics',
+        ownerName: 'Meena',
+        phone: '9876543210',
+        email: account.email,
+        address: '',
+        gstin: '',
+        gstEnabled: false,
+        invoicePrefix: 'INV',
+      });
+      return account;
+    }
+
+    it('registers, sets up, signs in, uploads and downloads into a second fresh database that matches', async () => {
+      const a = new Device(base);
+      const account = await registeredAccount(a);
+      const login = await a.signIn(account.email, account.password);
+      expect(login).toEqual({ realtimeSyncEnabled: true, setupPending: false });
+      expect(a.prefs.getString('shop_name')).toBe('Meena Aquatics');
+      const storeId = a.prefs.getInt('store_id');
+      expect(storeId).toBeGreaterThan(0);
+
+      await a.stockShelves();
+      await a.sell({ 'aq-guppy-pair': 2000, 'aq-betta-food': 1500 });
+      await a.sell({ 'aq-guppy-pair': 500 });
+      const first = await a.sync.sync();
+      expect(first.uploaded).toBe(18);
+
+      const b = new Device(base);
+      await b.signIn(account.email, account.password);
+      expect(b.prefs.getInt('store_id')).toBe(storeId);
+      const downloaded = await b.sync.sync({ fullDownload: true });
+      expect(downloaded.downloaded).toBe(18);
+
+      const order = (cols: string, table: string) => `SELECT ${cols} FROM ${table} ORDER BY id`;
+      expect(await b.table(order(PRODUCT_COLUMNS, 'products'))).toEqual(
+        await a.table(order(PRODUCT_COLUMNS, 'products')),
+      );
+      expect(await b.table(order(SALE_COLUMNS, 'sales'))).toEqual(
+        await a.table(order(SALE_COLUMNS, 'sales')),
+      );
+      const items =
+        'SELECT sale_id, product_id, product_name, unit, quantity_milli, rate_paise, discount_paise, tax_paise, total_paise, cost_paise FROM sale_items ORDER BY sale_id, product_id';
+      expect(await b.table(items)).toEqual(await a.table(items));
+      const payments =
+        'SELECT sale_id, method, amount_paise, created_at FROM sale_payments ORDER BY sale_id, method';
+      expect(await b.table(payments)).toEqual(await a.table(payments));
+
+      const reports = await db.db
+        .selectFrom('sync_reports')
+        .select(['status', 'uploaded_count'])
+        .where('store_id', '=', storeId!)
+        .orderBy('id')
+        .execute();
+      expect(reports).toEqual([
+        { status: 'success', uploaded_count: 18 },
+        { status: 'success', uploaded_count: 0 },
+      ]);
+      a.close();
+      b.close();
+    });
+
+    it("keeps the server's stock equal to the device's through sales, edits and syncs", async () => {
+      const a = new Device(base);
+      const account = await registeredAccount(a);
+      await a.signIn(account.email, account.password);
+      await a.stockShelves();
+      await a.prefs.setBool('prevent_negative_stock', false);
+
+      const serverStock = async () => {
+        const rows = await db.db
+          .selectFrom('products')
+          .select(['id', 'stock_milli'])
+          .where('store_id', '=', a.prefs.getInt('store_id')!)
+          .orderBy('id')
+          .execute();
+        return Object.fromEntries(rows.map((r) => [r.id, Number(r.stock_milli)]));
+      };
+      const rename = async (id: string, name: string) => {
+        const product = (await a.products.search('')).find((p) => p.id === id)!;
+        await a.products.update({ ...product, name } as Product);
+      };
+
+      // Sales queued before the first upload, sales between syncs, an edit with sales still queued,
+      // a sync that is repeated with nothing new, and a sale that takes stock below zero.
+      const steps: (() => Promise<unknown>)[] = [
+        () => a.sell({ 'aq-salt': 1000, 'aq-siphon': 2000 }),
+        () => a.sell({ 'aq-salt': 250 }),
+        () => a.sync.sync(),
+        () => a.sell({ 'aq-fish-net': 3000 }),
+        () => rename('aq-fish-net', 'Fish Net 4 inch (green)'),
+        () => a.sell({ 'aq-fish-net': 1000, 'aq-salt': 500 }),
+        () => a.sync.sync(),
+        () => a.sync.sync(),
+        () => a.sell({ 'aq-led-18w': 5000 }),
+        () => a.sync.sync({ fullDownload: true }),
+      ];
+      for (const step of steps) await step();
+      expect(await serverStock()).toEqual(await a.stock());
+      expect((await a.stock())['aq-led-18w']).toBe(-2000);
+      expect((await a.table('SELECT COUNT(*) AS n FROM sync_queue'))[0]!.n).toBe(0);
+      a.close();
+    });
+
+    it('two devices of one store: sales from both reach the server and both devices converge', async () => {
+      const a = new Device(base);
+      const account = await registeredAccount(a);
+      await a.signIn(account.email, account.password);
+      await a.stockShelves();
+      await a.sync.sync();
+
+      const b = new Device(base);
+      await b.signIn(account.email, account.password);
+      await b.sync.sync({ fullDownload: true });
+
+      await a.sell({ 'aq-salt': 1000 }); // 8000 → 7000 on A
+      // Invoice numbers come from the device clock's milliseconds: two devices billing in the same
+      // millisecond would make the same number, which the devices' unique index then refuses.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await b.sell({ 'aq-salt': 2000 }); // 8000 → 6000 on B
+      await a.sync.sync();
+      await b.sync.sync();
+      await a.sync.sync();
+
+      expect((await a.stock())['aq-salt']).toBe(5000);
+      expect((await b.stock())['aq-salt']).toBe(5000);
+      expect((await a.table('SELECT COUNT(*) AS n FROM sales'))[0]!.n).toBe(2);
+      expect((await b.table('SELECT COUNT(*) AS n FROM sales'))[0]!.n).toBe(2);
+      a.close();
+      b.close();
+    });
+
+    it("shows the server's refusals to the user as the server wrote them", async () => {
+      const a = new Device(base);
+      await expect(a.auth.login('nobody@example.in', 'wrong-password')).rejects.toMatchObject({
+        message: 'The email or password is incorrect.',
+        statusCode: 401,
+        code: 'INVALID_CREDENTIALS',
+      });
+      await expect(
+        a.auth.register({ name: 'X', email: 'bad', username: 'xy', mobile: '1', password: 'short' }),
+      ).rejects.toMatchObject({ message: 'Enter a valid email address.', statusCode: 422 });
+      a.close();
+    });
+  });
+}
