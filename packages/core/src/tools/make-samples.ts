@@ -10,6 +10,7 @@ import type { SaleReceipt, SaleSummary } from '../billing/domain/sale-receipt';
 import { SalesReport, SalesReportRange } from '../billing/domain/sales-report';
 import { INVOICE_PAGE_FORMATS } from '../documents/invoice-layout';
 import { InvoiceService } from '../documents/invoice-service';
+import { writeBackupSample } from '../backup/backup-sample';
 import { ReportExportService } from '../documents/report-export-service';
 import { MemoryPreferenceStore } from '../platform/preference-store';
 import { MemoryPrintDialog } from '../platform/print-dialog';
@@ -168,6 +169,7 @@ export function sampleContext(outDir: string = DEFAULT_SAMPLES_DIR): SampleConte
 export async function makeSamples(outDir: string = DEFAULT_SAMPLES_DIR): Promise<void> {
   const ctx = sampleContext(outDir);
   await writeDocumentSamples(ctx);
+  await writeBackupSample(ctx);
   // Further sample writers take the same context here, one call each.
 }
 

@@ -42,9 +42,10 @@ export class ZipWriter {
   private readonly dosTime: number;
   private readonly dosDate: number;
 
+  /** Level 3 deflates sheet XML nearly twice as fast as 6 for files about a seventh larger. */
   constructor(
     modified: Date,
-    private readonly level: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 = 6,
+    private readonly level: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 = 3,
   ) {
     const year = Math.min(Math.max(modified.getFullYear(), 1980), 2107);
     this.dosTime = (modified.getHours() << 11) | (modified.getMinutes() << 5) | (modified.getSeconds() >> 1);

@@ -1,0 +1,137 @@
+/**
+ * Backup create, check and restore for a shop of 20,000 products and 100,000 sales (three lines,
+ * one payment and three stock movements each), as JSON and as an Excel workbook. Each operation
+ * runs in a fresh child process on the same database file, so its peak memory is its own.
+ *
+ *   npx tsx bench/backup.bench.ts
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { BackupService } from '../packages/core/src/backup/backup-service';
+import { ExcelBackupService } from '../packages/core/src/backup/excel-backup-service';
+import { AppDatabase } from '../packages/core/src/database/app-database';
+import { MemoryFileSystem } from '../packages/core/src/platform/file-system';
+import { BetterSqliteDriver } from '../packages/core/src/platform/node/better-sqlite-driver';
+import { MemoryPreferenceStore } from '../packages/core/src/platform/preference-store';
+import { seedLargeShop } from '../packages/core/test/fixtures/backup/shop';
+
+const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
+const SALES = Number(process.env.BENCH_SALES ?? 100_000);
+const OPS = [
+  'json-create',
+  'json-check',
+  'json-restore',
+  'excel-create',
+  'excel-check',
+  'excel-restore',
+] as const;
+type Op = (typeof OPS)[number];
+
+const MiB = 2 ** 20;
+
+function services(dir: string) {
+  const db = new AppDatabase({ open: async () => new BetterSqliteDriver(join(dir, 'quarvo.sqlite')) });
+  const prefs = new MemoryPreferenceStore([
+    ['shop_name', 'Bench Shop'],
+    ['store_id', 1],
+  ]);
+  const backup = new BackupService(db, prefs);
+  return { db, backup, excel: new ExcelBackupService(backup, prefs, new MemoryFileSystem()) };
+}
+
+/** Runs one operation in this process and prints its figures as JSON. */
+async function child(op: Op, dir: string): Promise<void> {
+  const { db, backup, excel } = services(dir);
+  await db.select('SELECT 1'); // open the file before measuring
+  const rssBefore = process.memoryUsage().rss;
+  let heapPeak = process.memoryUsage().heapUsed;
+  const sampler = setInterval(() => (heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed)), 5);
+  const start = performance.now();
+  let bytes = 0;
+  switch (op) {
+    case 'json-create': {
+      const file = await backup.create();
+      bytes = file.length;
+      writeFileSync(join(dir, 'backup.json'), file);
+      break;
+    }
+    case 'json-check': {
+      const file = readFileSync(join(dir, 'backup.json'));
+      bytes = file.length;
+      backup.validatePayload(JSON.parse(new TextDecoder().decode(file)));
+      break;
+    }
+    case 'json-restore': {
+      const file = readFileSync(join(dir, 'backup.json'));
+      bytes = file.length;
+      await backup.restore(file);
+      break;
+    }
+    case 'excel-create': {
+      const file = await excel.create();
+      bytes = file.length;
+      writeFileSync(join(dir, 'backup.xlsx'), file);
+      break;
+    }
+    case 'excel-check': {
+      const file = readFileSync(join(dir, 'backup.xlsx'));
+      bytes = file.length;
+      await excel.check(file);
+      break;
+    }
+    case 'excel-restore': {
+      const file = readFileSync(join(dir, 'backup.xlsx'));
+      bytes = file.length;
+      await excel.restore(await excel.check(file));
+      break;
+    }
+  }
+  const ms = performance.now() - start;
+  clearInterval(sampler);
+  heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
+  const peakRss = process.resourceUsage().maxRSS * 1024;
+  await db.close();
+  console.log(JSON.stringify({ op, ms, bytes, rssBefore, peakRss, heapPeak }));
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'quarvo-bench-backup-'));
+  try {
+    const { db } = services(dir);
+    const seedStart = performance.now();
+    await seedLargeShop(db, { products: PRODUCTS, sales: SALES });
+    await db.close();
+    const size = statSync(join(dir, 'quarvo.sqlite')).size;
+    console.log(
+      `Shop: ${PRODUCTS} products, ${SALES} sales (${SALES * 3} lines, ${SALES * 3} stock movements); ` +
+        `database ${(size / MiB).toFixed(0)} MiB, seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s\n`,
+    );
+    console.log(
+      '| operation | time (s) | file (MiB) | peak RSS (MiB) | RSS before (MiB) | peak heap (MiB) |',
+    );
+    console.log('|---|---:|---:|---:|---:|---:|');
+    const self = fileURLToPath(import.meta.url);
+    for (const op of OPS) {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', self, op, dir], {
+        encoding: 'utf8',
+        maxBuffer: 16 * MiB,
+      });
+      if (run.status !== 0) throw new Error(`${op} failed: ${run.stderr}`);
+      const r = JSON.parse(run.stdout.trim().split('\n').pop()!);
+      console.log(
+        `| ${op} | ${(r.ms / 1000).toFixed(2)} | ${(r.bytes / MiB).toFixed(1)} | ${(r.peakRss / MiB).toFixed(0)} | ` +
+          `${(r.rssBefore / MiB).toFixed(0)} | ${(r.heapPeak / MiB).toFixed(0)} |`,
+      );
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const [op, dir] = process.argv.slice(2);
+if (op && dir) void child(op as Op, dir);
+else void main();
