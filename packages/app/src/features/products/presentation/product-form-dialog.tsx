@@ -353,7 +353,12 @@ export function ProductFormDialog({
         </Button>
       </DialogActions>
 
-      <Drawer anchor="bottom" open={sourceSheet} onClose={() => answerSource(null)}>
+      <Drawer
+        anchor="bottom"
+        open={sourceSheet}
+        onClose={() => answerSource(null)}
+        sx={{ zIndex: (t) => t.zIndex.modal + 1 }}
+      >
         <Box sx={{ pb: 2 }}>
           <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: '#C9D4D1', mx: 'auto', my: 1.5 }} />
           <Typography variant="subtitle1" sx={{ fontWeight: 700, px: 2, pb: 1 }}>
