@@ -348,7 +348,7 @@ export class ShopServerDouble {
     const chosen = all
       .filter((r) => since === null || String(r[stamp]) > since)
       .filter((r) => soldSince === null || String(r.sold_at) >= soldSince)
-      .sort((a, b) => String(a.id).localeCompare(String(b.id)));
+      .sort((a, b) => (String(a.id) < String(b.id) ? -1 : String(a.id) > String(b.id) ? 1 : 0));
     const data = chosen.slice((page - 1) * limit, page * limit);
     const meta: Json = {
       server_time: this.now,

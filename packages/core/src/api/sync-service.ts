@@ -503,8 +503,12 @@ async function mergeSale(tx: SqlExecutor, s: DownloadedSale): Promise<boolean> {
     s.balancePaise,
     s.soldAt,
   ]);
-  await tx.execute('DELETE FROM sale_items WHERE sale_id = ?', [s.id]);
-  await tx.execute('DELETE FROM sale_payments WHERE sale_id = ?', [s.id]);
+  if (local.length > 0) {
+    // Only a sale already here has rows to replace; sale_items has no index on sale_id, so a
+    // first download skips a scan of the whole table for each new sale.
+    await tx.execute('DELETE FROM sale_items WHERE sale_id = ?', [s.id]);
+    await tx.execute('DELETE FROM sale_payments WHERE sale_id = ?', [s.id]);
+  }
   for (const i of s.items) {
     await tx.execute(
       `INSERT INTO sale_items (id, sale_id, product_id, product_name, unit, quantity_milli, rate_paise,
