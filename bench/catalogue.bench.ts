@@ -2,7 +2,7 @@
  * Catalogue queries on 50,000 products in a database file: the repository (AppDatabase over the
  * Node driver) beside the same SQL run directly on better-sqlite3. Prints medians and their ratio.
  *
- *   npx tsx bench/catalogue.bench.ts
+ *   npx tsx bench/catalogue.bench.ts   (BENCH_RUNS=n to change the runs, BENCH_KEEP=dir to keep the file)
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,7 +14,7 @@ import { BetterSqliteDriver } from '../packages/core/src/platform/node/better-sq
 import {
   LocalProductRepository,
   PRODUCT_SQL,
-  searchParams,
+  searchStatement,
 } from '../packages/core/src/products/data/local-product-repository';
 
 const PRODUCTS = 50_000;
@@ -23,6 +23,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 300);
 const FRAGMENT = 'rice';
 /** A scanned barcode: one match, so the search walks the whole catalogue. */
 const RARE = '8901000043210';
+/** Names start with the brand, so these matches sit together near the end of the name order. */
+const BRAND = 'Tata';
 
 /** A small deterministic generator, so every run measures the same catalogue. */
 function random(seed: number): () => number {
@@ -159,11 +161,16 @@ interface Case {
   name: string;
   viaRepository: () => Promise<number>;
   direct: () => number;
+  /** The search as one statement testing every row in name order, for comparison. */
+  oneStatement?: () => number;
 }
 
-async function measure(c: Case): Promise<{ repo: number; direct: number; rows: number }> {
+async function measure(
+  c: Case,
+): Promise<{ repo: number; direct: number; single: number | null; rows: number }> {
   const repoTimes: number[] = [];
   const directTimes: number[] = [];
+  const singleTimes: number[] = [];
   let rows = 0;
   for (let i = 0; i < WARMUP + RUNS; i++) {
     // Alternate the two so that drift of the machine affects both alike.
@@ -178,8 +185,18 @@ async function measure(c: Case): Promise<{ repo: number; direct: number; rows: n
       repoTimes.push(t1 - t0);
       directTimes.push(t2 - t1);
     }
+    if (c.oneStatement && i >= WARMUP && i % 5 === 0) {
+      const t3 = performance.now();
+      c.oneStatement();
+      singleTimes.push(performance.now() - t3);
+    }
   }
-  return { repo: median(repoTimes), direct: median(directTimes), rows };
+  return {
+    repo: median(repoTimes),
+    direct: median(directTimes),
+    single: singleTimes.length ? median(singleTimes) : null,
+    rows,
+  };
 }
 
 async function main(): Promise<void> {
@@ -196,7 +213,18 @@ async function main(): Promise<void> {
     const app = new AppDatabase({ open: async () => new BetterSqliteDriver(path) });
     const repo = new LocalProductRepository(app);
     const raw = new Database(path, { readonly: true });
-    const search = raw.prepare(PRODUCT_SQL.search);
+    const statements = new Map<string, Database.Statement>();
+    const search = (text: string) => {
+      const { sql, params } = searchStatement(text);
+      let s = statements.get(sql);
+      if (!s) statements.set(sql, (s = raw.prepare(sql)));
+      return s.all(...params);
+    };
+    const single = raw.prepare(PRODUCT_SQL.search);
+    const oneStatement = (text: string) => () => {
+      const pattern = `%${text.trim()}%`;
+      return single.all(pattern, pattern, pattern, pattern, 100).length;
+    };
     const categories = raw.prepare(PRODUCT_SQL.categories);
     const summary = raw.prepare(PRODUCT_SQL.inventorySummary);
 
@@ -204,17 +232,25 @@ async function main(): Promise<void> {
       {
         name: `search "${FRAGMENT}"`,
         viaRepository: async () => (await repo.search(FRAGMENT)).length,
-        direct: () => search.all(...searchParams(FRAGMENT)).length,
+        direct: () => search(FRAGMENT).length,
+        oneStatement: oneStatement(FRAGMENT),
       },
       {
         name: `search "${RARE}" (one match)`,
         viaRepository: async () => (await repo.search(RARE)).length,
-        direct: () => search.all(...searchParams(RARE)).length,
+        direct: () => search(RARE).length,
+        oneStatement: oneStatement(RARE),
+      },
+      {
+        name: `search "${BRAND}" (a brand late in name order)`,
+        viaRepository: async () => (await repo.search(BRAND)).length,
+        direct: () => search(BRAND).length,
+        oneStatement: oneStatement(BRAND),
       },
       {
         name: 'search ""',
         viaRepository: async () => (await repo.search('')).length,
-        direct: () => search.all(...searchParams('')).length,
+        direct: () => search('').length,
       },
       {
         name: 'categories',
@@ -234,12 +270,12 @@ async function main(): Promise<void> {
     console.log(
       `catalogue: ${PRODUCTS} products in a file database (filled in ${fillMs.toFixed(0)} ms), median of ${RUNS} runs`,
     );
-    console.log('| operation | repository ms | direct SQL ms | ratio | rows |');
-    console.log('|---|---:|---:|---:|---:|');
+    console.log('| operation | repository ms | direct SQL ms | ratio | rows | one-statement search ms |');
+    console.log('|---|---:|---:|---:|---:|---:|');
     for (const c of cases) {
       const r = await measure(c);
       console.log(
-        `| ${c.name} | ${r.repo.toFixed(3)} | ${r.direct.toFixed(3)} | ${(r.repo / r.direct).toFixed(2)} | ${r.rows} |`,
+        `| ${c.name} | ${r.repo.toFixed(3)} | ${r.direct.toFixed(3)} | ${(r.repo / r.direct).toFixed(2)} | ${r.rows} | ${r.single === null ? '' : r.single.toFixed(3)} |`,
       );
     }
     raw.close();

@@ -3,7 +3,7 @@ import { FixedClock, memoryDatabase } from '../../../test/support';
 import { StateError } from '../../shared/errors';
 import { newId } from '../../shared/ids';
 import type { Product } from '../domain/product';
-import { LocalProductRepository } from './local-product-repository';
+import { LocalProductRepository, PRODUCT_SQL, productFromRow } from './local-product-repository';
 
 function setup() {
   const clock = new FixedClock(Date.parse('2025-03-01T10:15:30.123Z'));
@@ -92,6 +92,50 @@ describe('LocalProductRepository.search', () => {
     expect(found[0]!.name).toBe('Item 000');
     expect(found[1]!.name).toBe('item 001');
     expect(found[99]!.name).toBe('item 099');
+  });
+
+  it('gives the same answer as testing every row with the plain statement', async () => {
+    const { db, repo } = await emptyCatalogue();
+    const words = ['Rice', 'rice', 'Dal', 'Oil', 'Ghee 10%', 'a_b Mix', 'Crème', 'CRÈME', 'Zz Top', 'Ñandu'];
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < 400; i++) {
+        await tx.execute(
+          "INSERT INTO products (id,name,sku,barcode,category,purchase_price_paise,selling_price_paise,wholesale_price_paise,stock_milli,min_stock_milli,unit,tax_basis_points,is_active,created_at,updated_at,deleted_at,sync_status,version) VALUES (?,?,?,?,'C',1,1,1,0,0,'Piece',0,?,'t','t',?,'synced',1)",
+          [
+            `id-${(i * 7919) % 400}`,
+            `${words[i % words.length]} ${words[(i * 3) % words.length]} ${i % 13}`,
+            `SKU-${i}${i % 5 === 0 ? '_X' : ''}`,
+            i % 3 === 0 ? null : `8901${String(i).padStart(5, '0')}`,
+            i % 17 === 0 ? 0 : 1,
+            i % 11 === 0 ? 't' : null,
+          ],
+        );
+      }
+    });
+    const queries = [
+      '',
+      'a',
+      'RICE',
+      ' rice ',
+      'sku-1',
+      '_x',
+      '%',
+      '_',
+      '10%',
+      'a_b',
+      '89010',
+      '0012',
+      'crème',
+      'CRÈME',
+      'ñ',
+      'zz',
+      'none',
+    ];
+    for (const q of queries) {
+      const pattern = `%${q.trim()}%`;
+      const plain = await db.select(PRODUCT_SQL.search, [pattern, pattern, pattern, pattern, 100]);
+      expect(await repo.search(q), q).toEqual(plain.map(productFromRow));
+    }
   });
 
   it('finds no deleted product, though its changed sku would match', async () => {

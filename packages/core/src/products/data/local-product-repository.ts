@@ -14,10 +14,23 @@ const PRODUCT_COLUMNS =
 
 /** The repository's statements, kept together so benchmarks and checks can run the same SQL. */
 export const PRODUCT_SQL = {
+  /** Every active product whose name, sku or barcode is LIKE the pattern ('%%' for all), by name. */
   search:
     `SELECT ${PRODUCT_COLUMNS} FROM products ` +
     "WHERE is_active = 1 AND deleted_at IS NULL AND (? = '%%' OR name LIKE ? COLLATE NOCASE " +
     'OR sku LIKE ? COLLATE NOCASE OR barcode LIKE ?) ' +
+    'ORDER BY name COLLATE NOCASE LIMIT ?',
+  /**
+   * The same result for a typed text, planned for speed: the name is tested on the name index, and
+   * the sku and barcode matches come from their own covering indexes, so the walk in name order reads
+   * a table row only for a match. (Tested row by row, a sparse match read every row of the table.)
+   */
+  searchText:
+    `SELECT ${PRODUCT_COLUMNS} FROM products ` +
+    'WHERE (name LIKE ? COLLATE NOCASE OR rowid IN (' +
+    'SELECT rowid FROM products WHERE sku LIKE ? COLLATE NOCASE ' +
+    'UNION ALL SELECT rowid FROM products WHERE barcode LIKE ?)) ' +
+    'AND is_active = 1 AND deleted_at IS NULL ' +
     'ORDER BY name COLLATE NOCASE LIMIT ?',
   categories:
     'SELECT DISTINCT TRIM(category) AS name FROM products ' +
@@ -46,10 +59,15 @@ export const PRODUCT_SQL = {
     'WHERE id = ? AND deleted_at IS NULL',
 } as const;
 
-/** Search parameters for a typed text: the user's text is not escaped, so % and _ act as wildcards. */
-export function searchParams(query: string): [string, string, string, string, number] {
+/**
+ * The statement and parameters of a search. The user's text is trimmed and not escaped, so a % or _
+ * in it acts as a LIKE wildcard; the empty text lists every active product.
+ */
+export function searchStatement(query: string): { sql: string; params: (string | number)[] } {
   const pattern = `%${query.trim()}%`;
-  return [pattern, pattern, pattern, pattern, SEARCH_LIMIT];
+  if (pattern === '%%')
+    return { sql: PRODUCT_SQL.search, params: [pattern, pattern, pattern, pattern, SEARCH_LIMIT] };
+  return { sql: PRODUCT_SQL.searchText, params: [pattern, pattern, pattern, SEARCH_LIMIT] };
 }
 
 export function productFromRow(r: Row): Product {
@@ -93,7 +111,8 @@ export class LocalProductRepository implements ProductRepository {
 
   async search(query: string): Promise<Product[]> {
     await this.db.ensureSeeded();
-    const rows = await this.db.select(PRODUCT_SQL.search, searchParams(query));
+    const { sql, params } = searchStatement(query);
+    const rows = await this.db.select(sql, params);
     return rows.map(productFromRow);
   }
 
