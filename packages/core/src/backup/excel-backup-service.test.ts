@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
+import { Zip, ZipDeflate, ZipPassThrough, strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { FixedClock, memoryDatabase } from '../../test/support';
 import {
@@ -192,6 +192,39 @@ describe('ExcelBackupService and LibreOffice', () => {
     );
     expect(await dumpTables(target.db)).toEqual(expected);
     expect(target.preferences.getString('print_footer')).toBe(TRICKY.specials);
+  });
+});
+
+describe('ExcelBackupService reading archives', () => {
+  it('reads entries whose sizes follow their data, even when the data holds ZIP signatures', async () => {
+    const { db, excel } = await setup();
+    await seedSmallShop(db);
+    const files = unzipSync(await excel.create());
+    // a picture first, stored, whose bytes happen to look like a local header of a 1 MiB entry
+    const fakeHeader = [
+      0x50, 0x4b, 0x03, 0x04, 20, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0x10, 0, 0, 0, 0x10, 0, 0, 0,
+      0, 0,
+    ];
+    const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, ...fakeHeader, 0x50, 0x4b, 0x07, 0x08, 0xff]);
+    const chunks: Uint8Array[] = [];
+    const zip = new Zip((error, chunk) => {
+      if (error) throw error;
+      chunks.push(chunk);
+    });
+    const add = (entry: ZipPassThrough | ZipDeflate, data: Uint8Array) => {
+      zip.add(entry);
+      entry.push(data, true);
+    };
+    add(new ZipPassThrough('xl/media/image1.png'), picture);
+    for (const [name, data] of Object.entries(files)) add(new ZipDeflate(name, { level: 6 }), data);
+    zip.end();
+    const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+    chunks.reduce((at, c) => (bytes.set(c, at), at + c.length), 0);
+    expect(new DataView(bytes.buffer).getUint16(6, true) & 8).toBe(8); // data descriptors
+
+    const checked = await excel.check(bytes);
+    expect(checked.inspection.count('products')).toBe(3);
+    expect(checked.payload).toEqual((await excel.check(zipSync(files))).payload);
   });
 });
 

@@ -174,8 +174,8 @@ function decodeSetting(key: string, type: string, value: CellValue | undefined):
 }
 
 /**
- * Checks a read workbook against the current columns and rebuilds the JSON backup payload.
- * Raises a format error naming the first fault.
+ * Checks a read workbook against the current columns and rebuilds the JSON backup payload,
+ * consuming the table sheets as it goes. Raises a format error naming the first fault.
  */
 export function sheetsToPayload(
   sheets: WorkbookSheets,
@@ -235,6 +235,8 @@ export function sheetsToPayload(
       records.push(record);
     }
     tables[table] = records;
+    // the records hold the values now; let the sheet's rows go
+    sheets.delete(table);
   }
 
   const settingRows = requireSheet(sheets, SETTINGS, 1);

@@ -41,6 +41,7 @@ export class ZipArchive {
     if (bytes.length < 4 || bytes[0] !== 0x50 || bytes[1] !== 0x4b || bytes[2] !== 3 || bytes[3] !== 4) {
       throw new ZipError('Not a ZIP archive');
     }
+    const input = withSizesInLocalHeaders(bytes);
     const files = new Map<string, UnzipFile>();
     let count = 0;
     const unzip = new Unzip((file) => {
@@ -50,7 +51,7 @@ export class ZipArchive {
     unzip.register(UnzipPassThrough);
     unzip.register(CappedInflate);
     try {
-      unzip.push(bytes, true);
+      unzip.push(input, true);
     } catch (error) {
       throw error instanceof ZipError
         ? error
@@ -135,4 +136,51 @@ class CappedInflate {
   terminate(): void {
     this.stopped = true;
   }
+}
+
+/**
+ * Spreadsheet programs often write entries whose sizes follow the data (a data descriptor). A
+ * streaming reader then has to find the end of such an entry by searching for the next
+ * signature, which random deflated bytes can contain. This copies the sizes and checksum from
+ * the central directory into those local headers, so every entry is read by its exact length.
+ * An archive without a readable central directory is left as it is.
+ */
+function withSizesInLocalHeaders(bytes: Uint8Array): Uint8Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let end = -1;
+  for (let i = bytes.length - 22; i >= Math.max(0, bytes.length - 22 - 0xffff); i--) {
+    if (view.getUint32(i, true) === 0x06054b50) {
+      end = i;
+      break;
+    }
+  }
+  if (end < 0) return bytes;
+  const entries = view.getUint16(end + 10, true);
+  let at = view.getUint32(end + 16, true);
+  let copy: Uint8Array | null = null;
+  let copyView: DataView | null = null;
+  for (let n = 0; n < entries; n++) {
+    if (at + 46 > bytes.length || view.getUint32(at, true) !== 0x02014b50) return bytes;
+    const crc = view.getUint32(at + 16, true);
+    const compressed = view.getUint32(at + 20, true);
+    const size = view.getUint32(at + 24, true);
+    const local = view.getUint32(at + 42, true);
+    const next =
+      at + 46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+    const zip64 = compressed === 0xffffffff || size === 0xffffffff;
+    // some writers set the flag in the local header only
+    const isLocal = local + 30 <= bytes.length && view.getUint32(local, true) === 0x04034b50;
+    if (isLocal && view.getUint16(local + 6, true) & 8 && !zip64) {
+      if (!copy) {
+        copy = bytes.slice();
+        copyView = new DataView(copy.buffer);
+      }
+      copyView!.setUint16(local + 6, view.getUint16(local + 6, true) & ~8, true);
+      copyView!.setUint32(local + 14, crc, true);
+      copyView!.setUint32(local + 18, compressed, true);
+      copyView!.setUint32(local + 22, size, true);
+    }
+    at = next;
+  }
+  return copy ?? bytes;
 }
