@@ -21,6 +21,7 @@ import {
 import { storeJson, userJson, whatsappConfigured, whatsappJson, type StoreRow } from './store-view';
 
 const minute = '1 minute';
+const STALE_REGISTRATION_MS = 24 * 60 * 60 * 1000;
 
 function deviceName(reader: BodyReader): string | null {
   return reader.text('device_name', 'Device name', { max: 100 });
@@ -118,6 +119,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
 
       const id = randomUUID();
       const now = Date.now();
+      // Registrations left unfinished for a day are of no further use.
+      await db
+        .deleteFrom('registrations')
+        .where('created_at', '<', new Date(now - STALE_REGISTRATION_MS).toISOString())
+        .execute();
       await db
         .insertInto('registrations')
         .values({

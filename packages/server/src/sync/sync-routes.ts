@@ -140,69 +140,84 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     const { storeId } = authOf(request);
     const input = readSale(request.body);
     const saleId = input.sale.id;
-    const outcome = await db
-      .transaction()
-      .execute(async (trx) => {
-        // The clock's row lock also serialises uploads of the same sale id within the store, so
-        // this check sees a copy that committed while this upload waited.
-        const change = await nextChange(trx, engine, storeId);
-        const existing = await trx
-          .selectFrom('sales')
-          .select('id')
-          .where('store_id', '=', storeId)
-          .where('id', '=', saleId)
-          .executeTakeFirst();
-        if (existing) throw new RepeatedSale();
-        const now = isoFromMicros(change);
-        await trx
-          .insertInto('sales')
-          .values({ ...input.sale, store_id: storeId, created_at: now, updated_at: now, change_us: change })
-          .execute();
-        if (input.items.length > 0) {
-          await trx
-            .insertInto('sale_items')
-            .values(input.items.map((item) => ({ ...item, store_id: storeId, sale_id: saleId })))
-            .execute();
-        }
-        if (input.payments.length > 0) {
-          await trx
-            .insertInto('sale_payments')
-            .values(input.payments.map((p) => ({ ...p, store_id: storeId, sale_id: saleId })))
-            .execute();
-        }
-        // Deduct what was sold from the store's stock, once per sale. A product the store does not
-        // hold (never uploaded) has no stock here to deduct from; the sale is kept regardless.
-        const sold = new Map<string, number>();
-        for (const item of input.items)
-          sold.set(item.product_id, (sold.get(item.product_id) ?? 0) + item.quantity_milli);
-        for (const [productId, quantity] of [...sold].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
-          if (quantity === 0) continue;
-          await trx
-            .updateTable('products')
-            .set((eb) => ({
-              stock_milli: eb('stock_milli', '-', quantity),
-              updated_at: now,
-              change_us: change,
-            }))
-            .where('store_id', '=', storeId)
-            .where('id', '=', productId)
-            .execute();
-        }
-        return 'created' as const;
-      })
-      .catch((error: unknown) => {
-        // A repeat changes nothing: throwing rolled back even the clock step.
-        if (error instanceof RepeatedSale) return 'duplicate' as const;
-        throw error;
-      });
-    reply.code(outcome === 'duplicate' ? 200 : 201);
-    const sale = await db
+    const stored = await db
       .selectFrom('sales')
-      .selectAll()
+      .select('id')
       .where('store_id', '=', storeId)
       .where('id', '=', saleId)
-      .executeTakeFirstOrThrow();
-    const [items, payments] = await Promise.all([
+      .executeTakeFirst();
+    const outcome = stored
+      ? ('duplicate' as const)
+      : await db
+          .transaction()
+          .execute(async (trx) => {
+            // The clock's row lock also serialises uploads of the same sale id within the store, so
+            // this check sees a copy that committed while this upload waited.
+            const change = await nextChange(trx, engine, storeId);
+            const existing = await trx
+              .selectFrom('sales')
+              .select('id')
+              .where('store_id', '=', storeId)
+              .where('id', '=', saleId)
+              .executeTakeFirst();
+            if (existing) throw new RepeatedSale();
+            const now = isoFromMicros(change);
+            await trx
+              .insertInto('sales')
+              .values({
+                ...input.sale,
+                store_id: storeId,
+                created_at: now,
+                updated_at: now,
+                change_us: change,
+              })
+              .execute();
+            if (input.items.length > 0) {
+              await trx
+                .insertInto('sale_items')
+                .values(input.items.map((item) => ({ ...item, store_id: storeId, sale_id: saleId })))
+                .execute();
+            }
+            if (input.payments.length > 0) {
+              await trx
+                .insertInto('sale_payments')
+                .values(input.payments.map((p) => ({ ...p, store_id: storeId, sale_id: saleId })))
+                .execute();
+            }
+            // Deduct what was sold from the store's stock, once per sale. A product the store does not
+            // hold (never uploaded) has no stock here to deduct from; the sale is kept regardless.
+            const sold = new Map<string, number>();
+            for (const item of input.items)
+              sold.set(item.product_id, (sold.get(item.product_id) ?? 0) + item.quantity_milli);
+            for (const [productId, quantity] of [...sold].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+              if (quantity === 0) continue;
+              await trx
+                .updateTable('products')
+                .set((eb) => ({
+                  stock_milli: eb('stock_milli', '-', quantity),
+                  updated_at: now,
+                  change_us: change,
+                }))
+                .where('store_id', '=', storeId)
+                .where('id', '=', productId)
+                .execute();
+            }
+            return 'created' as const;
+          })
+          .catch((error: unknown) => {
+            // A repeat changes nothing: throwing rolled back even the clock step.
+            if (error instanceof RepeatedSale) return 'duplicate' as const;
+            throw error;
+          });
+    reply.code(outcome === 'duplicate' ? 200 : 201);
+    // Answer with the sale as stored: a repeat shows the first copy, not the one just sent.
+    const [sale, items, payments] = await Promise.all([
+      db
+        .selectFrom('sales')
+        .selectAll()
+        .where('store_id', '=', storeId)
+        .where('id', '=', saleId)
+        .executeTakeFirstOrThrow(),
       db
         .selectFrom('sale_items')
         .selectAll()
