@@ -10,7 +10,13 @@ import {
   isJsonObject,
   type BackupPayload,
 } from './backup-payload';
-import { BACKED_UP_SETTING_KEYS, BACKUP_TABLES, isBackedUpSetting, isBackupTable } from './backup-tables';
+import {
+  BACKED_UP_SETTING_KEYS,
+  BACKUP_TABLES,
+  isBackedUpSetting,
+  isBackupTable,
+  type BackupTable,
+} from './backup-tables';
 
 export const NOT_A_BACKUP = 'This is not a Quarvo backup file.';
 export const OTHER_STORE = 'This backup belongs to a different store account.';
@@ -107,40 +113,45 @@ export class BackupService {
   async restorePayload(payload: BackupPayload): Promise<void> {
     this.validatePayload(payload);
     const tables = payload.tables as Record<string, unknown>;
-    const inserts: { sql: string; params: SqlValue[] }[][] = [];
     // Column names come from the file: every one must be a real column before any SQL is built.
+    const checked: { table: BackupTable; rows: unknown[] }[] = [];
     for (const table of BACKUP_TABLES) {
       const rows = tables[table];
-      const statements: { sql: string; params: SqlValue[] }[] = [];
-      inserts.push(statements);
       if (!Array.isArray(rows)) continue;
       const columns = new Set(await this.columnsFor(table));
-      const sqlByShape = new Map<string, string>();
       for (const row of rows) {
         if (!isJsonObject(row)) continue;
-        const names = Object.keys(row);
-        if (names.length === 0) continue;
-        for (const name of names) {
+        for (const name of Object.keys(row)) {
           if (!columns.has(name)) {
             throw new FormatError(`Backup table ${table} has an unknown column "${name}".`);
           }
         }
-        const shape = names.join('\u0000');
-        let sql = sqlByShape.get(shape);
-        if (sql === undefined) {
-          sql =
-            `INSERT INTO ${quoteIdentifier(table)} (${names.map(quoteIdentifier).join(',')}) ` +
-            `VALUES (${names.map(() => '?').join(',')})`;
-          sqlByShape.set(shape, sql);
-        }
-        statements.push({ sql, params: names.map((n) => row[n] as SqlValue) });
       }
+      checked.push({ table, rows });
     }
     await this.database.transaction(async (tx: SqlExecutor) => {
-      for (const table of [...BACKUP_TABLES].reverse())
+      for (const table of [...BACKUP_TABLES].reverse()) {
         await tx.execute(`DELETE FROM ${quoteIdentifier(table)}`);
-      for (const statements of inserts) {
-        for (const { sql, params } of statements) await tx.execute(sql, params);
+      }
+      for (const { table, rows } of checked) {
+        const sqlByShape = new Map<string, string>();
+        for (const row of rows) {
+          if (!isJsonObject(row)) continue;
+          const names = Object.keys(row);
+          if (names.length === 0) continue;
+          const shape = names.join('\u0000');
+          let sql = sqlByShape.get(shape);
+          if (sql === undefined) {
+            sql =
+              `INSERT INTO ${quoteIdentifier(table)} (${names.map(quoteIdentifier).join(',')}) ` +
+              `VALUES (${names.map(() => '?').join(',')})`;
+            sqlByShape.set(shape, sql);
+          }
+          await tx.execute(
+            sql,
+            names.map((n) => row[n] as SqlValue),
+          );
+        }
       }
     });
     await this.restoreSettings(payload.settings);
