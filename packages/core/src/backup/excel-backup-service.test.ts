@@ -255,6 +255,14 @@ describe('ExcelBackupService check refuses bad workbooks', () => {
     ['a truncated ZIP', (g) => g.subarray(0, g.length / 2), 'The selected file is not a valid Excel file.'],
     ['a ZIP bomb', bomb, 'The selected file is not a valid Excel file.'],
     [
+      'a sheet of far-off cells that would expand to millions of empty ones',
+      (g) =>
+        editSheet(g, 4, (x) =>
+          x.replace('</sheetData>', '<row><c r="XFD1"/></row>'.repeat(4000) + '</sheetData>'),
+        ),
+      'The selected file is not a valid Excel file.',
+    ],
+    [
       'no workbook part',
       (g) => rezip(g, (f) => delete f['xl/workbook.xml']),
       'Excel workbook is incomplete.',

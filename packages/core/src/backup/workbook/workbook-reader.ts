@@ -12,6 +12,20 @@ export const SHARED_TEXT_DAMAGED = 'Excel shared text is damaged.';
 
 /** Excel's last column, XFD; a reference beyond it comes from no spreadsheet program. */
 const MAX_COLUMN = 16384;
+/**
+ * Most rows plus cells (counting the empty ones a far-off reference pads in) a workbook may
+ * expand to; a backup of 100,000 sales has about 17 million. Small XML that expands to huge
+ * sheets is refused like a ZIP bomb.
+ */
+const MAX_CELLS = 40_000_000;
+
+class CellBudget {
+  private used = 0;
+  spend(cells: number): void {
+    this.used += cells;
+    if (this.used > MAX_CELLS) throw new FormatError(NOT_EXCEL);
+  }
+}
 
 /** The rows of each sheet, by sheet name; rows are padded with empty cells up to their last cell. */
 export type WorkbookSheets = Map<string, CellValue[][]>;
@@ -122,7 +136,12 @@ function cellValue(
 }
 
 /** Reads a worksheet's rows, in order of appearance; cells go to the column their reference names. */
-function readWorksheet(archive: ZipArchive, entry: string, shared: readonly string[]): CellValue[][] {
+function readWorksheet(
+  archive: ZipArchive,
+  entry: string,
+  shared: readonly string[],
+  budget: CellBudget,
+): CellValue[][] {
   const rows: CellValue[][] = [];
   const rowStack: (CellValue[] | null)[] = [];
   let depth = 0;
@@ -156,6 +175,12 @@ function readWorksheet(archive: ZipArchive, entry: string, shared: readonly stri
         return;
       }
       if (local === 'row') {
+        try {
+          budget.spend(1);
+        } catch (error) {
+          failure = error as FormatError;
+          return;
+        }
         const row: CellValue[] = [];
         rows.push(row);
         rowStack.push(row);
@@ -189,6 +214,7 @@ function readWorksheet(archive: ZipArchive, entry: string, shared: readonly stri
             const column = columnOf(cellRef);
             const value = cellValue(cellType, inline, v, shared);
             const row = cellRow!;
+            if (column > row.length) budget.spend(column - row.length);
             while (row.length < column) row.push(null);
             row[column - 1] = value;
           } catch (error) {
@@ -246,6 +272,7 @@ export function readWorkbook(bytes: Uint8Array): WorkbookSheets {
     text() {},
   });
   const sheets: WorkbookSheets = new Map();
+  const budget = new CellBudget();
   for (const { name, id } of sheetRefs) {
     if (name === undefined || id === undefined) continue;
     const target = targets.get(id);
@@ -256,7 +283,7 @@ export function readWorkbook(bytes: Uint8Array): WorkbookSheets {
         ? target
         : 'xl/' + target;
     if (!archive.has(entry)) throw new FormatError(WORKBOOK_INCOMPLETE);
-    sheets.set(name, readWorksheet(archive, entry, shared));
+    sheets.set(name, readWorksheet(archive, entry, shared, budget));
   }
   return sheets;
 }
