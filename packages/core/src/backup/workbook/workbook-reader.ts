@@ -14,7 +14,7 @@ export const SHARED_TEXT_DAMAGED = 'Excel shared text is damaged.';
 const MAX_COLUMN = 16384;
 /**
  * Most rows plus cells (counting the empty ones a far-off reference pads in) a workbook may
- * expand to; a backup of 100,000 sales has about 17 million. Small XML that expands to huge
+ * expand to; a backup of 100,000 sales has about 10 million. Small XML that expands to huge
  * sheets is refused like a ZIP bomb.
  */
 const MAX_CELLS = 40_000_000;
