@@ -144,6 +144,45 @@ for (const engine of ENGINES) {
       ).toBe(false);
     });
 
+    it("sends the shop's approved template with the PDF as its document header in template mode", async () => {
+      const { token, storeId } = await signedInStore(server);
+      const args = [
+        'set-whatsapp',
+        '--store',
+        String(storeId),
+        '--phone-number-id',
+        '2222222222',
+        '--business-phone',
+        '+91 90000 00002',
+      ];
+      expect(await runAdmin([...args, '--mode', 'template'], config, adminIo([ACCESS_TOKEN]))).toBe(2);
+      expect(
+        await runAdmin(
+          [...args, '--template', 'invoice_pdf', '--language', 'en_US'],
+          config,
+          adminIo([ACCESS_TOKEN]),
+        ),
+      ).toBe(0);
+      await runAdmin(['whatsapp-admin', '--store', String(storeId), 'on'], config, adminIo());
+      await server.call('PUT', '/api/v1/auth/whatsapp', { enabled: true }, token);
+      cloud.requests.length = 0;
+      expect((await send(token, invoice({ customer_phone: '+44 20 7946 0958' }))).status).toBe(200);
+      expect(JSON.parse(cloud.requests[1]!.body.toString('utf8'))).toMatchObject({
+        to: '442079460958',
+        type: 'template',
+        template: {
+          name: 'invoice_pdf',
+          language: { code: 'en_US' },
+          components: [
+            {
+              type: 'header',
+              parameters: [{ type: 'document', document: { filename: 'INV-2024-25-0007.pdf' } }],
+            },
+          ],
+        },
+      });
+    });
+
     it.each([
       [
         'no phone',
