@@ -1,4 +1,5 @@
 import fastifyRateLimit from '@fastify/rate-limit';
+import { sql } from 'kysely';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { accountRoutes } from './accounts/account-routes';
 import { createMailer, type Mailer } from './accounts/mailer';
@@ -130,6 +131,12 @@ export async function buildServer(config: ServerConfig, build: BuildOptions = {}
     },
     { prefix: '/api/v1' },
   );
+  // For load balancers and supervisors: answers 200 only while the database answers.
+  app.get('/api/health', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    await sql`SELECT 1`.execute(database.db);
+    return { status: 'ok' };
+  });
   const { built } = await appFiles(app, config.appDir);
 
   return {

@@ -60,6 +60,11 @@ describe('serving the app', () => {
     expect(await api.json()).toMatchObject({ code: 'NOT_FOUND', errors: {} });
   });
 
+  it('answers the health check', async () => {
+    const response = await fetch(`${built.base}/api/health`);
+    expect([response.status, await response.json()]).toEqual([200, { status: 'ok' }]);
+  });
+
   it('says so when the app is not built', async () => {
     const response = await fetch(`${unbuilt.base}/settings`);
     expect(response.status).toBe(200);
