@@ -14,7 +14,7 @@ export const FIRST_SYNC_SALES_WINDOW_MS = 2_592_000_000;
 export type BeforeSignInBackup = () => Promise<string>;
 
 export interface SignInOptions {
-  /** Needed only when the device holds rows that never travel to the server. */
+  /** Replaces the registry's workbook writer (needed only when rows that never travel exist). */
   backupBeforeSignIn?: BeforeSignInBackup | null;
 }
 
@@ -79,7 +79,8 @@ async function protectLocalData(registry: ServiceRegistry, options: SignInOption
     if (unsyncedRows(tables) > 0) throw new ApiException(UNSYNCED_SALES_MESSAGE);
   }
   if (localOnlyRows(tables) > 0) {
-    const backup = options.backupBeforeSignIn;
+    const backup =
+      options.backupBeforeSignIn !== undefined ? options.backupBeforeSignIn : registry.beforeSignInBackup();
     if (!backup) throw new ApiException('Could not back up the data kept only on this device.');
     try {
       await backup();

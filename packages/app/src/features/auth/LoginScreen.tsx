@@ -75,9 +75,7 @@ export function LoginScreen() {
     setBusy(true);
     setError(null);
     try {
-      const result = await signIn(registry, email, password, {
-        backupBeforeSignIn: registry.beforeSignInBackup(),
-      });
+      const result = await signIn(registry, email, password);
       if (!mounted()) return;
       if (result.setupPending) {
         navigate('/setup', { replace: true });

@@ -1,0 +1,292 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { SAMPLE_PRODUCTS } from '@quarvo/core';
+import { ShopServer } from './support/server';
+import {
+  endSessionOnDevice,
+  launchChromium,
+  newDevice,
+  PHONE,
+  preferencesOf,
+  screenshot,
+  TABLET,
+  waitForPath,
+} from './support/browser';
+
+const DEVICE_BOUND =
+  'This device contains offline data for another store. Export or reset that data before signing in to a different store.';
+
+let server: ShopServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await ShopServer.start();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+}
+
+describe('without a session', () => {
+  it('opens on sign-in and sends every other route there, keeping registration reachable', async () => {
+    const { context, page } = await newDevice(browser);
+    await page.goto(server.origin + '/');
+    await waitForPath(page, '/login');
+    await page.getByRole('heading', { name: 'Sign in to Quarvo' }).waitFor();
+    await page.getByText(`Server: ${server.origin}/api`).waitFor();
+
+    const guarded = [
+      '/setup',
+      '/dashboard',
+      '/billing',
+      '/products?filter=low-stock',
+      '/reports',
+      '/reports/invoices/abc',
+      '/settings',
+      ...[
+        'shop',
+        'billing',
+        'inventory',
+        'printing',
+        'customers',
+        'suppliers',
+        'backup',
+        'sync',
+        'security',
+      ].map((s) => `/settings/${s}`),
+      '/no-such-page',
+    ];
+    for (const path of guarded) {
+      await page.goto(server.origin + path);
+      await waitForPath(page, '/login');
+    }
+    await page.goto(server.origin + '/register');
+    await waitForPath(page, '/register');
+    await page.getByRole('heading', { name: 'Create your account' }).waitFor();
+
+    // The form checks itself before any request.
+    await page.goto(server.origin + '/login');
+    await page.getByLabel('Email').fill('not-an-address');
+    await page.getByLabel('Password', { exact: true }).fill('1234567');
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await page.getByText('Enter a valid email').waitFor();
+    await page.getByText('Enter your password').waitFor();
+    await screenshot(page, 'login-phone-errors');
+    await context.close();
+  });
+});
+
+describe('a new shop on one device', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const email = `asha-${Date.now()}@example.test`;
+  const password = 'asha-secret-1';
+
+  beforeAll(async () => {
+    ({ context, page } = await newDevice(browser, PHONE));
+  });
+  afterAll(async () => {
+    await context.close();
+  });
+
+  it('registers with the development code, sets the shop up and reaches the dashboard', async () => {
+    await page.goto(server.origin + '/login');
+    await page.getByRole('button', { name: 'CREATE AN ACCOUNT' }).click();
+    await waitForPath(page, '/register');
+
+    await page.getByLabel('Mobile number').fill('98765-43210');
+    await page.getByLabel('Password', { exact: true }).fill('short12');
+    await page.getByRole('button', { name: 'SEND EMAIL OTP' }).click();
+    await page.getByText('Full name is required').waitFor();
+    await page.getByText('Use at least 3 characters').waitFor();
+    await page.getByText('Enter a valid mobile number').waitFor();
+    await page.getByText('Use at least 8 characters').waitFor();
+
+    await page.getByLabel('Full name').fill('Asha Rao');
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Username').fill('asha');
+    await page.getByLabel('Mobile number').fill('+919876543210');
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'SEND EMAIL OTP' }).click();
+    await page.getByRole('heading', { name: 'Verify your email' }).waitFor();
+    const shown = (await page.getByTestId('debug-otp').textContent()) ?? '';
+    const code = shown.replace('Development OTP: ', '');
+    expect(code).toMatch(/^\d{6}$/);
+    expect(await page.getByLabel('Email OTP').inputValue()).toBe(code);
+    await screenshot(page, 'register-code-phone');
+
+    await page.getByLabel('Email OTP').fill(code.slice(0, 5));
+    await page.getByRole('button', { name: 'VERIFY EMAIL' }).click();
+    await page.getByText('Enter the 6-digit OTP from your email.').waitFor();
+    await page.getByLabel('Email OTP').fill(code);
+    await page.getByRole('button', { name: 'VERIFY EMAIL' }).click();
+    await waitForPath(page, '/setup');
+
+    await page.getByRole('button', { name: 'START BILLING' }).click();
+    expect(await page.getByText('This field is required').count()).toBe(3);
+    await page.getByLabel('Shop name').fill('  Asha Aquarium  ');
+    await page.getByLabel('Owner name').fill('Asha Rao');
+    await page.getByLabel('Mobile number').fill('9876543210');
+    await screenshot(page, 'setup-phone');
+    await page.getByRole('button', { name: 'START BILLING' }).click();
+    await waitForPath(page, '/dashboard');
+
+    const prefs = await preferencesOf(page);
+    expect(prefs).toMatchObject({ setup_complete: true, shop_name: 'Asha Aquarium', user_email: email });
+    expect(prefs).not.toHaveProperty('auth_token');
+    // The token is sealed in IndexedDB, never kept in plain storage.
+    expect(JSON.stringify(prefs)).not.toMatch(/token/i);
+  });
+
+  it('lays the shell out for a phone: bottom bar, sync pill, and a history per branch', async () => {
+    const nav = page.getByRole('navigation', { name: 'Main' });
+    expect(await nav.evaluate((el) => el.classList.contains('MuiBottomNavigation-root'))).toBe(true);
+    for (const label of ['Home', 'Billing', 'Products', 'Reports', 'More']) {
+      expect(await nav.getByRole('button', { name: label }).isVisible()).toBe(true);
+    }
+    expect(await page.getByTestId('sync-pill').textContent()).toBe('Offline ready');
+    await screenshot(page, 'dashboard-phone');
+
+    // A pushed screen stays on its branch while another branch is shown.
+    await page.goto(server.origin + '/settings/backup');
+    await waitForPath(page, '/settings/backup');
+    await nav.getByRole('button', { name: 'Reports' }).click();
+    await waitForPath(page, '/reports');
+    await nav.getByRole('button', { name: 'More' }).click();
+    await waitForPath(page, '/settings/backup');
+    // Re-selecting the current branch returns it to its root.
+    await nav.getByRole('button', { name: 'More' }).click();
+    await waitForPath(page, '/settings');
+    await nav.getByRole('button', { name: 'Home' }).click();
+    await waitForPath(page, '/dashboard');
+
+    // A signed-in visit to sign-in goes on to the dashboard.
+    await page.goto(server.origin + '/login');
+    await waitForPath(page, '/dashboard');
+  });
+
+  it('lays the shell out for a tablet: an extended rail with labels and no bottom bar', async () => {
+    await page.setViewportSize(TABLET);
+    const nav = page.getByRole('navigation', { name: 'Main' });
+    await page.locator('nav:not(.MuiBottomNavigation-root)').getByText('Products').waitFor();
+    expect(await nav.evaluate((el) => el.getBoundingClientRect().width)).toBe(210);
+    expect(await page.locator('.MuiBottomNavigation-root').count()).toBe(0);
+    await screenshot(page, 'dashboard-tablet');
+
+    const railWidths: [number, number, boolean][] = [
+      [599, 0, true],
+      [600, 76, false],
+      [899, 76, false],
+      [900, 210, false],
+    ];
+    for (const [width, rail, bottomBar] of railWidths) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.waitForFunction((w) => window.innerWidth === w, width);
+      await expect
+        .poll(() => page.locator('.MuiBottomNavigation-root').count(), { message: `bottom bar at ${width}` })
+        .toBe(bottomBar ? 1 : 0);
+      if (rail) {
+        await expect
+          .poll(() => nav.evaluate((el) => el.getBoundingClientRect().width), { message: `rail at ${width}` })
+          .toBe(rail);
+      }
+    }
+    await page.setViewportSize(PHONE);
+  });
+
+  it('opens offline after a reload, with its data', async () => {
+    await page.goto(server.origin + '/products');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const product = SAMPLE_PRODUCTS[0]!.name;
+    await page.getByText(product).first().waitFor();
+
+    await context.setOffline(true);
+    await page.reload();
+    await waitForPath(page, '/products');
+    await page.getByText(product).first().waitFor();
+    expect(await page.getByTestId('sync-pill').textContent()).toBe('Offline ready');
+    await screenshot(page, 'products-offline-phone');
+    await context.setOffline(false);
+  });
+
+  it('signs in again with the first-sync progress, and refuses another store keeping the data', async () => {
+    // The store's catalogue on the server, as another device left it.
+    const other = await server.createStore('Other Shop');
+    const login = await server.api('POST', '/v1/auth/login', { email, password, device_name: 'e2e' });
+    await server.api(
+      'PUT',
+      '/v1/products/p-server-1',
+      {
+        name: 'Server Stocked Filter',
+        sku: 'SRV-1',
+        barcode: null,
+        category: 'Filters',
+        image_base64: null,
+        purchase_price_paise: 10000,
+        selling_price_paise: 15000,
+        wholesale_price_paise: 14000,
+        stock_milli: 4000,
+        min_stock_milli: 1000,
+        unit: 'Piece',
+        tax_basis_points: 0,
+        is_active: true,
+        version: 1,
+        client_updated_at: new Date().toISOString(),
+      },
+      String(login.token),
+    );
+
+    await endSessionOnDevice(page, server.origin);
+    await page.goto(server.origin + '/dashboard');
+    await waitForPath(page, '/login');
+
+    // Hold the sales download a moment so the progress view can be seen mid-way.
+    await page.route('**/api/v1/sales?*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      await route.continue().catch((e: unknown) => console.error('held request failed', e));
+    });
+    await signIn(page, email, password);
+    await page.getByRole('heading', { name: 'Loading store data' }).waitFor();
+    await page.getByText('Downloading the last 30 days of sales').waitFor();
+    expect(await page.getByTestId('sync-percent').textContent()).toBe('55%');
+    await screenshot(page, 'first-sync-phone');
+    await page.getByText('Store data is ready').or(page.getByRole('alert')).waitFor();
+    expect(await page.getByRole('alert').allTextContents()).toEqual([]);
+    await waitForPath(page, '/dashboard');
+    await page.unroute('**/api/v1/sales?*');
+    await page.goto(server.origin + '/products');
+    await page.getByText('Server Stocked Filter').first().waitFor();
+    const boundTo = (await preferencesOf(page)).bound_store_id;
+    expect(typeof boundTo).toBe('number');
+
+    // Another store's account is refused on this device; nothing is wiped, no session is kept.
+    await endSessionOnDevice(page, server.origin);
+    await page.goto(server.origin + '/login');
+    await signIn(page, other.email, other.password);
+    await page.getByRole('alert').filter({ hasText: DEVICE_BOUND }).waitFor();
+    await screenshot(page, 'login-bound-phone');
+    const prefs = await preferencesOf(page);
+    expect(prefs.bound_store_id).toBe(boundTo);
+    expect(prefs.shop_name).toBe('Asha Aquarium');
+    expect(prefs).not.toHaveProperty('store_id');
+    await page.reload();
+    await waitForPath(page, '/login');
+
+    // The first store signs in again and finds its catalogue.
+    await signIn(page, email, password);
+    await waitForPath(page, '/dashboard');
+    await page.goto(server.origin + '/products');
+    await page.getByText('Server Stocked Filter').first().waitFor();
+  });
+});

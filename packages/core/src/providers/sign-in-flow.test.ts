@@ -1,0 +1,212 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ApiException } from '../api/api-exception';
+import { DEVICE_BOUND_MESSAGE } from '../api/auth-repository';
+import { SecureAuthTokenStore } from '../api/auth-token-store';
+import { CartController } from '../billing/domain/cart-controller';
+import { MemoryFileSystem } from '../platform/file-system';
+import { BetterSqliteDriver } from '../platform/node/better-sqlite-driver';
+import { MemoryPreferenceStore } from '../platform/preference-store';
+import { MemorySecureStore } from '../platform/secure-store';
+import { productFromRow } from '../products/data/local-product-repository';
+import { jsonResponse, ShopServerDouble } from '../../test/shop-server-double';
+import { FixedClock } from '../../test/support';
+import { cachedValueKeys } from './cached-values';
+import { createServices, type ServiceRegistry } from './service-registry';
+import { beforeSignInBackupName, firstSync, signIn, UNSYNCED_SALES_MESSAGE } from './sign-in-flow';
+
+const T0 = '2025-03-10T09:15:30.000Z';
+
+interface Device {
+  server: ShopServerDouble;
+  registry: ServiceRegistry;
+  prefs: MemoryPreferenceStore;
+  tokens: SecureAuthTokenStore;
+  files: MemoryFileSystem;
+  clock: FixedClock;
+}
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+/** A device with its own database and files, and a shop server whose sign-in answers for `storeId`. */
+async function device(storeId = 7): Promise<Device> {
+  const server = await new ShopServerDouble().start();
+  server.on('POST', '/v1/auth/login', () =>
+    jsonResponse(200, {
+      token: 'tok-new',
+      user: {
+        name: 'Asha',
+        email: 'asha@example.test',
+        realtime_sync_enabled: false,
+        store: { id: storeId, name: 'Asha Aquarium' },
+      },
+    }),
+  );
+  server.on('POST', '/v1/auth/logout', () => jsonResponse(200, {}));
+  const prefs = new MemoryPreferenceStore();
+  const tokens = new SecureAuthTokenStore(new MemorySecureStore());
+  const files = new MemoryFileSystem();
+  const clock = new FixedClock(Date.parse(T0));
+  const registry = createServices({
+    preferences: prefs,
+    tokenStore: tokens,
+    openDatabase: async () => new BetterSqliteDriver(':memory:'),
+    apiBaseUrl: server.baseUrl,
+    clock,
+    platform: { fileSystem: files },
+  });
+  cleanups.push(async () => {
+    await registry.dispose();
+    await server.stop();
+  });
+  return { server, registry, prefs, tokens, files, clock };
+}
+
+async function insertProduct(d: Device, id: string, syncStatus: string): Promise<void> {
+  await d.registry.database.execute(
+    `INSERT INTO products (id, name, sku, category, purchase_price_paise, selling_price_paise,
+      wholesale_price_paise, stock_milli, min_stock_milli, unit, tax_basis_points, is_active, created_at,
+      updated_at, sync_status, version)
+     VALUES (?, ?, ?, 'General', 6000, 10000, 9000, 10000, 0, 'Piece', 0, 1, ?, ?, ?, 1)`,
+    [id, `Product ${id}`, `SKU-${id}`, T0, T0, syncStatus],
+  );
+}
+
+/** A product already on the server and a cash sale of it still in the sync queue. */
+async function queuedSale(d: Device): Promise<string> {
+  await insertProduct(d, 'p1', 'synced');
+  const product = productFromRow(
+    await d.registry.database.selectOne("SELECT * FROM products WHERE id = 'p1'"),
+  );
+  const cart = new CartController({ roundToRupee: false, preventNegativeStock: true, gstEnabled: false });
+  cart.setQuantity(product, 2000);
+  const receipt = await d.registry.sales.completeSale(
+    cart.state,
+    null,
+    '',
+    '',
+    [],
+    'cash',
+    cart.state.totalPaise,
+  );
+  return receipt.saleId;
+}
+
+async function count(d: Device, table: string): Promise<number> {
+  return (await d.registry.database.selectOne(`SELECT COUNT(*) AS n FROM ${table}`)).int('n');
+}
+
+describe('sign-in replaces the device data without losing any', () => {
+  it('uploads queued sales and unsynced products with the new session before the wipe', async () => {
+    const d = await device();
+    await d.registry.database.clearBusinessData();
+    const saleId = await queuedSale(d);
+    await insertProduct(d, 'p2', 'local_only');
+    await d.prefs.setString('last_product_sync_at', '2025-03-01T00:00:00.000Z');
+    d.registry.cart.add(
+      productFromRow(await d.registry.database.selectOne("SELECT * FROM products WHERE id = 'p2'")),
+    );
+    d.registry.queryClient.setQueryData([...cachedValueKeys.dashboard()], 'old');
+
+    const result = await signIn(d.registry, 'Asha@Example.test ', 'secret-pass');
+
+    expect(result).toEqual({ realtimeSyncEnabled: false, setupPending: false });
+    expect(d.server.saleUploads.map((u) => u.id)).toEqual([saleId]);
+    expect(d.server.requestsTo('PUT', '/v1/products/p2')).toHaveLength(1);
+    expect(d.server.requestsTo('POST', '/v1/sales')[0]!.headers.authorization).toBe('Bearer tok-new');
+    for (const table of ['products', 'sales', 'sale_items', 'sync_queue', 'stock_transactions']) {
+      expect(await count(d, table), table).toBe(0);
+    }
+    expect(d.registry.cart.state.isEmpty).toBe(true);
+    expect(d.registry.realtimeSyncEnabled.value).toBe(false);
+    expect(d.registry.queryClient.getQueryState([...cachedValueKeys.dashboard()])?.isInvalidated).toBe(true);
+    // The download of the upload run is wiped: its stamp must not skip those rows next time.
+    expect(d.prefs.getString('last_product_sync_at')).toBe('2025-03-01T00:00:00.000Z');
+    expect(d.tokens.token).toBe('tok-new');
+    // The sale's stock movements never travel, so they went into a workbook first.
+    expect(await d.files.list(await d.files.documentsDirectory())).toEqual(['Quarvo']);
+  });
+
+  it('signs out again and keeps every row when the upload fails', async () => {
+    const d = await device();
+    await d.registry.database.clearBusinessData();
+    await queuedSale(d);
+    d.server.intercept('POST', '/v1/sales', (x) => x.send(jsonResponse(500, { message: 'Server busy.' })));
+
+    const failure = signIn(d.registry, 'asha@example.test', 'secret-pass');
+    await expect(failure).rejects.toThrow(new ApiException(UNSYNCED_SALES_MESSAGE));
+    await expect(failure).rejects.toBeInstanceOf(ApiException);
+    expect(d.tokens.token).toBeNull();
+    expect(d.server.requestsTo('POST', '/v1/auth/logout')).toHaveLength(1);
+    expect(await count(d, 'sales')).toBe(1);
+    expect(await count(d, 'sync_queue')).toBe(1);
+    expect(await count(d, 'products')).toBe(1);
+  });
+
+  it('writes a workbook of the local-only rows before the wipe', async () => {
+    const d = await device();
+    await d.registry.database.clearBusinessData();
+    await d.registry.customers.add('Ravi', '9876543210', '', 15000);
+
+    await signIn(d.registry, 'asha@example.test', 'secret-pass');
+
+    const month = d.files.join(
+      await d.files.documentsDirectory(),
+      'Quarvo',
+      'Daily Excel Backups',
+      localMonth(d.clock.now()),
+    );
+    const name = beforeSignInBackupName(d.clock.now());
+    expect(name).toMatch(/^quarvo-before-sign-in-\d{4}-\d{2}-\d{2}-\d{6}\.xlsx$/);
+    expect(await d.files.list(month)).toEqual([name]);
+    const bytes = await d.files.readBytes(d.files.join(month, name));
+    const checked = await d.registry.excelBackup.check(bytes);
+    expect(checked).toBeTruthy();
+    expect(await count(d, 'customers')).toBe(0);
+  });
+
+  it('signs out again and keeps every row when that workbook cannot be written', async () => {
+    const d = await device();
+    await d.registry.database.clearBusinessData();
+    await d.registry.customers.add('Ravi', '9876543210', '', 15000);
+    d.files.makeReadOnly(await d.files.documentsDirectory());
+
+    await expect(signIn(d.registry, 'asha@example.test', 'secret-pass')).rejects.toThrow(/Permission denied/);
+    expect(d.tokens.token).toBeNull();
+    expect(await count(d, 'customers')).toBe(1);
+  });
+
+  it('leaves everything untouched when the device is bound to another store', async () => {
+    const d = await device(9);
+    await d.prefs.setInt('bound_store_id', 7);
+    await d.registry.database.clearBusinessData();
+    await queuedSale(d);
+
+    const failure = signIn(d.registry, 'asha@example.test', 'secret-pass');
+    await expect(failure).rejects.toThrow(DEVICE_BOUND_MESSAGE);
+    expect(d.tokens.token).toBeNull();
+    expect(d.server.requestsTo('POST', '/v1/sales')).toHaveLength(0);
+    expect(await count(d, 'sales')).toBe(1);
+    expect(d.prefs.getInt('bound_store_id')).toBe(7);
+  });
+
+  it('brings down the store with the last 30 days of sales on the first sync', async () => {
+    const d = await device();
+    d.server.addProduct({ id: 'srv-1' });
+    await signIn(d.registry, 'asha@example.test', 'secret-pass');
+    const progress: number[] = [];
+    await firstSync(d.registry, (p) => progress.push(p.percent));
+
+    const download = d.server.requestsTo('GET', '/v1/sales')[0]!;
+    expect(download.query.get('sold_since')).toBe('2025-02-08T09:15:30.000Z');
+    expect(d.server.requestsTo('GET', '/v1/products')[0]!.query.has('updated_since')).toBe(false);
+    expect(progress.at(-1)).toBe(96);
+    expect((await d.registry.read(d.registry.values.productSearch(''))).map((p) => p.id)).toEqual(['srv-1']);
+  });
+});
+
+function localMonth(date: Date): string {
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
+}
