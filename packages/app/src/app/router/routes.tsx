@@ -15,6 +15,7 @@ import { SetupScreen } from '../../features/setup/SetupScreen';
 import { BillingScreen } from '../../features/billing';
 import { ProductsScreen } from '../../features/products';
 import * as Later from '../../features/placeholders/screens';
+import * as Settings from '../../features/settings';
 import { AppShell } from '../shell/AppShell';
 import { initialLocation, productsFlags, redirectFor } from './navigation';
 
@@ -51,17 +52,17 @@ export const BRANCH_ROUTES: readonly RouteObject[][] = [
   [
     {
       path: '/settings',
-      element: <Stacked parent={<Later.SettingsScreen />} />,
+      element: <Stacked parent={<Settings.SettingsScreen />} />,
       children: [
-        { path: 'shop', element: <Later.ShopDetailsScreen /> },
-        { path: 'billing', element: <Later.BillingSettingsScreen /> },
-        { path: 'inventory', element: <Later.InventorySettingsScreen /> },
-        { path: 'printing', element: <Later.PrintingSettingsScreen /> },
+        { path: 'shop', element: <Settings.ShopDetailsScreen /> },
+        { path: 'billing', element: <Settings.BillingSettingsScreen /> },
+        { path: 'inventory', element: <Settings.InventorySettingsScreen /> },
+        { path: 'printing', element: <Settings.PrintingSettingsScreen /> },
         { path: 'customers', element: <Later.CustomersScreen /> },
         { path: 'suppliers', element: <Later.SuppliersScreen /> },
         { path: 'backup', element: <Later.BackupScreen /> },
-        { path: 'sync', element: <Later.SyncDetailsScreen /> },
-        { path: 'security', element: <Later.SecurityScreen /> },
+        { path: 'sync', element: <Settings.SyncDetailsScreen /> },
+        { path: 'security', element: <Settings.SecurityScreen /> },
       ],
     },
   ],

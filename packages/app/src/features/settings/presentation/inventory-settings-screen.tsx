@@ -1,0 +1,83 @@
+import { useState, type FormEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import { useRegistry } from '../../../app/registry-context';
+import { INVALID_LOW_STOCK, lowStockUnitsText, parseLowStockLevel } from '../domain/settings-forms';
+import { SettingsPage, useMounted, useNotices, userMessage } from './settings-page';
+import { SwitchRow } from './switch-row';
+
+/** Stock safety and the default low-stock level of new products. */
+export function InventorySettingsScreen() {
+  const registry = useRegistry();
+  const mounted = useMounted();
+  const [notify, notices] = useNotices();
+  const [initial] = useState(() => registry.settings.inventory());
+  const [level, setLevel] = useState(() => lowStockUnitsText(initial.defaultMinStockMilli));
+  const [warnings, setWarnings] = useState(initial.lowStockWarnings);
+  const [preventNegative, setPreventNegative] = useState(initial.preventNegativeStock);
+  const [saving, setSaving] = useState(false);
+
+  const save = async (event: FormEvent) => {
+    event.preventDefault();
+    if (saving) return;
+    const milli = parseLowStockLevel(level);
+    if (milli === null) {
+      notify(INVALID_LOW_STOCK);
+      return;
+    }
+    setSaving(true);
+    try {
+      await registry.settings.saveInventory({
+        lowStockWarnings: warnings,
+        preventNegativeStock: preventNegative,
+        defaultMinStockMilli: milli,
+      });
+      registry.cart.setPreventNegativeStock(preventNegative);
+      if (mounted()) notify('Inventory settings saved.');
+    } catch (error) {
+      if (mounted()) notify(userMessage(error, 'Inventory settings were not saved.'));
+    } finally {
+      if (mounted()) setSaving(false);
+    }
+  };
+
+  return (
+    <SettingsPage title="Inventory settings" subtitle="Stock safety and defaults for new products">
+      {() => (
+        <Box component="form" noValidate onSubmit={save}>
+          <Stack spacing={2}>
+            <TextField
+              label="Default low-stock level"
+              name="defaultLowStock"
+              value={level}
+              onChange={(e) => setLevel(e.target.value)}
+              slotProps={{
+                htmlInput: { inputMode: 'decimal' },
+                input: { endAdornment: <InputAdornment position="end">units</InputAdornment> },
+              }}
+            />
+            <SwitchRow
+              label="Show low-stock warnings"
+              subtitle="Highlights products at or below their limit"
+              checked={warnings}
+              onChange={setWarnings}
+            />
+            <SwitchRow
+              label="Prevent negative stock"
+              subtitle="Blocks checkout when quantity is unavailable"
+              checked={preventNegative}
+              onChange={setPreventNegative}
+            />
+            <Button type="submit" variant="contained" fullWidth disabled={saving}>
+              SAVE INVENTORY SETTINGS
+            </Button>
+          </Stack>
+          {notices as ReactNode}
+        </Box>
+      )}
+    </SettingsPage>
+  );
+}
