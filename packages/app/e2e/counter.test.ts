@@ -213,6 +213,58 @@ describe('the counter at phone size', () => {
   });
 });
 
+describe('the billing screen', () => {
+  it('filters by category, shows the empty state, caps the discount and refuses a weighed quantity above stock', async () => {
+    const { context, page } = await shopWithCounterGoods({ width: 360, height: 780 }, 'Chips Counter');
+    await openBranch(page, 'Billing');
+    await page.getByRole('button', { name: 'Grocery', exact: true }).click();
+    await card(page, 'SUGAR-KG');
+    expect(await page.locator('[data-testid=product-card][data-sku="SOAP-1"]').count()).toBe(0);
+    await page.getByTestId('billing-search').fill('soap');
+    await page.getByText('No matching products').waitFor();
+    await page.getByText('Try another name, SKU, barcode, or category.').waitFor();
+    await screenshot(page, 'counter-empty-360');
+    await page.getByRole('button', { name: 'All', exact: true }).click();
+    await (await card(page, 'SOAP-1')).click();
+    await (await card(page, 'SOAP-1')).click();
+    await page.getByTestId('billing-search').fill('');
+
+    await (await card(page, 'SUGAR-KG')).click();
+    await page.getByRole('textbox', { name: 'Weight' }).fill('2');
+    await page.getByRole('button', { name: 'ADD TO BILL' }).click();
+    await page.getByTestId('view-cart').click();
+    const panel = page.getByTestId('cart-panel');
+    await panel.getByText('Total ₹96.00').waitFor();
+
+    // The discount is limited to the subtotal (₹186.00).
+    await panel.getByRole('button', { name: 'Edit discount' }).click();
+    const discount = page.getByRole('dialog', { name: 'Bill discount' });
+    expect(await discount.getByRole('textbox', { name: 'Fixed discount' }).inputValue()).toBe('0.00');
+    await discount.getByRole('textbox', { name: 'Fixed discount' }).fill('99999');
+    await discount.getByRole('button', { name: 'APPLY' }).click();
+    await panel.getByText('-₹186.00').waitFor();
+    await panel.getByRole('button', { name: 'PAY ₹0.00' }).waitFor();
+    // Adding a piece resets the discount.
+    await panel.getByRole('button', { name: 'Increase' }).first().click();
+    await panel.getByRole('button', { name: 'PAY ₹231.00' }).waitFor();
+    await screenshot(page, 'counter-cart-totals-360');
+
+    // Stock of the weighed line: the dialog refuses more than the 20 kg held.
+    await panel.getByTestId('line-quantity').nth(1).click();
+    const weight = page.getByRole('textbox', { name: 'Weight' });
+    expect(await weight.inputValue()).toBe('2');
+    await weight.fill('20.001');
+    await page.getByText('Only 20 kg in stock').waitFor();
+    expect(await page.getByRole('button', { name: 'ADD TO BILL' }).isDisabled()).toBe(true);
+    await weight.fill('20');
+    await page.getByRole('button', { name: 'ADD TO BILL' }).click();
+    await panel.getByText('20 kg', { exact: true }).waitFor();
+    await panel.getByRole('button', { name: 'Clear cart' }).click();
+    await panel.getByText('Cart is empty').waitFor();
+    await context.close();
+  });
+});
+
 describe('the counter on a tablet', () => {
   it('bills wholesale, split over cash and credit, for a chosen customer whose book is debited', async () => {
     const { context, page } = await shopWithCounterGoods(TABLET, 'Split Counter');

@@ -182,6 +182,8 @@ export function BillingScreen() {
     <Box
       ref={rootRef}
       data-testid="billing-screen"
+      data-search={search}
+      data-results-current={results.isSuccess && !results.isPlaceholderData ? 'true' : 'false'}
       sx={{ display: 'flex', height: '100%', minHeight: 0, width: '100%' }}
     >
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
