@@ -165,7 +165,6 @@ async function main(): Promise<void> {
     }
 
     // 20-line bills paid by UPI.
-    const complete: number[] = [];
     for (let bill = 0; bill < BILLS; bill++) {
       const cards = page.locator('[data-testid=product-card]');
       for (let i = 0; i < 20; i++) await cards.nth(i).click();
