@@ -3,6 +3,7 @@ import { FixedClock, memoryDatabase } from '../../test/support';
 import { dumpTables, product, seedSmallShop } from '../../test/fixtures/backup/shop';
 import { MemoryPreferenceStore } from '../platform/preference-store';
 import { FormatError, InvalidArgumentError } from '../shared/errors';
+import { SettingsRepository } from '../settings/data/settings-repository';
 import { BackupService } from './backup-service';
 import { BACKUP_TABLES } from './backup-tables';
 
@@ -258,6 +259,9 @@ describe('BackupService restore', () => {
       setup_complete: false,
       store_id: 3,
       print_footer: { text: 'x' },
+      print_tax_breakdown: 'yes',
+      default_min_stock_milli: 2.5,
+      print_bluetooth_name: 42,
     };
     await backup.restore(encode(payload({}, { settings })));
     expect(preferences.snapshot()).toEqual({
@@ -268,6 +272,8 @@ describe('BackupService restore', () => {
       billing_default_tax_bps: 500,
       print_auto: true,
     });
+    // A mismatched kind is skipped, so the setting stays readable.
+    expect(() => new SettingsRepository(preferences).printing).not.toThrow();
   });
 
   it('summarises a payload: creation time, row counts and settings count', async () => {

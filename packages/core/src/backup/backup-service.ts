@@ -3,6 +3,7 @@ import type { PreferenceStore, PreferenceValue } from '../platform/preference-st
 import type { SqlValue } from '../platform/sql-driver';
 import { FormatError, InvalidArgumentError } from '../shared/errors';
 import { nowIso, systemClock, type Clock } from '../shared/time';
+import { PREFERENCE_KEYS } from '../settings/domain/preference-keys';
 import {
   BACKUP_FORMAT,
   BACKUP_VERSION,
@@ -21,12 +22,6 @@ import {
 export const NOT_A_BACKUP = 'This is not a Quarvo backup file.';
 export const OTHER_STORE = 'This backup belongs to a different store account.';
 export const DATA_MISSING = 'Backup data is missing.';
-
-/** Settings a preference store may offer beyond flags, integers and texts. */
-interface WiderPreferenceStore extends PreferenceStore {
-  setDouble?(key: string, value: number): Promise<void>;
-  setStringList?(key: string, value: string[]): Promise<void>;
-}
 
 /**
  * The portable JSON backup: a snapshot of all business tables and the shop's settings, its
@@ -159,21 +154,17 @@ export class BackupService {
 
   private async restoreSettings(settings: unknown): Promise<void> {
     if (!isJsonObject(settings)) return;
-    const prefs = this.preferences as WiderPreferenceStore;
+    const prefs = this.preferences;
     for (const [key, value] of Object.entries(settings)) {
       if (!isBackedUpSetting(key)) continue;
-      if (typeof value === 'boolean') await prefs.setBool(key, value);
-      else if (typeof value === 'number') {
-        if (Number.isSafeInteger(value)) await prefs.setInt(key, value);
-        else if (prefs.setDouble) await prefs.setDouble(key, value);
-      } else if (typeof value === 'string') await prefs.setString(key, value);
-      else if (Array.isArray(value) && prefs.setStringList) {
-        await prefs.setStringList(
-          key,
-          value.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))),
-        );
-      }
-      // null, objects, and kinds this store cannot hold are skipped.
+      // Stored by its JSON type, but only where that is the type the app reads the key with: a
+      // flag saved as text (say) would make every later read of that setting fail.
+      const expected = PREFERENCE_KEYS[key].type;
+      if (expected === 'boolean' && typeof value === 'boolean') await prefs.setBool(key, value);
+      else if (expected === 'integer' && Number.isSafeInteger(value))
+        await prefs.setInt(key, value as number);
+      else if (expected === 'text' && typeof value === 'string') await prefs.setString(key, value);
+      // null, objects, lists, decimals and mismatched kinds are skipped: the device keeps its value.
     }
   }
 }

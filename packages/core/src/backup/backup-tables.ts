@@ -54,6 +54,6 @@ export function isBackupTable(name: string): name is BackupTable {
   return TABLE_SET.has(name);
 }
 
-export function isBackedUpSetting(key: string): boolean {
+export function isBackedUpSetting(key: string): key is (typeof BACKED_UP_SETTING_KEYS)[number] {
   return SETTING_SET.has(key);
 }
