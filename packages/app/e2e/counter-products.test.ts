@@ -110,7 +110,7 @@ describe('the products screen', () => {
     await page.locator('[data-testid=product-grid-card][data-sku="TANK-9"]').waitFor();
     await screenshot(page, 'counter-products-grid-tablet');
 
-    const [[tank], [plenty], movements] = await onDeviceDatabase(page, server.origin, [
+    const [tanks, deleted, movements] = await onDeviceDatabase(page, server.origin, [
       {
         sql:
           'SELECT name, selling_price_paise, wholesale_price_paise, purchase_price_paise, stock_milli, ' +
@@ -123,6 +123,7 @@ describe('the products screen', () => {
         sql: "SELECT t.type, t.quantity_milli FROM stock_transactions t JOIN products p ON p.id = t.product_id WHERE p.sku = 'TANK-9'",
       },
     ]);
+    const tank = tanks![0]!;
     expect(tank).toMatchObject({
       name: 'Glass Tank',
       selling_price_paise: 130_000,
@@ -132,10 +133,10 @@ describe('the products screen', () => {
       min_stock_milli: 5000,
       tax_basis_points: 1800,
     });
-    expect(plenty).toEqual({ is_active: 0, barcode: null, deleted: 1 });
+    expect(deleted![0]).toEqual({ is_active: 0, barcode: null, deleted: 1 });
     expect(movements).toEqual([{ type: 'opening', quantity_milli: 3000 }]);
 
-    const stored = String(tank!.image_base64);
+    const stored = String(tank.image_base64);
     expect(stored.length).toBeLessThanOrEqual(150_000);
     const bytes = new Uint8Array(Buffer.from(stored, 'base64'));
     expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);

@@ -23,7 +23,7 @@ import {
 } from '@quarvo/core';
 import { AsyncErrorView, EmptyState } from '../../../widgets';
 import { canPick, exactCodeMatch, inCategory } from '../domain/product-pick';
-import { invoiceService, useCachedValue, useCartState, useRegistry } from '../services';
+import { useCachedValue, useCartState, useRegistry } from '../services';
 import { CartPanel } from './cart-panel';
 import { DiscountDialog } from './discount-dialog';
 import { MeasuredQuantityDialog, type MeasuredQuantityRequest } from './measured-quantity-dialog';
@@ -126,9 +126,13 @@ export function BillingScreen() {
       })();
     }
     if (registry.settings.printing().autoPrint) {
-      void invoiceService(registry)
-        .then((s) => s.printReceipt(r))
-        .catch(() => undefined);
+      void (async () => {
+        try {
+          await registry.invoiceService.printReceipt(r);
+        } catch {
+          // Printing again from the success dialog reports its failure.
+        }
+      })();
     }
     setReceipt(r);
   };

@@ -43,7 +43,7 @@ import {
   type PaymentFormState,
 } from '../domain/payment-form';
 import { capitaliseWords } from '../../products/domain/product-form';
-import { customersValue, useCachedValue, useCartState, useRegistry } from '../services';
+import { useCachedValue, useCartState, useRegistry } from '../services';
 import { useMounted } from './use-width';
 
 /** The message a failed sale shows; the sheet stays open with everything entered. */
@@ -156,7 +156,7 @@ function PaymentSheetBody({
   const [customerId, setCustomerId] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const mounted = useMounted();
-  const customersQuery = useCachedValue(customersValue(registry));
+  const customersQuery = useCachedValue(registry.values.customers());
   const customers = customersQuery.data ?? [];
 
   // An empty cash field always shows the bill total.

@@ -9,7 +9,7 @@ import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import type { SaleReceipt } from '@quarvo/core';
 import { MoneyText } from '../../../widgets';
-import { invoiceService, useRegistry } from '../services';
+import { useRegistry } from '../services';
 import { useMounted } from './use-width';
 import { WhatsAppInvoiceButton } from './whatsapp-invoice-button';
 
@@ -34,7 +34,7 @@ export function SaleSuccessDialog({
   const run = async (kind: 'print' | 'share') => {
     setBusy(kind);
     try {
-      const service = await invoiceService(registry);
+      const service = registry.invoiceService;
       await (kind === 'print' ? service.printReceipt(receipt) : service.shareReceipt(receipt));
     } catch (error) {
       if (mounted.current) {

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import { readBool, type SaleReceipt } from '@quarvo/core';
-import { useRegistry, whatsappRepository } from '../services';
+import { useRegistry } from '../services';
 import { useMounted } from './use-width';
 
 const WHATSAPP_GREEN = '#128C7E';
@@ -39,7 +39,7 @@ export function WhatsAppInvoiceButton({
   const send = async () => {
     setSending(true);
     try {
-      const text = await whatsappRepository(registry).sendInvoice(receipt);
+      const text = await registry.whatsapp.sendInvoice(receipt);
       if (mounted.current) notify(`${text} ${receipt.customerPhone}`);
     } catch (error) {
       if (!mounted.current) return;
