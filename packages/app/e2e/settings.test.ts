@@ -1,6 +1,14 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { ShopServer } from './support/server';
+import { buildServer } from '../../server/src/app';
+import { loadConfig } from '../../server/src/config';
+import { runAdmin } from '../../server/src/admin/admin-commands';
+import { APP_DIST, ShopServer } from './support/server';
 import {
   launchChromium,
   newDevice,
@@ -26,8 +34,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto(`${server.origin}/login`);
+async function signIn(page: Page, email: string, password: string, origin = server.origin): Promise<void> {
+  await page.goto(`${origin}/login`);
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'SIGN IN' }).click();
@@ -460,5 +468,125 @@ describe('settings of a signed-in shop', () => {
     await page.getByRole('button', { name: 'SIGN IN' }).click();
     await page.getByRole('alert').filter({ hasText: 'The email or password is incorrect.' }).waitFor();
     await signIn(page, email, 'brand-new-1');
+  });
+});
+
+/** A shop server whose administrator commands the test can run, as the shop's administrator would. */
+async function startAdministeredServer() {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'quarvo-settings-e2e-'));
+  const config = loadConfig(
+    {
+      QUARVO_DATA_DIR: dataDir,
+      QUARVO_SECRET_KEY: randomBytes(32).toString('hex'),
+      QUARVO_APP_DIR: APP_DIST,
+      LOG_LEVEL: 'silent',
+      RATE_LIMIT_LOGIN_PER_MINUTE: '1000',
+    },
+    ['--dev'],
+  );
+  const built = await buildServer(config);
+  await built.app.listen({ host: '127.0.0.1', port: 0 });
+  const origin = `http://127.0.0.1:${(built.app.server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    async admin(args: string[], secrets: string[] = []): Promise<void> {
+      const lines: string[] = [];
+      const code = await runAdmin(args, config, {
+        readSecret: async () => secrets.shift() ?? '',
+        out: (line) => lines.push(line),
+      });
+      if (code !== 0) throw new Error(`admin ${args[0]}: ${lines.join(' ')}`);
+    },
+    async close() {
+      await built.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe('the WhatsApp invoices switch', () => {
+  let shop: Awaited<ReturnType<typeof startAdministeredServer>>;
+  let context: BrowserContext;
+  let page: Page;
+  let storeId: string;
+  const email = `whatsapp-${Date.now()}@example.test`;
+  const password = 'whatsapp-pass-1';
+  const row = () => page.getByRole('main').getByText(/^(Ask the|Disabled by|Send invoice|Configured and)/);
+
+  beforeAll(async () => {
+    shop = await startAdministeredServer();
+    await shop.admin(
+      ['create-store', '--email', email, '--name', 'Wasim', '--shop-name', 'Wasim Mobiles'],
+      [password],
+    );
+    const login = await fetch(`${shop.origin}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, device_name: 'e2e' }),
+    });
+    storeId = String(((await login.json()) as { user: { store: { id: number } } }).user.store.id);
+    await shop.admin(
+      [
+        'set-whatsapp',
+        '--store',
+        storeId,
+        '--phone-number-id',
+        '123456789',
+        '--business-phone',
+        '+919800000000',
+        '--mode',
+        'document',
+      ],
+      ['EAAG-test-access-token-0123456789'],
+    );
+    ({ context, page } = await newDevice(browser, PHONE));
+    await signIn(page, email, password, shop.origin);
+  });
+  afterAll(async () => {
+    await context?.close();
+    await shop?.close();
+  });
+
+  it('follows the administrator, asks before turning on, and shows a refusal as the server words it', async () => {
+    const whatsapp = page.getByLabel('WhatsApp invoices', { exact: true });
+    await page.goto(`${shop.origin}/settings`);
+    await page.getByText('Disabled by the administrator').waitFor();
+    expect(await whatsapp.isDisabled()).toBe(true);
+
+    await shop.admin(['whatsapp-admin', '--store', storeId, 'on']);
+    await page.reload();
+    await page.getByText('Configured and ready — sending is off in this app').waitFor();
+    expect(await whatsapp.isDisabled()).toBe(false);
+
+    await whatsapp.click();
+    await page.getByRole('dialog').getByText('Enable WhatsApp invoices?').waitFor();
+    await page.getByRole('button', { name: 'CANCEL' }).click();
+    expect(await whatsapp.isChecked()).toBe(false);
+    await page.getByText('WhatsApp invoices', { exact: true }).click();
+    await page.getByRole('button', { name: 'ENABLE' }).click();
+    await notice(page, 'WhatsApp invoice sending is enabled.').waitFor();
+    await page.getByText('Send invoice PDFs directly to customer phone numbers').waitFor();
+    expect(await whatsapp.isChecked()).toBe(true);
+    expect((await preferencesOf(page)).whatsapp_app_enabled).toBe(true);
+
+    // Turning it off asks nothing.
+    await whatsapp.click();
+    await notice(page, 'WhatsApp invoice sending is disabled.').waitFor();
+    expect(await whatsapp.isChecked()).toBe(false);
+
+    // The administrator forbids it while the hub still shows it allowed: the server's answer is shown.
+    await shop.admin(['whatsapp-admin', '--store', storeId, 'off']);
+    await whatsapp.click();
+    await page.getByRole('button', { name: 'ENABLE' }).click();
+    await notice(page, 'WhatsApp invoices are turned off by the administrator.').waitFor();
+    expect(await whatsapp.isChecked()).toBe(false);
+    expect(await row().textContent()).toBe('Configured and ready — sending is off in this app');
+
+    // Offline, the hub falls back to the status kept on the device.
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText('Configured and ready — sending is off in this app').waitFor();
+    await screenshot(page, 'settings-hub-whatsapp-offline-phone');
+    await context.setOffline(false);
   });
 });

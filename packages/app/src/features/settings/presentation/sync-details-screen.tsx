@@ -61,34 +61,44 @@ function TableCard({ table }: { table: SyncTableStatus }) {
         >
           <Icon />
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }}>{table.label}</Typography>
-          <Typography sx={{ fontSize: 12, color: MUTED, fontFamily: 'monospace' }}>{table.key}</Typography>
-          <Typography variant="body2" sx={{ color: MUTED }}>
-            {table.description}
-          </Typography>
-        </Box>
-        <Box
-          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}
-        >
+        {/* The state column moves under the text when the card is too narrow for both. */}
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          <Box sx={{ flex: '1 1 170px', minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700 }}>{table.label}</Typography>
+            <Typography sx={{ fontSize: 12, color: MUTED, fontFamily: 'monospace' }}>{table.key}</Typography>
+            <Typography variant="body2" sx={{ color: MUTED }}>
+              {table.description}
+            </Typography>
+          </Box>
           <Box
-            data-testid="status-pill"
             sx={{
-              px: 1.25,
-              py: 0.5,
-              borderRadius: '30px',
-              fontSize: 12,
-              fontWeight: 700,
-              color,
-              backgroundColor: ok ? GREEN_BG : RED_BG,
-              whiteSpace: 'nowrap',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'flex-end',
+              gap: 0.5,
+              flexShrink: 0,
+              ml: 'auto',
             }}
           >
-            {table.statusLabel}
+            <Box
+              data-testid="status-pill"
+              sx={{
+                px: 1.25,
+                py: 0.5,
+                borderRadius: '30px',
+                fontSize: 12,
+                fontWeight: 700,
+                color,
+                backgroundColor: ok ? GREEN_BG : RED_BG,
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {table.statusLabel}
+            </Box>
+            <Typography variant="caption" sx={{ color: MUTED, whiteSpace: 'nowrap' }}>
+              {`${table.synced}/${table.total} synced`}
+            </Typography>
           </Box>
-          <Typography variant="caption" sx={{ color: MUTED, whiteSpace: 'nowrap' }}>
-            {`${table.synced}/${table.total} synced`}
-          </Typography>
         </Box>
       </Box>
     </Card>
