@@ -224,7 +224,7 @@ for (const engine of ENGINES) {
       a.close();
     });
 
-    it('two devices of one store: sales from both reach the server and both devices converge', async () => {
+    it('two devices of one store: sales and edits from both keep every sale deducted, and both converge', async () => {
       const a = new Device(base);
       const account = await registeredAccount(a);
       await a.signIn(account.email, account.password);
@@ -240,12 +240,18 @@ for (const engine of ENGINES) {
       // millisecond would make the same number, which the devices' unique index then refuses.
       await new Promise((resolve) => setTimeout(resolve, 5));
       await b.sell({ 'aq-salt': 2000 }); // 8000 → 6000 on B
+      await b.sync.sync();
+      // A renames the product before it has seen B's sale: its upload carries A's stock figure.
+      const salt = (await a.products.search('')).find((p) => p.id === 'aq-salt')!;
+      await a.products.update({ ...salt, name: 'Aquarium Salt 500 g' });
       await a.sync.sync();
       await b.sync.sync();
-      await a.sync.sync();
 
       expect((await a.stock())['aq-salt']).toBe(5000);
       expect((await b.stock())['aq-salt']).toBe(5000);
+      expect((await b.table("SELECT name FROM products WHERE id = 'aq-salt'"))[0]!.name).toBe(
+        'Aquarium Salt 500 g',
+      );
       expect((await a.table('SELECT COUNT(*) AS n FROM sales'))[0]!.n).toBe(2);
       expect((await b.table('SELECT COUNT(*) AS n FROM sales'))[0]!.n).toBe(2);
       a.close();

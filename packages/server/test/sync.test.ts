@@ -275,6 +275,73 @@ for (const engine of ENGINES) {
       expect(Object.fromEntries(device)).toEqual(Object.fromEntries(ids.map((id) => [id, 6])));
     });
 
+    it("adds a device's own stock change to the server's stock, keeping other devices' sales", async () => {
+      const a = await signedInStore(server);
+      const login = async () =>
+        (
+          await server.call('POST', '/api/v1/auth/login', {
+            email: a.account.email,
+            password: a.account.password,
+          })
+        ).body.token as string;
+      // Read straight from the database: a download would tell the reading device the figure.
+      const stockOnServer = async () =>
+        Number(
+          (
+            await db.db
+              .selectFrom('products')
+              .select('stock_milli')
+              .where('store_id', '=', a.storeId)
+              .where('id', '=', 'p1')
+              .executeTakeFirstOrThrow()
+          ).stock_milli,
+        );
+      await server.call('PUT', '/api/v1/products/p1', productBody({ stock_milli: 10000 }), a.token);
+
+      const b = await login(); // a second device: downloads, then sells 2 units
+      await download(b, 'products');
+      await server.call(
+        'POST',
+        '/api/v1/sales',
+        saleBody('from-b', [{ product_id: 'p1', quantity_milli: 2000 }]),
+        b,
+      );
+      expect(await stockOnServer()).toBe(8000);
+
+      // The first device has not seen that sale; it buys in half a unit and uploads 10,500.
+      const put = await server.call(
+        'PUT',
+        '/api/v1/products/p1',
+        productBody({ stock_milli: 10500 }),
+        a.token,
+      );
+      expect(put.body.data.stock_milli).toBe(8500);
+      // The second device sells once more and then edits the product with its figure, 8,000 - 1,000.
+      await server.call(
+        'POST',
+        '/api/v1/sales',
+        saleBody('from-b-2', [{ product_id: 'p1', quantity_milli: 1000 }]),
+        b,
+      );
+      await server.call('PUT', '/api/v1/products/p1', productBody({ stock_milli: 7000, name: 'Renamed' }), b);
+      expect(await stockOnServer()).toBe(7500);
+
+      // A device that never had the product's figure sets it as sent.
+      const c = await login();
+      await server.call('PUT', '/api/v1/products/p1', productBody({ stock_milli: 3000 }), c);
+      expect(await stockOnServer()).toBe(3000);
+
+      // Signing out forgets the device's figures.
+      await server.call('POST', '/api/v1/auth/logout', null, c);
+      const leftOver = await db.db
+        .selectFrom('device_stock')
+        .innerJoin('sessions', 'sessions.id', 'device_stock.session_id')
+        .select('device_stock.product_id')
+        .where('sessions.revoked_at', 'is not', null)
+        .execute();
+      expect(leftOver).toEqual([]);
+    });
+
     it('stores sync reports per store', async () => {
       const a = await signedInStore(server);
       const report = {

@@ -16,6 +16,7 @@ import {
   USERNAME_PATTERN,
   accountTaken,
   createStoreAccount,
+  forgetSignedOutDevices,
   openSession,
 } from './account-service';
 import { storeJson, userJson, whatsappConfigured, whatsappJson, type StoreRow } from './store-view';
@@ -335,6 +336,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
       .set({ revoked_at: nowIso() })
       .where('id', '=', authOf(request).sessionId)
       .execute();
+    await forgetSignedOutDevices(db, authOf(request).userId);
     return { message: 'Signed out.' };
   });
 
@@ -405,6 +407,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
           .where('id', '!=', sessionId)
           .where('revoked_at', 'is', null)
           .execute();
+        await forgetSignedOutDevices(trx, userId);
       });
       return { message: 'Password updated. Other sessions were signed out.' };
     },

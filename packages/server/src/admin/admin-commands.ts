@@ -3,6 +3,7 @@ import {
   accountTaken,
   createStoreAccount,
   EMAIL_PATTERN,
+  forgetSignedOutDevices,
   MIN_PASSWORD_LENGTH,
 } from '../accounts/account-service';
 import { whatsappConfigured } from '../accounts/store-view';
@@ -171,6 +172,7 @@ export async function runAdmin(argv: string[], config: ServerConfig, io: AdminIo
             .where('user_id', '=', user.id)
             .where('revoked_at', 'is', null)
             .execute();
+          await forgetSignedOutDevices(trx, Number(user.id));
         });
         io.out(
           hash

@@ -16,6 +16,7 @@ export interface Database {
   sale_payments: SalePaymentsTable;
   sync_reports: SyncReportsTable;
   whatsapp_deliveries: WhatsappDeliveriesTable;
+  device_stock: DeviceStockTable;
 }
 
 export interface StoresTable {
@@ -179,4 +180,11 @@ export interface WhatsappDeliveriesTable {
   provider_message_id: string | null;
   error: string | null;
   created_at: string;
+}
+
+/** The stock of a product as the device of a session last knew it: see the product upload. */
+export interface DeviceStockTable {
+  session_id: number;
+  product_id: string;
+  stock_milli: number;
 }

@@ -1,4 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { Db } from '../db/database';
+import type { Database } from '../db/schema';
 import { currentChange, nextChange } from '../db/change-clock';
 import { validationError, type FieldErrors } from '../http/errors';
 import { authOf, requireAuth } from '../http/auth';
@@ -74,7 +77,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   const auth = requireAuth(ctx);
 
   app.put<{ Params: { id: string } }>('/products/:id', { preHandler: auth }, async (request, reply) => {
-    const { storeId } = authOf(request);
+    const { storeId, sessionId } = authOf(request);
     const id = request.params.id;
     checkRecordId(id, 'product');
     const input = readProduct(request.body);
@@ -83,14 +86,15 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       const now = isoFromMicros(change);
       const existing = await trx
         .selectFrom('products')
-        .select('created_at')
+        .select(['created_at', 'stock_milli'])
         .where('store_id', '=', storeId)
         .where('id', '=', id)
         .executeTakeFirst();
       if (existing) {
+        const stock = await mergedStock(trx, sessionId, id, Number(existing.stock_milli), input.stock_milli);
         await trx
           .updateTable('products')
-          .set({ ...input, updated_at: now, change_us: change })
+          .set({ ...input, stock_milli: stock, updated_at: now, change_us: change })
           .where('store_id', '=', storeId)
           .where('id', '=', id)
           .execute();
@@ -100,6 +104,8 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
           .values({ ...input, store_id: storeId, id, created_at: now, updated_at: now, change_us: change })
           .execute();
       }
+      // The device's figure now includes the stock it just sent.
+      await rememberStock(trx, sessionId, [{ id, stock_milli: input.stock_milli }]);
       const saved = await trx
         .selectFrom('products')
         .selectAll()
@@ -130,14 +136,16 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       .select((eb) => eb.fn.countAll<number>().as('total'))
       .executeTakeFirstOrThrow();
     const hasMore = rows.length > q.limit;
+    const page = rows.slice(0, q.limit);
+    await rememberStock(db, authOf(request).sessionId, page);
     return {
-      data: rows.slice(0, q.limit).map(productJson),
+      data: page.map(productJson),
       meta: { ...pageMeta(q, clockUs, hasMore), total: Number(total) },
     };
   });
 
   app.post('/sales', { preHandler: auth }, async (request, reply) => {
-    const { storeId } = authOf(request);
+    const { storeId, sessionId } = authOf(request);
     const input = readSale(request.body);
     const saleId = input.sale.id;
     const stored = await db
@@ -200,6 +208,13 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
                 }))
                 .where('store_id', '=', storeId)
                 .where('id', '=', productId)
+                .execute();
+              // The uploading device counted this sale in its own figure already.
+              await trx
+                .updateTable('device_stock')
+                .set((eb) => ({ stock_milli: eb('stock_milli', '-', quantity) }))
+                .where('session_id', '=', sessionId)
+                .where('product_id', '=', productId)
                 .execute();
             }
             return 'created' as const;
@@ -344,6 +359,51 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     reply.code(201);
     return { message: 'Sync report saved.' };
   });
+}
+
+/**
+ * Stock is merged, not overwritten, when several devices of a store work on it. The server keeps,
+ * per signed-in device (session) and product, the stock figure that device last had from the
+ * server or sent to it, less the sales it uploaded since. A device's upload carries its own figure,
+ * so its own change is the upload minus that figure, and the server adds just that change to its
+ * current stock: sales that other devices uploaded meanwhile stay deducted. With one device the
+ * server's stock always equals the remembered figure, so the result is the uploaded figure. A
+ * device with no remembered figure (its first upload of the product) sets the stock as sent.
+ */
+async function mergedStock(
+  trx: Transaction<Database>,
+  sessionId: number,
+  productId: string,
+  serverStock: number,
+  uploaded: number,
+): Promise<number> {
+  const known = await trx
+    .selectFrom('device_stock')
+    .select('stock_milli')
+    .where('session_id', '=', sessionId)
+    .where('product_id', '=', productId)
+    .executeTakeFirst();
+  return known ? serverStock + (uploaded - Number(known.stock_milli)) : uploaded;
+}
+
+/** Records the stock figures a device now holds for these products. */
+async function rememberStock(
+  db: Db | Transaction<Database>,
+  sessionId: number,
+  products: { id: string; stock_milli: number }[],
+): Promise<void> {
+  if (products.length === 0) return;
+  await db
+    .insertInto('device_stock')
+    .values(
+      products.map((p) => ({ session_id: sessionId, product_id: p.id, stock_milli: Number(p.stock_milli) })),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['session_id', 'product_id'])
+        .doUpdateSet((eb) => ({ stock_milli: eb.ref('excluded.stock_milli') })),
+    )
+    .execute();
 }
 
 /** Thrown inside the upload transaction to roll it back when the sale is already stored. */

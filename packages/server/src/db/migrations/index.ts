@@ -1,6 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import type { Engine } from '../engine';
 import { initialSchema } from './0001-initial';
+import { deviceStock } from './0002-device-stock';
 
 /** The migrations in order; names sort in the order they must run. */
 export class ServerMigrations implements MigrationProvider {
@@ -9,6 +10,7 @@ export class ServerMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001-initial': initialSchema(this.engine),
+      '0002-device-stock': deviceStock,
     };
   }
 }
