@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import type { BillingSettings } from '@quarvo/core';
 import { useRegistry } from '../../../app/registry-context';
 import { TAX_CHOICES } from '../domain/settings-forms';
+import { saveBillingSettings } from '../domain/save-settings';
 import { SectionTitle, SettingsPage, useMounted, useNotices, userMessage } from './settings-page';
 import { SwitchRow } from './switch-row';
 
@@ -44,9 +45,8 @@ export function BillingSettingsScreen() {
     if (saving) return;
     setSaving(true);
     try {
-      await registry.settings.saveBilling({ ...form });
-      registry.cart.setRoundToRupee(form.roundToRupee);
-      if (mounted()) notify('Billing settings saved.');
+      const message = await saveBillingSettings(registry, { ...form });
+      if (mounted()) notify(message);
     } catch (error) {
       if (mounted()) notify(userMessage(error, 'Billing settings were not saved.'));
     } finally {

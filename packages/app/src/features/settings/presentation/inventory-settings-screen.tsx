@@ -5,7 +5,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useRegistry } from '../../../app/registry-context';
-import { INVALID_LOW_STOCK, lowStockUnitsText, parseLowStockLevel } from '../domain/settings-forms';
+import { lowStockUnitsText } from '../domain/settings-forms';
+import { saveInventorySettings, SettingsNotSaved } from '../domain/save-settings';
 import { SettingsPage, useMounted, useNotices, userMessage } from './settings-page';
 import { SwitchRow } from './switch-row';
 
@@ -23,22 +24,21 @@ export function InventorySettingsScreen() {
   const save = async (event: FormEvent) => {
     event.preventDefault();
     if (saving) return;
-    const milli = parseLowStockLevel(level);
-    if (milli === null) {
-      notify(INVALID_LOW_STOCK);
-      return;
-    }
     setSaving(true);
     try {
-      await registry.settings.saveInventory({
+      const message = await saveInventorySettings(registry, {
+        lowStockLevel: level,
         lowStockWarnings: warnings,
         preventNegativeStock: preventNegative,
-        defaultMinStockMilli: milli,
       });
-      registry.cart.setPreventNegativeStock(preventNegative);
-      if (mounted()) notify('Inventory settings saved.');
+      if (mounted()) notify(message);
     } catch (error) {
-      if (mounted()) notify(userMessage(error, 'Inventory settings were not saved.'));
+      if (!mounted()) return;
+      notify(
+        error instanceof SettingsNotSaved
+          ? error.message
+          : userMessage(error, 'Inventory settings were not saved.'),
+      );
     } finally {
       if (mounted()) setSaving(false);
     }

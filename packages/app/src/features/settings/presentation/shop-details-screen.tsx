@@ -3,14 +3,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import { ApiException } from '@quarvo/core';
 import { useRegistry } from '../../../app/registry-context';
-import {
-  shopDetailsErrors,
-  storeDetailsOf,
-  type ShopDetailsForm,
-  type ShopField,
-} from '../domain/settings-forms';
+import { shopDetailsErrors, type ShopDetailsForm, type ShopField } from '../domain/settings-forms';
+import { saveShopDetails, SettingsNotSaved } from '../domain/save-settings';
 import { SwitchRow } from './switch-row';
 import { FieldPair, SettingsPage, useMounted, useNotices } from './settings-page';
 
@@ -53,19 +48,14 @@ export function ShopDetailsScreen() {
     const found = shopDetailsErrors(form);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    // The next bill follows the switch at once, whatever happens to the save.
-    registry.cart.setGstEnabled(form.gstEnabled);
     setSaving(true);
     try {
-      await registry.auth.updateStore(storeDetailsOf(form));
-      if (mounted()) notify('Shop details saved.');
+      // The cart follows the switch before anything is stored.
+      const message = await saveShopDetails(registry, form);
+      if (mounted()) notify(message);
     } catch (error) {
-      if (!mounted()) return;
-      notify(
-        error instanceof ApiException
-          ? `Saved on this device. Server update failed: ${error.message}`
-          : 'Saved on this device. Server update failed.',
-      );
+      if (mounted())
+        notify(error instanceof SettingsNotSaved ? error.message : 'Could not save the shop details.');
     } finally {
       if (mounted()) setSaving(false);
     }
