@@ -12,8 +12,7 @@ export const ShopDetailsScreen = () => <PlaceholderScreen title="Shop details" /
 export const BillingSettingsScreen = () => <PlaceholderScreen title="Billing settings" />;
 export const InventorySettingsScreen = () => <PlaceholderScreen title="Inventory settings" />;
 export const PrintingSettingsScreen = () => <PlaceholderScreen title="Printing settings" />;
-export const CustomersScreen = () => <PlaceholderScreen title="Customers" />;
-export const SuppliersScreen = () => <PlaceholderScreen title="Suppliers and purchases" />;
+export { CustomersScreen, SuppliersScreen } from '../contacts';
 export const BackupScreen = () => <PlaceholderScreen title="Backup" />;
 export const SyncDetailsScreen = () => <PlaceholderScreen title="Sync details" />;
 export const SecurityScreen = () => <PlaceholderScreen title="Security" />;

@@ -1,0 +1,2 @@
+export { CustomersScreen } from './screens/customers-screen';
+export { SuppliersScreen } from './screens/suppliers-screen';

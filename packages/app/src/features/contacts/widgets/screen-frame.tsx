@@ -1,0 +1,114 @@
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+
+/** The bar over a screen opened from the settings hub: back, the title, and optional actions. */
+export function ScreenBar({
+  title,
+  actions,
+  below,
+}: {
+  title: string;
+  actions?: ReactNode;
+  below?: ReactNode;
+}) {
+  const navigate = useNavigate();
+  return (
+    <Box sx={{ flexShrink: 0 }}>
+      <Toolbar disableGutters sx={{ px: 1, gap: 0.5, minHeight: { xs: 56 } }}>
+        <IconButton aria-label="Back" onClick={() => navigate('/settings')}>
+          <ArrowBack />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={{ fontWeight: 800, flex: 1, minWidth: 0 }} noWrap>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+      {below}
+    </Box>
+  );
+}
+
+/**
+ * A screen filling the shell's body: the bar on top, the content scrolling under it, and a
+ * floating button kept at the bottom right of the content.
+ */
+export function ScreenFrame({
+  bar,
+  fab,
+  children,
+}: {
+  bar: ReactNode;
+  fab?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      {bar}
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{children}</Box>
+      {fab && <Box sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 2 }}>{fab}</Box>}
+    </Box>
+  );
+}
+
+/** A centred column for lists, so rows stay readable on a tablet. */
+export function ListColumn({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ px: { xs: 2, sm: 3 }, pt: 1, pb: '96px', maxWidth: 880, mx: 'auto', width: '100%' }}>
+      {children}
+    </Box>
+  );
+}
+
+/** True until the component unmounts: work that ends after its screen closed shows nothing. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(true);
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/** The toolkit's default time for a transient notice. */
+export const NOTICE_MS = 4000;
+
+interface Notice {
+  readonly key: number;
+  readonly text: string;
+}
+
+/** A screen's transient notices: a new one replaces the one shown. */
+export function useNotices(): [(text: string) => void, ReactNode] {
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const [open, setOpen] = useState(false);
+  const next = useRef(1);
+  const show = useCallback((text: string) => {
+    setNotice({ key: next.current++, text });
+    setOpen(true);
+  }, []);
+  const element = useMemo(
+    () => (
+      <Snackbar
+        key={notice?.key}
+        open={open && notice !== null}
+        message={notice?.text}
+        autoHideDuration={NOTICE_MS}
+        onClose={(_e, reason) => {
+          if (reason !== 'clickaway') setOpen(false);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: { xs: 88, sm: 24 } }}
+      />
+    ),
+    [notice, open],
+  );
+  return [show, element];
+}
