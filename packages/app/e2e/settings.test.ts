@@ -127,6 +127,9 @@ describe('settings of a signed-in shop', () => {
     expect(await page.getByLabel('Real-time sync', { exact: true }).isChecked()).toBe(true);
     await main.getByText('Quarvo 1.0.0  •  Offline-first with secure cloud sync').waitFor();
     await screenshot(page, 'settings-hub-phone');
+    // The end of the page: sign-out, logo and version line.
+    await page.getByRole('button', { name: 'SIGN OUT' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'settings-hub-phone-end');
     await page.setViewportSize({ width: 360, height: 780 });
     await screenshot(page, 'settings-hub-phone-360');
     await page.setViewportSize(TABLET);
@@ -304,6 +307,12 @@ describe('settings of a signed-in shop', () => {
     const width = await card.evaluate((el) => el.getBoundingClientRect().right);
     expect(width).toBeLessThanOrEqual(PHONE.width);
     await screenshot(page, 'settings-printing-a4-phone');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.waitForTimeout(300);
+    expect(await card.evaluate((el) => el.getBoundingClientRect().right)).toBeLessThanOrEqual(360);
+    await card.scrollIntoViewIfNeeded();
+    await screenshot(page, 'settings-printing-a4-phone-360');
+    await page.setViewportSize(PHONE);
 
     // A blank title is not applied; a blank footer is.
     await page.getByRole('button', { name: 'Edit invoice title' }).click();
@@ -357,6 +366,7 @@ describe('settings of a signed-in shop', () => {
     expect(prefs).toMatchObject({ print_paper: 'mm58', print_bluetooth_name: 'Bluetooth printer' });
     expect(String(prefs.print_bluetooth_address)).toMatch(/^serial:/);
     expect(await page.getByTestId('preview-caption').textContent()).toBe('58mm THERMAL PREVIEW');
+    await screenshot(page, 'settings-printing-printer-phone');
 
     await page.getByRole('button', { name: 'TEST PRINT' }).click();
     await notice(page, 'Test receipt sent to Bluetooth printer.').waitFor();
