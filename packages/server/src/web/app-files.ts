@@ -12,6 +12,8 @@ export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self'",
+  // The print dialog loads the invoice PDF into a hidden frame from a blob: address.
+  "frame-src 'self' blob:",
   "img-src 'self' blob: data:",
   "connect-src 'self'",
   "style-src 'self' 'unsafe-inline'",
