@@ -11,6 +11,7 @@ import {
   screenshot,
   TABLET,
   waitForPath,
+  whenSettled,
 } from './support/browser';
 
 const DEVICE_BOUND =
@@ -84,6 +85,31 @@ describe('without a session', () => {
   });
 });
 
+describe('one database per device', () => {
+  it('tells a second tab that Quarvo is open elsewhere, and opens there once the first closes', async () => {
+    const { context, page: first } = await newDevice(browser);
+    await first.goto(server.origin + '/login');
+    await first.getByRole('heading', { name: 'Sign in to Quarvo' }).waitFor();
+    // The first tab holds the database.
+    await first
+      .evaluate(() => navigator.locks.query())
+      .then((state) => {
+        expect(state.held?.map((l) => l.name)).toContain('quarvo-database');
+      });
+
+    const second = await context.newPage();
+    await second.goto(server.origin + '/login');
+    const notice = second.getByRole('alertdialog', { name: 'Quarvo is open in another tab' });
+    await notice.waitFor();
+    await screenshot(second, 'other-tab-phone');
+
+    await first.close();
+    await notice.waitFor({ state: 'detached' });
+    await second.getByRole('heading', { name: 'Sign in to Quarvo' }).waitFor();
+    await context.close();
+  });
+});
+
 describe('a new shop on one device', () => {
   let context: BrowserContext;
   let page: Page;
@@ -153,6 +179,7 @@ describe('a new shop on one device', () => {
       expect(await nav.getByRole('button', { name: label }).isVisible()).toBe(true);
     }
     expect(await page.getByTestId('sync-pill').textContent()).toBe('Offline ready');
+    await whenSettled(page);
     await screenshot(page, 'dashboard-phone');
 
     // A pushed screen stays on its branch while another branch is shown.
@@ -179,6 +206,7 @@ describe('a new shop on one device', () => {
     await page.locator('nav:not(.MuiBottomNavigation-root)').getByText('Products').waitFor();
     expect(await nav.evaluate((el) => el.getBoundingClientRect().width)).toBe(210);
     expect(await page.locator('.MuiBottomNavigation-root').count()).toBe(0);
+    await whenSettled(page);
     await screenshot(page, 'dashboard-tablet');
 
     const railWidths: [number, number, boolean][] = [
@@ -216,6 +244,7 @@ describe('a new shop on one device', () => {
     await waitForPath(page, '/products');
     await page.getByText(product).first().waitFor();
     expect(await page.getByTestId('sync-pill').textContent()).toBe('Offline ready');
+    await whenSettled(page);
     await screenshot(page, 'products-offline-phone');
     await context.setOffline(false);
   });
@@ -256,14 +285,27 @@ describe('a new shop on one device', () => {
       await new Promise((resolve) => setTimeout(resolve, 1200));
       await route.continue().catch((e: unknown) => console.error('held request failed', e));
     });
+    // Everything the progress view shows, recorded in the page (its last step lasts 300 ms).
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { progressSeen: seen });
+      new MutationObserver(() => {
+        for (const id of ['sync-percent', 'sync-message']) {
+          const text = document.querySelector(`[data-testid="${id}"]`)?.textContent;
+          if (text && !seen.includes(text)) seen.push(text);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await signIn(page, email, password);
     await page.getByRole('heading', { name: 'Loading store data' }).waitFor();
     await page.getByText('Downloading the last 30 days of sales').waitFor();
     expect(await page.getByTestId('sync-percent').textContent()).toBe('55%');
     await screenshot(page, 'first-sync-phone');
-    await page.getByText('Store data is ready').or(page.getByRole('alert')).waitFor();
-    expect(await page.getByRole('alert').allTextContents()).toEqual([]);
     await waitForPath(page, '/dashboard');
+    const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+    expect(seen).toEqual(
+      expect.arrayContaining(['55%', 'Downloading the last 30 days of sales', '100%', 'Store data is ready']),
+    );
     await page.unroute('**/api/v1/sales?*');
     await page.goto(server.origin + '/products');
     await page.getByText('Server Stocked Filter').first().waitFor();

@@ -45,6 +45,21 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/** Waits until the shell's screen has finished loading (no spinner left in it). */
+export async function whenSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const main = document.querySelector('main');
+      if (!main || main.innerText.trim() === '') return false;
+      return [...main.querySelectorAll('[role="progressbar"]')].every(
+        (el) => (el as HTMLElement).offsetParent === null,
+      );
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
+}
+
 /** Waits until the page's path is `pathname`. */
 export async function waitForPath(page: Page, pathname: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === pathname, { timeout: 15_000 });
