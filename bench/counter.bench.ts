@@ -8,12 +8,13 @@
  *   npx tsx bench/counter.bench.ts   (BENCH_BILLS=n, BENCH_ROUNDS=n; builds the app when dist/ is missing)
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ShopServer, APP_DIST } from '../packages/app/e2e/support/server';
 import { launchChromium, newDevice, TABLET } from '../packages/app/e2e/support/browser';
 import { onDeviceDatabase, signInOnDevice } from '../packages/app/e2e/counter-support';
+import * as SALE_SQL from '../packages/core/src/billing/data/sale-statements';
 
 const PRODUCTS = 20_000;
 const BILLS = Number(process.env.BENCH_BILLS ?? 12);
@@ -208,7 +209,7 @@ async function main(): Promise<void> {
     console.log(
       `COMPLETE → success dialog, 20 lines:           ${stats(times.slice(2))} (first two bills warm up)`,
     );
-    console.log(`floor: 64 statements in one transaction, one worker message each: ${stats(floor)}`);
+    console.log(`floor, the same sale statements sent straight to the worker:   ${stats(floor)}`);
   } finally {
     await browser.close();
     await server.close();
@@ -216,44 +217,92 @@ async function main(): Promise<void> {
 }
 
 /**
- * The database worker's own cost for a write of the sale's shape: BEGIN, 62 single-row writes,
- * COMMIT, each its own message, as the app sends them (measured on a page without the app).
+ * The floor under "COMPLETE": the sale's own statements for a 20-line bill (BEGIN IMMEDIATE, the
+ * invoice check, the sale, its payment, 20 × stock, line and movement, the queue row, COMMIT), each
+ * its own message to the app's database worker, on a page without the app.
  */
 async function workerFloor(page: Page, origin: string): Promise<number[]> {
-  const worker = (await import('node:fs'))
-    .readdirSync(join(APP_DIST, 'assets'))
-    .find((f) => /^sqlite-worker-.*\.js$/.test(f))!;
+  const worker = readdirSync(join(APP_DIST, 'assets')).find((f) => /^sqlite-worker-.*\.js$/.test(f))!;
   await page.goto(`${origin}/favicon.svg`);
-  return page.evaluate(async (url) => {
-    const w = new Worker(url, { type: 'module' });
-    let next = 1;
-    const waiting = new Map<number, () => void>();
-    w.onmessage = (e: MessageEvent) => waiting.get(e.data.id)?.();
-    const send = (msg: object) =>
-      new Promise<void>((resolve) => {
-        const id = next++;
-        waiting.set(id, resolve);
-        w.postMessage({ ...msg, id });
-      });
-    await send({ op: 'open' });
-    const out: number[] = [];
-    for (let run = 0; run < 12; run++) {
-      const t0 = performance.now();
-      await send({ op: 'run', sql: 'BEGIN', params: [] });
-      for (let i = 0; i < 62; i++) {
-        await send({
-          op: 'run',
-          sql: 'UPDATE products SET stock_milli = stock_milli - 0, updated_at = ? WHERE id = ?',
-          params: [new Date().toISOString(), `bench-${(run * 62 + i) % 20000}`],
+  return page.evaluate(
+    async ({ url, sql }) => {
+      const w = new Worker(url, { type: 'module' });
+      let next = 1;
+      const waiting = new Map<number, (m: { ok: boolean; error?: { message: string } }) => void>();
+      w.onmessage = (e: MessageEvent) => waiting.get(e.data.id)?.(e.data);
+      const send = (op: string, text = '', params: (string | number | null)[] = []) =>
+        new Promise<void>((resolve, reject) => {
+          const id = next++;
+          waiting.set(id, (m) => (m.ok ? resolve() : reject(new Error(m.error?.message))));
+          w.postMessage({ op, sql: text, params, id });
         });
+      await send('open');
+      const out: number[] = [];
+      for (let run = 0; run < 12; run++) {
+        const t0 = performance.now();
+        const now = new Date().toISOString();
+        const sale = `floor-${run}-${now}`;
+        const invoice = `FLOOR-${run}-${now}`;
+        await send('run', 'BEGIN IMMEDIATE');
+        await send('all', sql.taken, [invoice]);
+        await send('run', sql.sale, [
+          sale,
+          invoice,
+          '',
+          '',
+          null,
+          0,
+          0,
+          0,
+          0,
+          0,
+          0,
+          'retail',
+          'upi',
+          0,
+          0,
+          now,
+        ]);
+        await send('run', sql.payment, [`${sale}-p`, sale, 'upi', 0, now]);
+        for (let i = 0; i < 20; i++) {
+          const product = `bench-${(run * 20 + i) % 20000}`;
+          await send('run', sql.deduct, [1000, now, product, 1000]);
+          await send('run', sql.item, [
+            `${sale}-i${i}`,
+            sale,
+            product,
+            'x',
+            'Piece',
+            1000,
+            9000,
+            0,
+            0,
+            9000,
+            5000,
+          ]);
+          await send('run', sql.movement, [`${sale}-m${i}`, product, -1000, 'Piece', sale, invoice, now]);
+        }
+        await send('run', sql.queue, [`${sale}-q`, sale, now]);
+        await send('run', 'COMMIT');
+        if (run >= 2) out.push(performance.now() - t0);
       }
-      await send({ op: 'run', sql: 'COMMIT', params: [] });
-      if (run >= 2) out.push(performance.now() - t0);
-    }
-    await send({ op: 'close' });
-    w.terminate();
-    return out;
-  }, `/assets/${worker}`);
+      await send('close');
+      w.terminate();
+      return out;
+    },
+    {
+      url: `/assets/${worker}`,
+      sql: {
+        taken: SALE_SQL.INVOICE_NUMBER_TAKEN,
+        sale: SALE_SQL.INSERT_SALE,
+        payment: SALE_SQL.INSERT_SALE_PAYMENT,
+        deduct: SALE_SQL.DEDUCT_STOCK_GUARDED,
+        item: SALE_SQL.INSERT_SALE_ITEM,
+        movement: SALE_SQL.INSERT_SALE_MOVEMENT,
+        queue: SALE_SQL.INSERT_SALE_QUEUE_ROW,
+      },
+    },
+  );
 }
 
 async function onDeviceCount(page: Page): Promise<number> {

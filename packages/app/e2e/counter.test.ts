@@ -266,7 +266,7 @@ describe('the billing screen', () => {
 });
 
 describe('the counter on a tablet', () => {
-  it('bills wholesale, split over cash and credit, for a chosen customer whose book is debited', async () => {
+  it('bills wholesale, split over cash and credit, for a chosen customer whose book is debited, and offers WhatsApp', async () => {
     const { context, page } = await shopWithCounterGoods(TABLET, 'Split Counter');
     // Customers are kept on the device only; put one in its book.
     await onDeviceDatabase(page, server.origin, [
@@ -276,6 +276,16 @@ describe('the counter on a tablet', () => {
           "VALUES ('c-ravi', 'Ravi Traders', '9000012345', '', 0, 1, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')",
       },
     ]);
+    // The shop has WhatsApp delivery switched on as far as this device last heard.
+    await page.evaluate(() => {
+      const prefs = JSON.parse(localStorage.getItem('quarvo.preferences') ?? '{}') as Record<string, unknown>;
+      Object.assign(prefs, {
+        whatsapp_configured: true,
+        whatsapp_admin_enabled: true,
+        whatsapp_app_enabled: true,
+      });
+      localStorage.setItem('quarvo.preferences', JSON.stringify(prefs));
+    });
     await page.goto(`${server.origin}/billing`);
     await (await card(page, 'SOAP-1')).click();
     await (await card(page, 'SOAP-1')).click();
@@ -313,6 +323,14 @@ describe('the counter on a tablet', () => {
     await dialog.waitFor();
     const invoice = (await dialog.getByTestId('success-invoice-number').textContent()) ?? '';
     await screenshot(page, 'counter-success-tablet');
+    // The server has no WhatsApp Business details for this shop: its refusal is shown as it stands.
+    await dialog.getByRole('button', { name: 'WHATSAPP' }).click();
+    await page
+      .getByText(
+        'WhatsApp Business is not set up for this shop yet. Ask your administrator to add the details.',
+      )
+      .waitFor();
+    await dialog.getByRole('button', { name: 'WHATSAPP' }).waitFor();
     await dialog.getByRole('button', { name: 'NEW BILL' }).click();
     await panel.getByText('Cart is empty').waitFor();
     await panel.getByRole('button', { name: 'Retail', pressed: true }).waitFor();

@@ -308,7 +308,17 @@ export function BillingScreen() {
         onCompleted={afterSale}
         notify={notify}
       />
-      {receipt && <SaleSuccessDialog receipt={receipt} onClose={() => setReceipt(null)} notify={notify} />}
+      {receipt && (
+        <SaleSuccessDialog
+          receipt={receipt}
+          onClose={() => {
+            setReceipt(null);
+            // Ready for the next scan.
+            if (!compact) requestAnimationFrame(() => searchInput.current?.focus());
+          }}
+          notify={notify}
+        />
+      )}
       {notices}
     </Box>
   );

@@ -16,6 +16,15 @@ import { imageUrl } from '../../products/image/image-bytes';
 export const PRODUCT_TILE_MAX_WIDTH = 420;
 export const PRODUCT_TILE_HEIGHT = 120;
 
+const segmenter =
+  typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('en', { granularity: 'grapheme' }) : null;
+
+/** The first character as a reader sees it (a letter with its marks, an emoji with its joiners). */
+function firstGrapheme(text: string): string {
+  if (segmenter) return segmenter.segment(text)[Symbol.iterator]().next().value?.segment ?? '';
+  return [...text][0] ?? '';
+}
+
 /** The product's picture, or its initial on a tinted square. */
 export function ProductPicture({
   product,
@@ -30,7 +39,7 @@ export function ProductPicture({
   const common = { width: size, height: size, borderRadius: `${radius}px`, flexShrink: 0 } as const;
   if (url)
     return <Box component="img" src={url} alt="" sx={{ ...common, objectFit: 'cover', display: 'block' }} />;
-  const initial = [...product.name.trim()][0]?.toUpperCase() ?? '?';
+  const initial = firstGrapheme(product.name.trim()).toUpperCase() || '?';
   return (
     <Box
       aria-hidden

@@ -2,15 +2,11 @@ import { useState } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
-import { readBool, type SaleReceipt } from '@quarvo/core';
+import { ApiException, readBool, type SaleReceipt } from '@quarvo/core';
 import { useRegistry } from '../services';
 import { useMounted } from './use-width';
 
 const WHATSAPP_GREEN = '#128C7E';
-
-function isApiException(error: unknown): error is Error {
-  return error instanceof Error && error.name === 'ApiException';
-}
 
 /**
  * Sends the invoice PDF to the customer's WhatsApp number through the server. Shown only when the
@@ -43,7 +39,7 @@ export function WhatsAppInvoiceButton({
       if (mounted.current) notify(`${text} ${receipt.customerPhone}`);
     } catch (error) {
       if (!mounted.current) return;
-      if (isApiException(error)) notify(error.message);
+      if (error instanceof ApiException) notify(error.message);
       else notify('Could not send the WhatsApp invoice.', 4000);
     } finally {
       if (mounted.current) setSending(false);

@@ -24,7 +24,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import SortRounded from '@mui/icons-material/SortRounded';
 import ViewListRounded from '@mui/icons-material/ViewListRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { formatQuantity, readBool, type Product } from '@quarvo/core';
+import { ApiException, formatQuantity, readBool, type Product } from '@quarvo/core';
 import { AsyncErrorView, EmptyState } from '../../../widgets';
 import { useNotices } from '../../billing/presentation/notices';
 import { useElementWidth, useMounted } from '../../billing/presentation/use-width';
@@ -38,10 +38,6 @@ export interface ProductsScreenProps {
   openAddForm?: boolean;
   /** `/products?filter=low-stock`: the screen starts with the low-stock filter on. */
   lowStockOnly?: boolean;
-}
-
-function isApiException(error: unknown): error is Error {
-  return error instanceof Error && error.name === 'ApiException';
 }
 
 function StockSummaryBar() {
@@ -163,7 +159,7 @@ export function ProductsScreen({
     } catch (error) {
       if (!mounted.current) return;
       notify(
-        isApiException(error)
+        error instanceof ApiException
           ? `Refresh paused: ${error.message}`
           : 'Refresh paused. Your offline data is safe.',
       );
