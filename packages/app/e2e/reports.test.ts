@@ -1,0 +1,424 @@
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { readPdf } from '../../core/src/documents/testing/pdf-reader';
+import { ShopServer } from './support/server';
+import { launchChromium, newDevice, PHONE, screenshot, TABLET, waitForPath } from './support/browser';
+import { openBranch, putProduct, signInOnDevice } from './counter-support';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const two = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: Date) => `${two(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+const compact = (d: Date) => `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}`;
+const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+
+let server: ShopServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await ShopServer.start();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/**
+ * Stands in for the system save dialog, which a headless browser cannot drive: it keeps what the
+ * app writes, and can be told to cancel or to hold until released.
+ */
+async function fakeSaveDialog(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      saveMode: 'save' | 'cancel' | 'hold';
+      saved: { name: string; accept: string[]; base64: string }[];
+      releaseSave?: () => void;
+      showSaveFilePicker: unknown;
+    };
+    w.saveMode = 'save';
+    w.saved = [];
+    w.showSaveFilePicker = async (options: {
+      suggestedName: string;
+      types?: { accept: Record<string, string[]> }[];
+    }) => {
+      if (w.saveMode === 'cancel') throw new DOMException('The user aborted a request.', 'AbortError');
+      if (w.saveMode === 'hold') await new Promise<void>((resolve) => (w.releaseSave = resolve));
+      const accept = Object.values(options.types?.[0]?.accept ?? {}).flat();
+      return {
+        name: options.suggestedName,
+        createWritable: async () => {
+          const parts: Uint8Array[] = [];
+          return {
+            write: async (bytes: Uint8Array) => void parts.push(new Uint8Array(bytes)),
+            close: async () => {
+              let s = '';
+              for (const p of parts)
+                for (let i = 0; i < p.length; i += 0x8000)
+                  s += String.fromCharCode(...p.subarray(i, i + 0x8000));
+              w.saved.push({ name: options.suggestedName, accept, base64: btoa(s) });
+            },
+          };
+        },
+      };
+    };
+  });
+}
+
+async function savedFiles(page: Page) {
+  const list = await page.evaluate(
+    () => (window as unknown as { saved: { name: string; accept: string[]; base64: string }[] }).saved,
+  );
+  return list.map((f) => ({
+    name: f.name,
+    accept: f.accept,
+    bytes: new Uint8Array(Buffer.from(f.base64, 'base64')),
+  }));
+}
+
+async function card(page: Page, sku: string) {
+  const c = page.locator(`[data-testid=product-card][data-sku="${sku}"]`);
+  await c.waitFor();
+  return c;
+}
+
+/** Bills one product at the counter; returns the invoice number. */
+async function bill(
+  page: Page,
+  sku: string,
+  times: number,
+  total: string,
+  options: { method?: 'UPI'; customer?: [string, string] } = {},
+): Promise<string> {
+  await openBranch(page, 'Billing');
+  const search = page.getByTestId('billing-search');
+  await search.fill(sku);
+  for (let i = 0; i < times; i++) await (await card(page, sku)).click();
+  const viewCart = page.getByTestId('view-cart');
+  if (await viewCart.isVisible()) await viewCart.click();
+  await page
+    .getByTestId('cart-panel')
+    .getByRole('button', { name: `PAY ${total}` })
+    .click();
+  const sheet = page.getByTestId('payment-sheet');
+  if (options.method) await sheet.getByRole('button', { name: options.method, exact: true }).click();
+  if (options.customer) {
+    await sheet.getByRole('textbox', { name: 'Customer name' }).fill(options.customer[0]);
+    await sheet.getByRole('textbox', { name: 'Customer phone number' }).fill(options.customer[1]);
+  }
+  await sheet.getByRole('button', { name: `COMPLETE ${total}` }).click();
+  const dialog = page.getByRole('dialog', { name: 'Payment successful' });
+  await dialog.waitFor();
+  const invoice = (await dialog.getByTestId('success-invoice-number').textContent()) ?? '';
+  await dialog.getByRole('button', { name: 'NEW BILL' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return invoice;
+}
+
+const kpi = (page: Page, label: string) =>
+  page.getByTestId('kpi-card').filter({ hasText: label }).getByTestId('kpi-figure');
+
+const infoValue = (page: Page, label: string) =>
+  page.getByTestId('info-row').filter({ hasText: label }).getByTestId('info-value');
+
+const tile = (page: Page, label: string) =>
+  page
+    .getByTestId('summary-tile')
+    .filter({ has: page.getByTestId('tile-label').getByText(label, { exact: true }) })
+    .getByTestId('tile-value');
+
+async function expectText(locator: ReturnType<Page['getByTestId']>, text: string) {
+  await expect.poll(() => locator.textContent(), { timeout: 15_000 }).toBe(text);
+}
+
+describe('the dashboard, reports and an invoice after two sales', () => {
+  let store: { email: string; password: string; token: string };
+  let context: BrowserContext;
+  let page: Page;
+  let cashInvoice = '';
+  let upiInvoice = '';
+
+  beforeAll(async () => {
+    store = await server.createStore('Meena Aquatics');
+    await putProduct(server, store.token, {
+      name: 'Glass Cleaner',
+      sku: 'CLEAN-1',
+      unit: 'Piece',
+      sellingPricePaise: 4500,
+      purchasePricePaise: 2250,
+      stockMilli: 10_000,
+    });
+    await putProduct(server, store.token, {
+      name: 'Fish Food',
+      sku: 'FOOD-1',
+      unit: 'Piece',
+      sellingPricePaise: 12_000,
+      purchasePricePaise: 8000,
+      stockMilli: 5000,
+    });
+    await putProduct(server, store.token, {
+      name: 'Spare Filter',
+      sku: 'FILTER-1',
+      unit: 'Piece',
+      sellingPricePaise: 6000,
+      purchasePricePaise: 3000,
+      stockMilli: 1000,
+      minStockMilli: 1000,
+    });
+    ({ context, page } = await newDevice(browser, PHONE));
+    await fakeSaveDialog(page);
+    await signInOnDevice(page, server.origin, store.email, store.password);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('opens on an empty day with the stock figures and the way to the first bill', async () => {
+    await page.getByRole('heading', { name: 'Good day, Meena Aquatics 👋' }).waitFor();
+    await expectText(kpi(page, 'Today’s sales'), '₹0.00');
+    await expectText(kpi(page, 'Bills today'), '0');
+    await expectText(kpi(page, 'Low stock'), '1');
+    // 10 × 22.50 + 5 × 80 + 1 × 30 at purchase price.
+    await expectText(kpi(page, 'Stock value'), '₹655.00');
+    await expectText(page.getByTestId('chart-headline'), '₹0.00');
+    await page.getByRole('button', { name: 'No invoices yet — create your first bill' }).waitFor();
+    await screenshot(page, 'figures-dashboard-empty-phone');
+  });
+
+  it('shows the two sales in the figures, the chart and the recent invoices', async () => {
+    cashInvoice = await bill(page, 'CLEAN-1', 2, '₹90.00');
+    upiInvoice = await bill(page, 'FOOD-1', 1, '₹120.00', {
+      method: 'UPI',
+      customer: ['Meera Nair', '9812345678'],
+    });
+    await openBranch(page, 'Home');
+    await waitForPath(page, '/dashboard');
+
+    await expectText(kpi(page, 'Today’s sales'), '₹210.00');
+    await expectText(kpi(page, 'Gross profit'), '₹85.00');
+    await expectText(kpi(page, 'Bills today'), '2');
+    await expectText(kpi(page, 'Stock value'), '₹530.00');
+    await expectText(infoValue(page, 'Low stock products'), '1');
+    await expectText(infoValue(page, 'Inventory value'), '₹530.00');
+
+    const chart = page.getByTestId('sales-chart');
+    await expectText(page.getByTestId('chart-headline'), '₹210.00');
+    const bars = chart.getByRole('button');
+    expect(await bars.count()).toBe(7);
+    const today = new Date();
+    expect(await bars.last().getAttribute('aria-label')).toBe(
+      `${two(today.getDate())} ${MONTHS[today.getMonth()]}, Sales 21000`,
+    );
+    await page.getByRole('button', { name: 'Bills', exact: true }).click();
+    await expectText(page.getByTestId('chart-headline'), '2 bills');
+    // An empty day: its bar is the floor height and the headline reads 0.
+    await bars.first().click();
+    await expectText(page.getByTestId('chart-headline'), '0 bills');
+    await page.getByRole('button', { name: '30 days' }).click();
+    await expect.poll(() => bars.count()).toBe(30);
+    await expectText(page.getByTestId('chart-headline'), '2 bills');
+    expect(await chart.locator('text').count()).toBe(7);
+
+    const rows = page.getByTestId('recent-invoice');
+    expect(await rows.count()).toBe(2);
+    expect(await rows.first().textContent()).toContain(upiInvoice);
+    expect(await rows.first().textContent()).toContain('Meera Nair');
+    expect(await rows.first().textContent()).toContain('UPI');
+    expect(await rows.nth(1).textContent()).toContain('Walk-in');
+    expect(await rows.nth(1).textContent()).toContain('CASH');
+    await screenshot(page, 'figures-dashboard-phone');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await screenshot(page, 'figures-dashboard-phone-360');
+    await page.getByTestId('recent-invoices').scrollIntoViewIfNeeded();
+    await screenshot(page, 'figures-dashboard-phone-360-invoices');
+    await page.setViewportSize(PHONE);
+  });
+
+  it('syncs by hand and reports the counts, leaving nothing pending', async () => {
+    const chip = page.getByTestId('quick-actions').getByRole('button', { name: /^Sync/ });
+    await chip.click();
+    await page.getByText(/^Sync complete: \d+ uploaded, \d+ downloaded\.$/).waitFor({ timeout: 30_000 });
+    await expectText(infoValue(page, 'Pending sync'), '0');
+    expect(await infoValue(page, 'Pending sync').evaluate((el) => getComputedStyle(el).color)).toBe(
+      'rgb(22, 131, 93)',
+    );
+    expect(await chip.textContent()).toBe('Sync now');
+  });
+
+  it('opens an invoice from the recent list with its customer, line, totals and payment, and shares it', async () => {
+    await page.getByTestId('recent-invoice').first().click();
+    await page.waitForURL((url) => url.pathname.startsWith('/reports/invoices/'));
+    const details = page.getByTestId('invoice-details');
+    await details.getByRole('heading', { name: upiInvoice }).waitFor();
+    expect(await details.getByText('COMPLETED').isVisible()).toBe(true);
+    const customer = page.getByTestId('invoice-customer-card');
+    expect(await customer.textContent()).toContain('Meera Nair');
+    expect(await customer.textContent()).toContain('9812345678');
+    expect(await details.getByRole('heading', { name: 'Items (1)' }).isVisible()).toBe(true);
+    expect(await page.getByTestId('invoice-line').textContent()).toBe(
+      'Fish Food1 Piece × ₹120.00 / Piece₹120.00',
+    );
+    const totals = await page.getByTestId('total-row').allTextContents();
+    expect(totals).toEqual(['Subtotal₹120.00', 'Total₹120.00']);
+    expect(await page.getByTestId('payment-row').allTextContents()).toEqual(['UPI₹120.00']);
+    // WhatsApp delivery is not set up for this shop: no send button.
+    expect(await details.getByRole('button', { name: 'WHATSAPP' }).count()).toBe(0);
+    await screenshot(page, 'figures-invoice-details-phone');
+
+    const download = page.waitForEvent('download');
+    await details.getByRole('button', { name: 'SHARE' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`${upiInvoice}.pdf`);
+    const pdf = await readPdf(new Uint8Array(await readFile((await file.path())!)));
+    expect(pdf.text).toContain(upiInvoice);
+    expect(pdf.text).toContain('Meera Nair');
+
+    await page.goto(`${server.origin}/reports/invoices/${encodeURIComponent('no such sale/?')}`);
+    await page.getByText('Invoice not found').waitFor();
+    await page.getByText('This invoice is no longer available on this device.').waitFor();
+  });
+
+  it('reports today with tiles, collections and cards, and exports PDF and Excel through the save dialog', async () => {
+    await page.goto(`${server.origin}/reports`);
+    const today = new Date();
+    await page.getByRole('heading', { name: 'Reports', exact: true }).waitFor();
+    await expectText(page.getByTestId('range-label'), dayText(today));
+    await expectText(tile(page, 'Net sales'), '₹210.00');
+    await expectText(tile(page, 'Gross profit'), '₹85.00');
+    await expectText(tile(page, 'Bills'), '2');
+    await expectText(tile(page, 'Average bill'), '₹105.00');
+    expect(await page.getByTestId('collection-chip').allTextContents()).toEqual([
+      'CASH  ₹90.00',
+      'UPI  ₹120.00',
+    ]);
+    await page.getByText('Invoices (2)').waitFor();
+    const cards = page.getByTestId('invoice-card');
+    expect(await cards.count()).toBe(2);
+    expect(await cards.first().getByTestId('invoice-customer').textContent()).toBe('Meera Nair • 9812345678');
+    expect(await cards.nth(1).getByTestId('invoice-customer').count()).toBe(0);
+    expect(await cards.nth(1).textContent()).toContain(cashInvoice);
+    expect(await cards.nth(1).textContent()).toContain('Profit ₹45.00');
+    await screenshot(page, 'figures-reports-today-phone');
+
+    const excel = page.getByRole('button', { name: 'EXCEL' });
+    const pdf = page.getByRole('button', { name: /^(PDF|EXPORTING…)$/ });
+    const name = `quarvo-sales-${compact(today)}-${compact(today)}`;
+
+    // While the dialog is open both buttons wait and the PDF button says so.
+    await page.evaluate(() => ((window as unknown as { saveMode: string }).saveMode = 'hold'));
+    await pdf.click();
+    await page.getByRole('button', { name: 'EXPORTING…' }).waitFor();
+    expect(await excel.isDisabled()).toBe(true);
+    expect(await pdf.isDisabled()).toBe(true);
+    await page.waitForFunction(
+      () => typeof (window as unknown as { releaseSave?: () => void }).releaseSave === 'function',
+    );
+    await page.evaluate(() => (window as unknown as { releaseSave: () => void }).releaseSave());
+    await page.getByText('Filtered PDF report exported.').waitFor();
+    await page.getByRole('button', { name: 'PDF', exact: true }).waitFor();
+
+    await page.evaluate(() => ((window as unknown as { saveMode: string }).saveMode = 'save'));
+    await excel.click();
+    await page.getByText('Filtered Excel report exported.').waitFor();
+    const [pdfFile, xlsxFile] = await savedFiles(page);
+    expect(pdfFile!.name).toBe(`${name}.pdf`);
+    expect(pdfFile!.accept).toEqual(['.pdf']);
+    const text = (await readPdf(pdfFile!.bytes)).text;
+    expect(text).toContain('Meena Aquatics');
+    expect(text).toContain(cashInvoice);
+    expect(text).toContain(upiInvoice);
+    expect(xlsxFile!.name).toBe(`${name}.xlsx`);
+    expect(xlsxFile!.accept).toEqual(['.xlsx']);
+    expect(Buffer.from(xlsxFile!.bytes.subarray(0, 2)).toString()).toBe('PK');
+
+    // A cancelled dialog says nothing and gives the buttons back.
+    await page.getByText('Filtered Excel report exported.').waitFor({ state: 'hidden' });
+    await page.evaluate(() => ((window as unknown as { saveMode: string }).saveMode = 'cancel'));
+    await pdf.click();
+    await expect.poll(() => pdf.isEnabled()).toBe(true);
+    expect(await savedFiles(page)).toHaveLength(2);
+    expect(await page.getByText(/report exported\.|Could not export/).count()).toBe(0);
+  });
+
+  it('shows an empty period without export, and a chosen custom range', async () => {
+    await page.getByRole('button', { name: 'Yesterday' }).click();
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    await expectText(page.getByTestId('range-label'), dayText(yesterday));
+    await page.getByText('No sales in this period').waitFor();
+    await page.getByText('Invoices (0)').waitFor();
+    expect(await page.getByTestId('payment-collection').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'EXCEL' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'PDF', exact: true }).isDisabled()).toBe(true);
+    await expectText(tile(page, 'Average bill'), '₹0.00');
+    await screenshot(page, 'figures-reports-empty-phone');
+
+    const today = new Date();
+    const weekAgo = new Date();
+    weekAgo.setDate(weekAgo.getDate() - 6);
+    await page.getByRole('button', { name: 'Custom' }).click();
+    const dialog = page.getByRole('dialog', { name: 'SELECT REPORT DATES' });
+    await dialog.getByLabel('Start date').fill(isoDay(today));
+    await dialog.getByLabel('End date').fill(isoDay(weekAgo));
+    await dialog.getByRole('button', { name: 'APPLY' }).click();
+    await dialog.getByText('The end date cannot be before the start date').waitFor();
+    await dialog.getByLabel('Start date').fill(isoDay(weekAgo));
+    await dialog.getByLabel('End date').fill(isoDay(today));
+    await screenshot(page, 'figures-reports-custom-dialog-phone');
+    await dialog.getByRole('button', { name: 'APPLY' }).click();
+    await expectText(page.getByTestId('range-label'), `${dayText(weekAgo)} – ${dayText(today)}`);
+    await page.getByText('Invoices (2)').waitFor();
+    expect(await page.getByRole('button', { name: 'Custom', pressed: true }).count()).toBe(1);
+
+    // Cancelling the picker keeps the period that was shown.
+    await page.getByRole('button', { name: 'Custom' }).click();
+    await dialog.getByRole('button', { name: 'CANCEL' }).click();
+    await expectText(page.getByTestId('range-label'), `${dayText(weekAgo)} – ${dayText(today)}`);
+
+    // Tapping a card opens its invoice on top of the list.
+    await page.getByTestId('invoice-card').nth(1).click();
+    await page.getByTestId('invoice-details').getByRole('heading', { name: cashInvoice }).waitFor();
+    expect(await page.getByTestId('invoice-customer-card').count()).toBe(0);
+    expect(await page.getByTestId('payment-row').allTextContents()).toEqual(['CASH₹90.00']);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await waitForPath(page, '/reports');
+    await expectText(page.getByTestId('range-label'), `${dayText(weekAgo)} – ${dayText(today)}`);
+  });
+
+  it('lays the three screens out on a tablet with the sales brought down from the server', async () => {
+    const tablet = await newDevice(browser, TABLET);
+    await signInOnDevice(tablet.page, server.origin, store.email, store.password);
+    const p = tablet.page;
+    await expectText(kpi(p, 'Today’s sales'), '₹210.00');
+    await expectText(kpi(p, 'Bills today'), '2');
+    // Five figure cards share one row on a wide window.
+    const tops = await p
+      .getByTestId('kpi-card')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
+    expect(new Set(tops).size).toBe(1);
+    const overview = await p.getByTestId('sales-overview').boundingBox();
+    const health = await p.getByTestId('inventory-health').boundingBox();
+    expect(overview!.y).toBe(health!.y);
+    expect(overview!.width / health!.width).toBeCloseTo(1.5, 1);
+    await screenshot(p, 'figures-dashboard-tablet');
+
+    await openBranch(p, 'Reports');
+    await expectText(tile(p, 'Net sales'), '₹210.00');
+    const tileTops = await p
+      .getByTestId('summary-tile')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
+    expect(new Set(tileTops).size).toBe(1);
+    await expect.poll(() => p.getByRole('button', { name: 'EXCEL' }).isEnabled()).toBe(true);
+    // Past the buttons' colour transition.
+    await p.waitForTimeout(400);
+    await screenshot(p, 'figures-reports-tablet');
+    await p.getByTestId('invoice-card').first().click();
+    await p.getByTestId('invoice-details').getByRole('heading', { name: upiInvoice }).waitFor();
+    const header = await p.getByTestId('invoice-header').boundingBox();
+    expect(header!.width).toBeLessThanOrEqual(760);
+    await screenshot(p, 'figures-invoice-details-tablet');
+    await tablet.context.close();
+  });
+});

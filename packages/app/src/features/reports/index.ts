@@ -1,0 +1,2 @@
+export { ReportsScreen } from './presentation/reports-screen';
+export { InvoiceDetailsScreen } from './presentation/invoice-details-screen';
