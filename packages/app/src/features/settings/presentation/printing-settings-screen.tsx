@@ -231,8 +231,15 @@ export function PrintingSettingsScreen() {
       const picked = await new Promise<PrinterPick>((resolve) => setSheet({ devices, resolve }));
       setSheet(null);
       if (!picked || !mounted()) return;
-      const next = update({ printerName: picked.name, printerAddress: picked.address, paper: 'mm58' });
+      // The screen changes only once the choice is stored.
+      const next: Editable = {
+        ...latest.current,
+        printerName: picked.name,
+        printerAddress: picked.address,
+        paper: 'mm58',
+      };
       await save(next, false);
+      update(next);
       if (mounted()) notify(`${picked.name} selected for direct receipt printing.`);
     } catch (error) {
       if (mounted()) notify(errorText(error));
@@ -267,9 +274,10 @@ export function PrintingSettingsScreen() {
   };
 
   const removePrinter = async () => {
-    const next = update({ printerName: '', printerAddress: '' });
+    const next: Editable = { ...latest.current, printerName: '', printerAddress: '' };
     try {
       await save(next, false);
+      update(next);
       if (mounted()) notify('Bluetooth printer removed.');
     } catch (error) {
       if (mounted()) notify(errorText(error));

@@ -261,7 +261,18 @@ export function SettingsScreen() {
   const signOut = async () => {
     if (!(await ask(SIGN_OUT_DIALOG))) return;
     setSigningOut(true);
-    await registry.auth.logout();
+    try {
+      await registry.auth.logout();
+    } catch {
+      // Only the device's own stores can fail here. Without a token the session has ended anyway.
+      if (registry.hasToken) {
+        if (mounted()) {
+          setSigningOut(false);
+          notify('Could not sign out on this device. Please try again.');
+        }
+        return;
+      }
+    }
     navigate('/login', { replace: true });
   };
 
