@@ -168,8 +168,33 @@ describe('a new shop on one device', () => {
     const prefs = await preferencesOf(page);
     expect(prefs).toMatchObject({ setup_complete: true, shop_name: 'Asha Aquarium', user_email: email });
     expect(prefs).not.toHaveProperty('auth_token');
-    // The token is sealed in IndexedDB, never kept in plain storage.
+    // The token is sealed in IndexedDB under a key that script cannot read out.
     expect(JSON.stringify(prefs)).not.toMatch(/token/i);
+    const sealed = await page.evaluate(async () => {
+      const get = (db: string, store: string, key: string) =>
+        new Promise<unknown>((resolve, reject) => {
+          const open = indexedDB.open(db, 1);
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const request = open.result.transaction(store).objectStore(store).get(key);
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          };
+        });
+      const key = (await get('quarvo-secure', 'keys', 'quarvo-secure-key')) as CryptoKey;
+      const entry = (await get('quarvo-secure-entries', 'entries', 'quarvo_auth_token')) as {
+        iv: Uint8Array;
+        data: ArrayBuffer;
+      };
+      return {
+        algorithm: key.algorithm.name,
+        extractable: key.extractable,
+        ivBytes: entry.iv.length,
+        sealedBytes: entry.data.byteLength,
+      };
+    });
+    expect(sealed).toMatchObject({ algorithm: 'AES-GCM', extractable: false, ivBytes: 12 });
+    expect(sealed.sealedBytes).toBeGreaterThan(16);
   });
 
   it('lays the shell out for a phone: bottom bar, sync pill, and a history per branch', async () => {
@@ -246,6 +271,22 @@ describe('a new shop on one device', () => {
     expect(await page.getByTestId('sync-pill').textContent()).toBe('Offline ready');
     await whenSettled(page);
     await screenshot(page, 'products-offline-phone');
+
+    // Set-up was done when this run started, so yesterday's workbook went into the backup folder.
+    const yesterday = await page.evaluate(() => {
+      const d = new Date();
+      d.setDate(d.getDate() - 1);
+      const p = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+    });
+    await expect
+      .poll(async () => (await preferencesOf(page)).last_daily_excel_backup_date, { timeout: 10_000 })
+      .toBe(yesterday);
+    const prefs = await preferencesOf(page);
+    expect(prefs.last_daily_excel_backup_path).toBe(
+      `/app/Documents/Quarvo/Daily Excel Backups/${yesterday.slice(0, 7)}/quarvo-full-backup-${yesterday}.xlsx`,
+    );
+    expect(prefs).not.toHaveProperty('last_daily_excel_backup_error');
     await context.setOffline(false);
   });
 

@@ -72,6 +72,7 @@ export const BRANCH_ROUTES: readonly RouteObject[][] = [
 function shellChildren(): RouteObject[] {
   const strip = (route: RouteObject): RouteObject => ({
     path: route.path,
+    element: null,
     children: route.children?.map(strip),
   });
   return BRANCH_ROUTES.flat().map(strip);
@@ -94,6 +95,7 @@ export function buildRoutes({ registry, authenticated, setupComplete }: RouterIn
     {
       id: 'root',
       element: <Outlet />,
+      hydrateFallbackElement: null,
       // Runs on every navigation: the session is read live from the token store.
       shouldRevalidate: () => true,
       loader: ({ request }) => {
