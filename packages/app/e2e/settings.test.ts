@@ -148,6 +148,7 @@ describe('settings of a signed-in shop', () => {
     // Turning it on asks; cancelling changes nothing.
     await page.getByText('Real-time sync', { exact: true }).click();
     await page.getByRole('dialog').getByText('Enable real-time sync?').waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'settings-realtime-dialog-phone');
     await page.getByRole('button', { name: 'CANCEL' }).click();
     expect(await realtime.isChecked()).toBe(false);
