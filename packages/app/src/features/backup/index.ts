@@ -1,0 +1,1 @@
+export { BackupScreen } from './screens/backup-screen';

@@ -1,0 +1,377 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import FolderOpenOutlined from '@mui/icons-material/FolderOpenOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Save from '@mui/icons-material/Save';
+import TableChart from '@mui/icons-material/TableChart';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import LinearProgress from '@mui/material/LinearProgress';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { DAILY_BACKUP_KEYS, isoTimestamp, type CheckedExcelBackup } from '@quarvo/core';
+import { useRegistry } from '../../../app/registry-context';
+import { MUTED } from '../../../app/theme/app-theme';
+import { webFilePicker } from '../../../platform/web-file-picker';
+import { ScreenBar, ScreenFrame, useMounted, useNotices } from '../../contacts/widgets/screen-frame';
+import {
+  createdText,
+  excelImportFailure,
+  failureWith,
+  jsonBackupName,
+  jsonRestoreFailure,
+  lastBackupLine,
+} from '../domain/backup-texts';
+
+const ERROR_RED = '#C2413B';
+
+/** The platform's folder chooser, where the file system offers one. */
+interface FolderChooser {
+  chooseFolder(): Promise<string | null>;
+}
+const canChooseFolders = (fs: unknown): fs is FolderChooser =>
+  typeof (fs as Partial<FolderChooser> | undefined)?.chooseFolder === 'function';
+
+type Question =
+  | { kind: 'excel'; backup: CheckedExcelBackup; fileName: string; answer: (yes: boolean) => void }
+  | { kind: 'json'; answer: (yes: boolean) => void };
+
+/**
+ * Where the daily workbook backups go and whether the last one failed, and every manual backup:
+ * a workbook now, checking and importing a workbook, the backup folder, JSON export and restore.
+ */
+export function BackupScreen() {
+  const registry = useRegistry();
+  const prefs = registry.preferences;
+  const mounted = useMounted();
+  const [notify, notices] = useNotices();
+  const [busy, setBusy] = useState(false);
+  const [folder, setFolder] = useState<string | null>(null);
+  const [drawn, setDrawn] = useState(0);
+  const [question, setQuestion] = useState<Question | null>(null);
+  // A second tap cannot start a second action before the first has set the flag.
+  const running = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    registry.excelBackup.baseDirectory().then(
+      (path) => live && setFolder(path),
+      // A chosen folder that is gone: show it as chosen; the failure itself is the daily backup's.
+      () => live && setFolder(prefs.getString(DAILY_BACKUP_KEYS.directory)?.trim() || null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [registry, prefs, drawn]);
+
+  const lastPath = prefs.getString(DAILY_BACKUP_KEYS.lastPath);
+  const lastError = prefs.getString(DAILY_BACKUP_KEYS.lastError);
+  const lastBackupAt = prefs.getString(DAILY_BACKUP_KEYS.lastBackupAt);
+
+  /** Runs one step with the busy flag set, cleared again however the step ends. */
+  const busyWhile = async <T,>(step: () => Promise<T>): Promise<T> => {
+    setBusy(true);
+    try {
+      return await step();
+    } finally {
+      if (mounted()) {
+        setBusy(false);
+        setDrawn((n) => n + 1);
+      }
+    }
+  };
+
+  const action = (work: () => Promise<void>) => async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await work();
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const ask = (make: (answer: (yes: boolean) => void) => Question) =>
+    new Promise<boolean>((resolve) => {
+      setQuestion(
+        make((yes) => {
+          setQuestion(null);
+          resolve(yes);
+        }),
+      );
+    });
+
+  const say = (text: string) => {
+    if (mounted()) notify(text);
+  };
+
+  const createExcel = action(async () => {
+    try {
+      const path = await busyWhile(() => registry.excelBackup.saveDaily(registry.clock.now(), false));
+      say(`Excel backup saved to ${path}`);
+    } catch (error) {
+      say(failureWith('Could not create Excel backup: ', error));
+    }
+  });
+
+  const importExcel = action(async () => {
+    const file = await webFilePicker.open('.xlsx');
+    if (!file || !mounted()) return;
+    try {
+      const backup = await busyWhile(() => registry.excelBackup.check(file.bytes));
+      if (!mounted()) return;
+      const yes = await ask((answer) => ({ kind: 'excel', backup, fileName: file.name, answer }));
+      if (!yes || !mounted()) return;
+      await busyWhile(async () => {
+        await registry.excelBackup.restore(backup);
+        await registry.announce('backupRestored');
+      });
+      say('Excel backup imported successfully.');
+    } catch (error) {
+      say(excelImportFailure(error));
+    }
+  });
+
+  const fileSystem = registry.platform.fileSystem;
+  const changeFolder = action(async () => {
+    if (!canChooseFolders(fileSystem)) {
+      say('This browser cannot choose a backup folder.');
+      return;
+    }
+    const path = await fileSystem.chooseFolder().catch(() => null);
+    if (!path || !mounted()) return;
+    try {
+      await busyWhile(() => registry.excelBackup.setBaseDirectory(path));
+      say('Daily backup folder updated.');
+    } catch (error) {
+      say(failureWith('This folder is not writable: ', error));
+    }
+  });
+
+  const exportJson = action(async () => {
+    try {
+      const saved = await busyWhile(async () => {
+        const bytes = await registry.backup.create();
+        const name = jsonBackupName(registry.clock.now());
+        const chosen = await webFilePicker.save(bytes, name, 'application/json');
+        if (chosen === null) return false;
+        await prefs.setString(DAILY_BACKUP_KEYS.lastBackupAt, isoTimestamp(registry.clock.now()));
+        return true;
+      });
+      if (saved) say('JSON backup exported.');
+    } catch (error) {
+      say(failureWith('Could not export backup: ', error));
+    }
+  });
+
+  const restoreJson = action(async () => {
+    const file = await webFilePicker.open('.json');
+    if (!file || !mounted()) return;
+    const yes = await ask((answer) => ({ kind: 'json', answer }));
+    if (!yes || !mounted()) return;
+    try {
+      await busyWhile(async () => {
+        await registry.backup.restore(file.bytes);
+        await registry.announce('backupRestored');
+      });
+      say('JSON backup restored successfully.');
+    } catch (error) {
+      say(jsonRestoreFailure(error));
+    }
+  });
+
+  return (
+    <ScreenFrame
+      bar={
+        <ScreenBar
+          title="Backup & restore"
+          below={
+            <LinearProgress
+              aria-label="Working"
+              sx={{ visibility: busy ? 'visible' : 'hidden', height: 3 }}
+              aria-hidden={!busy}
+            />
+          }
+        />
+      }
+    >
+      <Box sx={{ px: { xs: 2, sm: 3 }, pt: 1, pb: 4, maxWidth: 640, mx: 'auto', width: '100%' }}>
+        <Stack spacing={2}>
+          <Card sx={{ p: { xs: 2, sm: 3 } }}>
+            <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center' }}>
+              <TableChart sx={{ fontSize: 48, color: 'primary.main' }} />
+              <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
+                Automatic daily Excel backup
+              </Typography>
+              <Typography sx={{ color: MUTED }}>
+                At day rollover, Quarvo saves the complete business database as Excel. If the app is closed,
+                the backup is created automatically on the next launch.
+              </Typography>
+              <PathBox label="Backup folder" path={folder ?? 'Preparing Quarvo backup folder…'} />
+              {lastPath && <PathBox label="Latest Excel backup" path={lastPath} />}
+              {lastError && (
+                <Typography variant="body2" role="alert" sx={{ color: ERROR_RED }}>
+                  Last automatic backup failed: {lastError}
+                </Typography>
+              )}
+            </Stack>
+          </Card>
+
+          <Button variant="contained" startIcon={<Save />} disabled={busy} onClick={() => void createExcel()}>
+            {busy ? 'WORKING…' : 'CREATE EXCEL BACKUP NOW'}
+          </Button>
+          <Button variant="outlined" size="large" disabled={busy} onClick={() => void importExcel()}>
+            CHECK & IMPORT EXCEL
+          </Button>
+          <Button startIcon={<FolderOpenOutlined />} disabled={busy} onClick={() => void changeFolder()}>
+            CHANGE BACKUP FOLDER
+          </Button>
+
+          <Box sx={{ pt: 2 }}>
+            <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
+              Portable JSON backup
+            </Typography>
+            <Typography sx={{ color: MUTED, mt: 0.5 }}>
+              The original JSON option is retained for support and migration. Both formats include products,
+              bills, split payments, stock, customers, Khata, suppliers, purchases and settings.
+            </Typography>
+          </Box>
+          <Box sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' } }}>
+            <Button variant="outlined" size="large" disabled={busy} onClick={() => void exportJson()}>
+              EXPORT JSON BACKUP
+            </Button>
+            <Button variant="outlined" size="large" disabled={busy} onClick={() => void restoreJson()}>
+              RESTORE JSON BACKUP
+            </Button>
+          </Box>
+
+          <Typography data-testid="last-backup" sx={{ fontWeight: 700, textAlign: 'center', pt: 1 }}>
+            {lastBackupLine(lastBackupAt)}
+          </Typography>
+
+          <Card sx={{ p: 2, display: 'flex', gap: 1.5, alignItems: 'flex-start', bgcolor: '#EEF7F5' }}>
+            <InfoOutlined sx={{ color: 'primary.main' }} />
+            <Typography variant="body2">
+              Excel import is checked before any changes are made. Importing replaces local business data only
+              after you confirm the verified summary.
+            </Typography>
+          </Card>
+        </Stack>
+      </Box>
+      {question?.kind === 'excel' && (
+        <ExcelConfirmDialog backup={question.backup} fileName={question.fileName} answer={question.answer} />
+      )}
+      {question?.kind === 'json' && <JsonConfirmDialog answer={question.answer} />}
+      {notices}
+    </ScreenFrame>
+  );
+}
+
+/** A label over a path that can be selected and copied. */
+function PathBox({ label, path }: { label: string; path: string }) {
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        textAlign: 'left',
+        border: 1,
+        borderColor: 'divider',
+        borderRadius: '10px',
+        px: 1.5,
+        py: 1,
+        bgcolor: '#F8FBFA',
+      }}
+    >
+      <Typography variant="caption" sx={{ color: MUTED, display: 'block' }}>
+        {label}
+      </Typography>
+      <Typography
+        data-testid={`path-${label}`}
+        sx={{ fontWeight: 700, userSelect: 'text', overflowWrap: 'anywhere', fontSize: 14 }}
+      >
+        {path}
+      </Typography>
+    </Box>
+  );
+}
+
+function SummaryRow({ label, value }: { label: string; value: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
+      <Typography sx={{ color: MUTED }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 700, textAlign: 'right' }}>{value}</Typography>
+    </Box>
+  );
+}
+
+const PAPER = { paper: { sx: { width: 440, maxWidth: 'calc(100% - 32px)', m: 2 } } };
+
+/** The verified summary of a workbook, confirmed before it replaces anything. */
+function ExcelConfirmDialog({
+  backup,
+  fileName,
+  answer,
+}: {
+  backup: CheckedExcelBackup;
+  fileName: string;
+  answer: (yes: boolean) => void;
+}) {
+  const i = backup.inspection;
+  return (
+    <Dialog open onClose={() => answer(false)} scroll="paper" slotProps={PAPER}>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <CheckCircle sx={{ color: '#16835D' }} />
+        Excel check passed
+      </DialogTitle>
+      <DialogContent dividers>
+        <Typography sx={{ fontWeight: 700, mb: 1, overflowWrap: 'anywhere' }}>{fileName}</Typography>
+        <SummaryRow label="Created" value={createdText(i.createdAt)} />
+        <SummaryRow label="Products" value={i.count('products')} />
+        <SummaryRow label="Bills" value={i.count('sales')} />
+        <SummaryRow label="Sale items" value={i.count('sale_items')} />
+        <SummaryRow label="Customers" value={i.count('customers')} />
+        <SummaryRow label="Suppliers" value={i.count('suppliers')} />
+        <SummaryRow label="Purchases" value={i.count('purchases')} />
+        <SummaryRow label="Settings" value={i.settingsCount} />
+        <Typography sx={{ fontWeight: 700, color: ERROR_RED, mt: 2 }}>
+          Importing will replace all current local business data with this checked backup.
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => answer(false)}>CANCEL</Button>
+        <Button onClick={() => answer(true)} color="error">
+          IMPORT
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function JsonConfirmDialog({ answer }: { answer: (yes: boolean) => void }) {
+  return (
+    <Dialog open onClose={() => answer(false)} slotProps={PAPER}>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <WarningAmber sx={{ color: '#B7791F' }} />
+        Replace local data?
+      </DialogTitle>
+      <DialogContent>
+        <Typography>
+          All current products, bills, ledgers and purchases on this device will be replaced by the selected
+          backup.
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => answer(false)}>CANCEL</Button>
+        <Button onClick={() => answer(true)} color="error">
+          RESTORE
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
