@@ -137,6 +137,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       .executeTakeFirstOrThrow();
     const hasMore = rows.length > q.limit;
     const page = rows.slice(0, q.limit);
+    // The device now holds these figures: see mergedStock.
     await rememberStock(db, authOf(request).sessionId, page);
     return {
       data: page.map(productJson),
@@ -393,11 +394,13 @@ async function rememberStock(
   products: { id: string; stock_milli: number }[],
 ): Promise<void> {
   if (products.length === 0) return;
+  // Rows in id order, as the sale upload takes them, so two writers never wait on each other in turn.
+  const rows = products
+    .map((p) => ({ session_id: sessionId, product_id: p.id, stock_milli: Number(p.stock_milli) }))
+    .sort((x, y) => (x.product_id < y.product_id ? -1 : x.product_id > y.product_id ? 1 : 0));
   await db
     .insertInto('device_stock')
-    .values(
-      products.map((p) => ({ session_id: sessionId, product_id: p.id, stock_milli: Number(p.stock_milli) })),
-    )
+    .values(rows)
     .onConflict((oc) =>
       oc
         .columns(['session_id', 'product_id'])
