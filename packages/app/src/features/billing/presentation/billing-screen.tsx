@@ -248,7 +248,9 @@ export function BillingScreen() {
           ))}
         </Box>
         <Box sx={{ height: 4, flexShrink: 0 }}>{results.isPlaceholderData && <LinearProgress />}</Box>
-        {area}
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+          {area}
+        </Box>
         {!wide && (
           <Box sx={{ p: 1.5, borderTop: '1px solid #DDE6E3', bgcolor: 'background.paper' }}>
             <Button

@@ -97,6 +97,8 @@ export function ProductFormDialog({
     onChange: (e: React.ChangeEvent<HTMLInputElement>) => {
       const t = transform ? transform(e.target.value) : e.target.value;
       set({ [name]: t } as Partial<ProductFormValues>);
+      // A corrected field drops its message; the rest are checked again on save.
+      if (errors[name] !== undefined) setErrors(({ [name]: _gone, ...rest }) => rest);
     },
     error: errors[name] !== undefined,
     helperText: errors[name],
