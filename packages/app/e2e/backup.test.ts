@@ -281,7 +281,27 @@ describe('the backup screen', () => {
     expect(chosen).toMatch(/^\/folder-[0-9a-f]{8}\/Picked Backups$/);
     await page.getByTestId('path-Backup folder').filter({ hasText: chosen }).waitFor();
 
+    // Writing files is held back a moment, so the screen can be seen at work.
+    await page.evaluate(() => {
+      const proto = FileSystemWritableFileStream.prototype;
+      const close = proto.close;
+      proto.close = async function (this: FileSystemWritableFileStream) {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        return close.call(this);
+      };
+    });
     await button(page, 'CREATE EXCEL BACKUP NOW').click();
+    await button(page, 'WORKING…').waitFor();
+    for (const name of [
+      'WORKING…',
+      'CHECK & IMPORT EXCEL',
+      'CHANGE BACKUP FOLDER',
+      'EXPORT JSON BACKUP',
+      'RESTORE JSON BACKUP',
+    ]) {
+      expect(await button(page, name).isDisabled(), name).toBe(true);
+    }
+    expect(await page.getByRole('progressbar').isVisible()).toBe(true);
     const file = `${chosen}/${ymd.slice(0, 7)}/quarvo-full-backup-${ymd}.xlsx`;
     expect(await noticeText(page, 'Excel backup saved')).toBe(`Excel backup saved to ${file}`);
     const written = await opfsFile(page, [

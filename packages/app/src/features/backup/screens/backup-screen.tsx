@@ -60,11 +60,14 @@ export function BackupScreen() {
 
   useEffect(() => {
     let live = true;
-    registry.excelBackup.baseDirectory().then(
-      (path) => live && setFolder(path),
-      // A chosen folder that is gone: show it as chosen; the failure itself is the daily backup's.
-      () => live && setFolder(prefs.getString(DAILY_BACKUP_KEYS.directory)?.trim() || null),
-    );
+    // Without a file system the service cannot be built: the folder then stays unknown.
+    Promise.resolve()
+      .then(() => registry.excelBackup.baseDirectory())
+      .then(
+        (path) => live && setFolder(path),
+        // A chosen folder that is gone: show it as chosen; the failure itself is the daily backup's.
+        () => live && setFolder(prefs.getString(DAILY_BACKUP_KEYS.directory)?.trim() || null),
+      );
     return () => {
       live = false;
     };
