@@ -58,7 +58,7 @@ describe('the products screen', () => {
     // A 4000×3000 photo, red on the left and blue on the right, that EXIF says to turn a quarter
     // clockwise: upright it is 3000×4000 with red on top.
     const photo = withExifOrientation(await drawJpeg(page, 4000, 3000), 6);
-    await page.getByRole('button', { name: 'ADD', exact: true }).click();
+    await page.getByTestId('products-screen').getByRole('button', { name: 'ADD', exact: true }).click();
     const form = page.getByRole('dialog', { name: 'Add product' });
     await form.getByRole('button', { name: 'SAVE PRODUCT' }).click();
     expect(await form.getByText('Required').count()).toBe(2);

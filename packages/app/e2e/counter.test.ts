@@ -165,7 +165,7 @@ describe('the counter at phone size', () => {
       stockMilli: 1000,
     });
     await openBranch(page, 'Products');
-    await page.getByRole('button', { name: 'REFRESH' }).click();
+    await page.getByTestId('products-screen').getByRole('button', { name: 'REFRESH', exact: true }).click();
     await page.getByText(/^Products refreshed: \d+ records checked\.$/).waitFor();
 
     await openBranch(page, 'Billing');
@@ -182,7 +182,7 @@ describe('the counter at phone size', () => {
       stockMilli: 0,
     });
     await openBranch(page, 'Products');
-    await page.getByRole('button', { name: 'REFRESH' }).click();
+    await page.getByTestId('products-screen').getByRole('button', { name: 'REFRESH', exact: true }).click();
     await page.getByText(/^Products refreshed/).waitFor();
     await openBranch(page, 'Billing');
     await (await card(page, 'TANK-LAST')).getByText('0 Piece left').waitFor();
