@@ -51,14 +51,14 @@ import { CREDIT_GREEN, DEBIT_RED } from '../widgets/colours';
 import { PurchaseDialog } from '../widgets/purchase-dialog';
 import { ListColumn, ScreenBar, ScreenFrame, useMounted, useNotices } from '../widgets/screen-frame';
 
-type Tab = 'suppliers' | 'purchases';
+type TabName = 'suppliers' | 'purchases';
 
 /** What the shop owes its suppliers, their books and payments, and the purchases that add stock. */
 export function SuppliersScreen() {
   const registry = useRegistry();
   const mounted = useMounted();
   const [notify, notices] = useNotices();
-  const [tab, setTab] = useState<Tab>('suppliers');
+  const [tab, setTab] = useState<TabName>('suppliers');
   const suppliers = useQuery(registry.values.suppliers());
   const purchases = useQuery(registry.values.recentPurchases());
   const [addingSupplier, setAddingSupplier] = useState(false);
@@ -122,8 +122,8 @@ export function SuppliersScreen() {
     let products: Product[];
     try {
       [list, products] = await Promise.all([registry.suppliers.all(), registry.products.search('')]);
-    } catch (error) {
-      failed(error);
+    } catch {
+      if (mounted()) notify('Could not load suppliers and products.');
       return;
     }
     if (!mounted()) return;
@@ -173,7 +173,7 @@ export function SuppliersScreen() {
           below={
             <Tabs
               value={tab}
-              onChange={(_, v: Tab) => setTab(v)}
+              onChange={(_, v: TabName) => setTab(v)}
               variant="fullWidth"
               sx={{ borderBottom: 1, borderColor: 'divider' }}
             >
