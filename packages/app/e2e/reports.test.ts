@@ -236,8 +236,15 @@ describe('the dashboard, reports and an invoice after two sales', () => {
     await page.setViewportSize(PHONE);
   });
 
-  it('syncs by hand and reports the counts, leaving nothing pending', async () => {
+  it('syncs by hand: a failure keeps the figures and says so, a success reports the counts', async () => {
     const chip = page.getByTestId('quick-actions').getByRole('button', { name: /^Sync/ });
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await chip.click();
+    await page.getByText(/^Sync failed\. Your local data is safe\. .+/).waitFor({ timeout: 30_000 });
+    await expectText(kpi(page, 'Today’s sales'), '₹210.00');
+    await expect.poll(() => chip.isEnabled()).toBe(true);
+    await page.unroute('**/api/**');
+
     await chip.click();
     await page.getByText(/^Sync complete: \d+ uploaded, \d+ downloaded\.$/).waitFor({ timeout: 30_000 });
     await expectText(infoValue(page, 'Pending sync'), '0');
@@ -245,6 +252,37 @@ describe('the dashboard, reports and an invoice after two sales', () => {
       'rgb(22, 131, 93)',
     );
     expect(await chip.textContent()).toBe('Sync now');
+
+    // Pulling the page down past the threshold refreshes it; the indicator follows the finger.
+    const cdp = await context.newCDPSession(page);
+    await page
+      .getByTestId('pull-to-refresh')
+      .first()
+      .evaluate((el) => el.scrollTo(0, 0));
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x: 180, y }],
+      });
+    await touch('touchStart', 200);
+    for (let y = 220; y <= 420; y += 20) await touch('touchMove', y);
+    const indicator = page.getByTestId('pull-indicator').first();
+    expect(await indicator.getAttribute('data-state')).toBe('pulling');
+    await indicator.evaluate((el) => {
+      const seen: string[] = [];
+      (window as unknown as { pullStates: string[] }).pullStates = seen;
+      new MutationObserver(() => seen.push(el.getAttribute('data-state') ?? '')).observe(el, {
+        attributes: true,
+        attributeFilter: ['data-state'],
+      });
+    });
+    await touch('touchEnd');
+    await expect.poll(() => indicator.getAttribute('data-state')).toBe('idle');
+    // The release ran a refresh: the indicator spun until the figures were read again.
+    expect(await page.evaluate(() => (window as unknown as { pullStates: string[] }).pullStates)).toContain(
+      'refreshing',
+    );
+    await expectText(kpi(page, 'Bills today'), '2');
   });
 
   it('opens an invoice from the recent list with its customer, line, totals and payment, and shares it', async () => {

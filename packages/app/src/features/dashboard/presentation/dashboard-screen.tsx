@@ -134,8 +134,18 @@ export function DashboardScreen() {
   // Worked out on every draw, so the chart follows the date when the day changes.
   const range = chartRange(registry.clock.now(), periodInfo(period).days);
 
-  const refresh = (shown: SalesReportRange = range) =>
-    registry.announce('dashboardRefreshed', { salesReport: registry.values.salesReport(shown).queryKey });
+  // Done once the figures, the recent sales and the shown report have been read again; the
+  // product lists refresh alongside without holding the indicator.
+  const refresh = async (shown: SalesReportRange = range) => {
+    const report = registry.values.salesReport(shown);
+    const announced = registry.announce('dashboardRefreshed', { salesReport: report.queryKey });
+    announced.catch(() => undefined);
+    await Promise.all([
+      registry.read(registry.values.dashboard()),
+      registry.read(registry.values.recentSales()),
+      registry.read(report),
+    ]);
+  };
 
   const syncNow = async () => {
     if (syncing) return;
@@ -143,7 +153,8 @@ export function DashboardScreen() {
     try {
       const result = await registry.syncService.sync();
       if (!mounted.current) return;
-      await refresh();
+      // A figure that fails to load shows its own error view; the sync itself went through.
+      await refresh().catch(() => undefined);
       if (mounted.current) {
         notify(`Sync complete: ${result.uploaded} uploaded, ${result.downloaded} downloaded.`);
       }
@@ -231,7 +242,7 @@ export function DashboardScreen() {
             <Tooltip title="Refresh dashboard">
               <IconButton
                 aria-label="Refresh dashboard"
-                onClick={() => void refresh()}
+                onClick={() => void refresh().catch(() => undefined)}
                 sx={{ backgroundColor: '#D4F3EE', color: TEAL, '&:hover': { backgroundColor: '#C2EBE4' } }}
               >
                 <Refresh />

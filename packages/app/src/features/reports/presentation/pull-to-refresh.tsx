@@ -85,6 +85,8 @@ export function PullToRefresh({
       sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
     >
       <Box
+        data-testid="pull-indicator"
+        data-state={refreshing ? 'refreshing' : pull > 0 ? 'pulling' : 'idle'}
         aria-hidden={!refreshing}
         role={refreshing ? 'progressbar' : undefined}
         aria-label={refreshing ? (label ?? 'Refreshing') : undefined}
