@@ -40,25 +40,7 @@ import {
 } from '../domain/product-form';
 import { compressImageInWorker } from '../image/compress-in-worker';
 import { imageUrl } from '../image/image-bytes';
-
-type ImageSource = 'camera' | 'gallery';
-
-/** Opens the browser's file chooser for one image; the camera where the device offers one. */
-function chooseImageFile(input: HTMLInputElement, source: ImageSource): Promise<File | null> {
-  return new Promise((resolve) => {
-    if (source === 'camera') input.setAttribute('capture', 'environment');
-    else input.removeAttribute('capture');
-    input.value = '';
-    const done = () => {
-      input.removeEventListener('change', done);
-      input.removeEventListener('cancel', done);
-      resolve(input.files?.[0] ?? null);
-    };
-    input.addEventListener('change', done);
-    input.addEventListener('cancel', done);
-    input.click();
-  });
-}
+import { pickImage as pickPlatformImage, type ImageSource } from '../../../platform/web-image-picker';
 
 /**
  * Adds or edits a product. Closes with the complete record, or null when cancelled; it writes
@@ -86,7 +68,6 @@ export function ProductFormDialog({
   const [processingImage, setProcessingImage] = useState(false);
   const [sourceSheet, setSourceSheet] = useState(false);
   const pickResolve = useRef<((s: ImageSource | null) => void) | null>(null);
-  const fileInput = useRef<HTMLInputElement | null>(null);
   const mounted = useMounted();
   const categories = useCachedValue(registry.values.productCategories());
   const categoryList = categories.data ?? ['General'];
@@ -117,10 +98,10 @@ export function ProductFormDialog({
 
   const pickImage = async () => {
     const source = await askSource();
-    if (!source || !mounted.current || !fileInput.current) return;
-    const file = await chooseImageFile(fileInput.current, source);
-    if (!file || !mounted.current) return;
-    const bytes = new Uint8Array(await file.arrayBuffer());
+    if (!source || !mounted.current) return;
+    const picked = await pickPlatformImage(source);
+    if (!picked || !mounted.current) return;
+    const bytes = picked.bytes;
     setProcessingImage(true);
     try {
       const result = await compressImageInWorker(bytes);
@@ -161,7 +142,6 @@ export function ProductFormDialog({
     >
       <DialogTitle>{editing ? 'Edit product' : 'Add product'}</DialogTitle>
       <DialogContent dividers>
-        <input ref={fileInput} type="file" accept="image/*" hidden data-testid="product-image-input" />
         <Box
           component="form"
           noValidate
