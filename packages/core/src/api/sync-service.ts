@@ -482,13 +482,32 @@ async function mergeProduct(tx: SqlExecutor, p: DownloadedProduct): Promise<void
   ]);
 }
 
+/**
+ * The number a downloaded sale is stored under. Another device of the store can have made the same
+ * invoice number (they are drawn from the clock); the unique index would then refuse the sale at
+ * every run and stop all downloads. The local sale keeps its number and the downloaded one is told
+ * apart by its id: "INV-12345678-1a2b3c4d".
+ */
+async function freeInvoiceNumber(tx: SqlExecutor, invoiceNumber: string, saleId: string): Promise<string> {
+  const suffix = saleId.slice(0, 8);
+  for (let attempt = 0; ; attempt += 1) {
+    const candidate =
+      attempt === 0 ? invoiceNumber : `${invoiceNumber}-${suffix}${attempt > 1 ? `-${attempt}` : ''}`;
+    const holders = await tx.select('SELECT id FROM sales WHERE invoice_number = ? AND id <> ?', [
+      candidate,
+      saleId,
+    ]);
+    if (holders.length === 0) return candidate;
+  }
+}
+
 /** Writes a downloaded sale with its lines and payments; false when a local change won. */
 async function mergeSale(tx: SqlExecutor, s: DownloadedSale): Promise<boolean> {
   const local = await tx.select('SELECT sync_status FROM sales WHERE id = ?', [s.id]);
   if (local[0] && local[0].text('sync_status') !== 'synced') return false;
   await tx.execute(MERGE_SALE, [
     s.id,
-    s.invoiceNumber,
+    await freeInvoiceNumber(tx, s.invoiceNumber, s.id),
     s.customerName,
     s.customerPhone,
     s.subtotalPaise,

@@ -277,4 +277,25 @@ describe('sync downloads', () => {
     expect(rig.server.products.get('p2')!.name).toBe('Mine');
     expect(await rows(rig.db, 'SELECT sync_status FROM sales')).toEqual([{ sync_status: 'synced' }]);
   });
+
+  it('a downloaded sale whose invoice number another device also made is kept beside the local one', async () => {
+    const rig = await syncRig();
+    await localProduct(rig.db, 'p1');
+    const mine = await recordSale(rig, 'p1', 1000);
+    await rig.sync.sync();
+    rig.server.addSale({ id: 'b7e1c0de-0000-4000-8000-000000000001', invoice_number: mine.invoiceNumber });
+
+    await expect(rig.sync.sync({ fullDownload: true })).resolves.toBeDefined();
+
+    expect(
+      await rows(rig.db, 'SELECT id, invoice_number FROM sales WHERE invoice_number LIKE ? ORDER BY id', [
+        `${mine.invoiceNumber}%`,
+      ]),
+    ).toEqual(
+      [
+        { id: mine.saleId, invoice_number: mine.invoiceNumber },
+        { id: 'b7e1c0de-0000-4000-8000-000000000001', invoice_number: `${mine.invoiceNumber}-b7e1c0de` },
+      ].sort((a, b) => a.id.localeCompare(b.id)),
+    );
+  });
 });
