@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readPdf } from '../../core/src/documents/testing/pdf-reader';
 import { ShopServer } from './support/server';
 import { launchChromium, newDevice, PHONE, screenshot, TABLET, waitForPath } from './support/browser';
-import { openBranch, putProduct, signInOnDevice } from './counter-support';
+import { openBranch, putProduct, recordedPdfs, recordPdfs, signInOnDevice } from './counter-support';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const two = (n: number) => String(n).padStart(2, '0');
@@ -168,6 +168,7 @@ describe('the dashboard, reports and an invoice after two sales', () => {
     });
     ({ context, page } = await newDevice(browser, PHONE));
     await fakeSaveDialog(page);
+    await recordPdfs(page);
     await signInOnDevice(page, server.origin, store.email, store.password);
   });
 
@@ -313,6 +314,33 @@ describe('the dashboard, reports and an invoice after two sales', () => {
     expect(pdf.text).toContain(upiInvoice);
     expect(pdf.text).toContain('Meera Nair');
 
+    // PRINT: no printer chosen, so the invoice goes to the print dialog.
+    const before = (await recordedPdfs(page)).length;
+    await details.getByRole('button', { name: 'PRINT' }).click();
+    await expect.poll(async () => (await recordedPdfs(page)).length, { timeout: 15_000 }).toBe(before + 1);
+    expect((await readPdf((await recordedPdfs(page)).at(-1)!)).text).toContain(upiInvoice);
+
+    // With WhatsApp delivery switched on in the cached flags the send button appears, and the
+    // server's refusal is shown as it stands.
+    await page.evaluate(() => {
+      const prefs = JSON.parse(localStorage.getItem('quarvo.preferences') ?? '{}') as Record<string, unknown>;
+      Object.assign(prefs, {
+        whatsapp_configured: true,
+        whatsapp_admin_enabled: true,
+        whatsapp_app_enabled: true,
+      });
+      localStorage.setItem('quarvo.preferences', JSON.stringify(prefs));
+    });
+    await page.reload();
+    const send = page.getByTestId('invoice-details').getByRole('button', { name: 'WHATSAPP' });
+    await send.click();
+    await page
+      .getByText(
+        'WhatsApp Business is not set up for this shop yet. Ask your administrator to add the details.',
+      )
+      .waitFor({ timeout: 15_000 });
+    await screenshot(page, 'figures-invoice-whatsapp-phone');
+
     await page.goto(`${server.origin}/reports/invoices/${encodeURIComponent('no such sale/?')}`);
     await page.getByText('Invoice not found').waitFor();
     await page.getByText('This invoice is no longer available on this device.').waitFor();
@@ -339,6 +367,10 @@ describe('the dashboard, reports and an invoice after two sales', () => {
     expect(await cards.nth(1).textContent()).toContain(cashInvoice);
     expect(await cards.nth(1).textContent()).toContain('Profit ₹45.00');
     await screenshot(page, 'figures-reports-today-phone');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.getByTestId('invoice-card').first().scrollIntoViewIfNeeded();
+    await screenshot(page, 'figures-reports-today-phone-360');
+    await page.setViewportSize(PHONE);
 
     const excel = page.getByRole('button', { name: 'EXCEL' });
     const pdf = page.getByRole('button', { name: /^(PDF|EXPORTING…)$/ });
@@ -420,6 +452,10 @@ describe('the dashboard, reports and an invoice after two sales', () => {
     await page.getByTestId('invoice-details').getByRole('heading', { name: cashInvoice }).waitFor();
     expect(await page.getByTestId('invoice-customer-card').count()).toBe(0);
     expect(await page.getByTestId('payment-row').allTextContents()).toEqual(['CASH₹90.00']);
+    // No customer phone: no send button even with delivery switched on.
+    expect(await page.getByTestId('invoice-details').getByRole('button', { name: 'WHATSAPP' }).count()).toBe(
+      0,
+    );
     await page.getByRole('button', { name: 'Back' }).click();
     await waitForPath(page, '/reports');
     await expectText(page.getByTestId('range-label'), `${dayText(weekAgo)} – ${dayText(today)}`);

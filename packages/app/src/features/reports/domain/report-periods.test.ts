@@ -1,5 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { rangeLabel, reportRangeFor, threeMonthsBack, type ReportPeriod } from './report-periods';
+import {
+  checkDayRange,
+  rangeLabel,
+  reportRangeFor,
+  threeMonthsBack,
+  type ReportPeriod,
+} from './report-periods';
 import { parseIsoDate } from './date-text';
 
 const originalZone = process.env.TZ;
@@ -68,5 +74,27 @@ describe('date helpers', () => {
     expect(parseIsoDate('2026-02-30')).toBeNull();
     expect(parseIsoDate('')).toBeNull();
     expect(parseIsoDate('26-2-1')).toBeNull();
+  });
+});
+
+describe('the custom range picker', () => {
+  const today = local(2026, 12, 19, 17, 45);
+
+  it('accepts one day, today, and the first allowed day', () => {
+    const one = checkDayRange('2026-12-19', '2026-12-19', today);
+    expect('range' in one && [day(one.range.first), day(one.range.last)]).toEqual([
+      '2026-12-19 0:0',
+      '2026-12-19 0:0',
+    ]);
+    expect(checkDayRange('2020-01-01', '2026-12-19', today)).toHaveProperty('range');
+  });
+
+  it.each([
+    ['2026-12-10', '2026-12-05', { last: 'The end date cannot be before the start date' }],
+    ['2019-12-31', '2026-12-05', { first: 'Choose a day from 01 Jan 2020 to today' }],
+    ['2026-12-01', '2026-12-20', { last: 'Choose a day from 01 Jan 2020 to today' }],
+    ['', '2026-02-30', { first: 'Enter a valid date', last: 'Enter a valid date' }],
+  ])('refuses %j to %j', (first, last, errors) => {
+    expect(checkDayRange(first, last, today)).toEqual(errors);
   });
 });

@@ -1,5 +1,5 @@
 import { SalesReportRange, localMidnight } from '@quarvo/core';
-import { dayMonthYear, sameDay } from './date-text';
+import { dayMonthYear, parseIsoDate, sameDay } from './date-text';
 
 export type ReportPeriod = 'today' | 'yesterday' | 'sevenDays' | 'thirtyDays' | 'threeMonths' | 'custom';
 
@@ -71,4 +71,28 @@ export function rangeLabel(range: SalesReportRange): string {
   const last = lastDayOf(range);
   const first = dayMonthYear(range.start);
   return sameDay(range.start, last) ? first : `${first} – ${dayMonthYear(last)}`;
+}
+
+export interface DayRangeErrors {
+  first?: string;
+  last?: string;
+}
+
+/** Checks two typed days ("yyyy-MM-dd") against the span the picker allows, 1 January 2020 to today. */
+export function checkDayRange(
+  firstText: string,
+  lastText: string,
+  today: Date,
+): { range: DayRange } | DayRangeErrors {
+  const errors: DayRangeErrors = {};
+  const first = parseIsoDate(firstText);
+  const last = parseIsoDate(lastText);
+  const inSpan = (d: Date) => d >= FIRST_REPORT_DAY && d <= localMidnight(today);
+  if (!first) errors.first = 'Enter a valid date';
+  else if (!inSpan(first)) errors.first = 'Choose a day from 01 Jan 2020 to today';
+  if (!last) errors.last = 'Enter a valid date';
+  else if (!inSpan(last)) errors.last = 'Choose a day from 01 Jan 2020 to today';
+  else if (first && last < first) errors.last = 'The end date cannot be before the start date';
+  if (!first || !last || errors.first || errors.last) return errors;
+  return { range: { first, last } };
 }

@@ -6,30 +6,14 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import { localMidnight } from '@quarvo/core';
 import { MUTED } from '../../../app/theme/app-theme';
-import { isoDate, parseIsoDate } from '../domain/date-text';
-import { FIRST_REPORT_DAY, type DayRange } from '../domain/report-periods';
-
-interface Errors {
-  first?: string;
-  last?: string;
-}
-
-/** Checks the two typed days against the allowed span, 1 January 2020 to today. */
-export function checkDayRange(firstText: string, lastText: string, today: Date): DayRange | Errors {
-  const errors: Errors = {};
-  const first = parseIsoDate(firstText);
-  const last = parseIsoDate(lastText);
-  const inSpan = (d: Date) => d >= FIRST_REPORT_DAY && d <= localMidnight(today);
-  if (!first) errors.first = 'Enter a valid date';
-  else if (!inSpan(first)) errors.first = 'Choose a day from 01 Jan 2020 to today';
-  if (!last) errors.last = 'Enter a valid date';
-  else if (!inSpan(last)) errors.last = 'Choose a day from 01 Jan 2020 to today';
-  else if (first && last < first) errors.last = 'The end date cannot be before the start date';
-  if (errors.first || errors.last || !first || !last) return errors;
-  return { first, last };
-}
+import { isoDate } from '../domain/date-text';
+import {
+  checkDayRange,
+  FIRST_REPORT_DAY,
+  type DayRange,
+  type DayRangeErrors,
+} from '../domain/report-periods';
 
 /** The custom period picker: opens on the last chosen range, or today to today. */
 export function DateRangeDialog({
@@ -45,14 +29,14 @@ export function DateRangeDialog({
 }) {
   const [first, setFirst] = useState(isoDate(initial?.first ?? today));
   const [last, setLast] = useState(isoDate(initial?.last ?? today));
-  const [errors, setErrors] = useState<Errors>({});
+  const [errors, setErrors] = useState<DayRangeErrors>({});
   const min = isoDate(FIRST_REPORT_DAY);
   const max = isoDate(today);
 
   const apply = () => {
     const checked = checkDayRange(first, last, today);
-    if ('first' in checked && checked.first instanceof Date) onApply(checked as DayRange);
-    else setErrors(checked as Errors);
+    if ('range' in checked) onApply(checked.range);
+    else setErrors(checked);
   };
 
   return (

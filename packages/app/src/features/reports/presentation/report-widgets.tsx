@@ -150,8 +150,15 @@ export function InvoiceCard({ sale, onOpen }: { sale: SaleSummary; onOpen: () =>
           <Typography sx={{ fontWeight: 800 }} noWrap>
             {sale.invoiceNumber}
           </Typography>
-          <Typography variant="body2" sx={{ color: MUTED, whiteSpace: 'pre' }} noWrap>
-            {`${dayMonthTime(sale.createdAt)}  •  ${sale.paymentLabel}`}
+          {/* On a narrow card the payment label moves under the time, never cut. */}
+          <Typography variant="body2" sx={{ color: MUTED }}>
+            <Box
+              component="span"
+              sx={{ whiteSpace: 'pre' }}
+            >{`${dayMonthTime(sale.createdAt)}  •\u00a0`}</Box>{' '}
+            <Box component="span" sx={{ whiteSpace: 'pre' }}>
+              {sale.paymentLabel}
+            </Box>
           </Typography>
           {who !== '' && (
             <Typography variant="body2" sx={{ color: MUTED }} noWrap data-testid="invoice-customer">
