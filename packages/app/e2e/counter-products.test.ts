@@ -145,6 +145,18 @@ describe('the products screen', () => {
     const isRed = ([r, g, b]: number[]) => r! > 200 && g! < 60 && b! < 60;
     const isBlue = ([r, g, b]: number[]) => b! > 200 && r! < 60 && g! < 60;
     expect(isRed(colours.top) && isBlue(colours.bottom)).toBe(true);
+
+    // The dashboard's shortcut opens the add form by itself, once.
+    await page.goto(`${server.origin}/products?action=add`);
+    await page.getByRole('dialog', { name: 'Add product' }).getByRole('button', { name: 'CANCEL' }).click();
+    await page.getByRole('dialog', { name: 'Add product' }).waitFor({ state: 'detached' });
+    await page.locator('[data-testid=product-grid-card][data-sku="TANK-9"]').waitFor();
+    // Back to a phone: the shell lays the screen out again, and the form stays closed.
+    await page.setViewportSize(PHONE);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Products' }).waitFor();
+    await page.locator('[data-testid=product-grid-card][data-sku="TANK-9"]').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('dialog').count()).toBe(0);
     await context.close();
   });
 });

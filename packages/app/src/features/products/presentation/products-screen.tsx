@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useLocation } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -39,6 +40,9 @@ export interface ProductsScreenProps {
   /** `/products?filter=low-stock`: the screen starts with the low-stock filter on. */
   lowStockOnly?: boolean;
 }
+
+/** Visits (router location keys) whose add form has been shown. */
+const addFormShown = new Set<string>();
 
 function StockSummaryBar() {
   const registry = useRegistry();
@@ -107,13 +111,18 @@ export function ProductsScreen({
 
   const results = useCachedValue(registry.values.productSearch(searchQuery));
 
+  // Once per visit of /products?action=add: the screen may be built again for the same visit (the
+  // shell changes layout when the window is resized), and the form must not come back.
+  const visit = useLocation().key;
   useEffect(() => {
-    if (!openAddForm) return;
+    if (!openAddForm || addFormShown.has(visit)) return;
     const frame = requestAnimationFrame(() => {
-      if (mounted.current) setForm({ product: null });
+      if (!mounted.current) return;
+      addFormShown.add(visit);
+      setForm({ product: null });
     });
     return () => cancelAnimationFrame(frame);
-  }, [openAddForm, mounted]);
+  }, [openAddForm, mounted, visit]);
 
   const setGridView = (value: boolean) => {
     setGridViewState(value);
