@@ -35,6 +35,10 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
+        // The page that installed the offline shell is served by it at once, so it works offline
+        // without a second load.
+        clientsClaim: true,
+        skipWaiting: true,
       },
     }),
   ],

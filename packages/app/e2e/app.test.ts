@@ -257,9 +257,11 @@ describe('a new shop on one device', () => {
 
   it('opens offline after a reload, with its data', async () => {
     await page.goto(server.origin + '/products');
+    // Once the offline shell is installed, a load of the page is served by it.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const product = SAMPLE_PRODUCTS[0]!.name;
     await page.getByText(product).first().waitFor();

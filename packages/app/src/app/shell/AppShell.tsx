@@ -1,5 +1,5 @@
 import { Activity, useEffect, useRef, useState } from 'react';
-import { useLocation, useNavigate, useRoutes, type Location } from 'react-router';
+import { UNSAFE_RouteContext, useLocation, useNavigate, useRoutes, type Location } from 'react-router';
 import { useQuery } from '@tanstack/react-query';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -15,9 +15,20 @@ import { branchOf, DESTINATIONS } from '../router/navigation';
 import { INDICATOR } from '../theme/app-theme';
 import { NavigationRail } from './NavigationRail';
 
+// Branch screens match from the root: the pathless shell route above them adds nothing.
+const BRANCH_ROOT = { outlet: null, matches: [], isDataRoute: false };
+
+function BranchRoutes({ index, location }: { index: number; location: Location }) {
+  return useRoutes(BRANCH_ROUTES[index]!, location);
+}
+
 /** One branch's screens at that branch's own location. */
 function BranchView({ index, location }: { index: number; location: Location }) {
-  return useRoutes(BRANCH_ROUTES[index]!, location);
+  return (
+    <UNSAFE_RouteContext.Provider value={BRANCH_ROOT}>
+      <BranchRoutes index={index} location={location} />
+    </UNSAFE_RouteContext.Provider>
+  );
 }
 
 /** Rows waiting in the sync queue: 0 while the dashboard figures load or failed. */
