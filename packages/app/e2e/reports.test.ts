@@ -478,6 +478,37 @@ describe('the dashboard, reports and an invoice after two sales', () => {
     expect(overview!.width / health!.width).toBeCloseTo(1.5, 1);
     await screenshot(p, 'figures-dashboard-tablet');
 
+    // Every card and chip leads to the screen that owns the details.
+    const targets: [ReturnType<Page['getByTestId']>, string][] = [
+      [p.getByTestId('kpi-card').filter({ hasText: 'Low stock' }), '/products?filter=low-stock'],
+      [p.getByTestId('kpi-card').filter({ hasText: 'Stock value' }), '/products'],
+      [p.getByTestId('info-row').filter({ hasText: 'Store accounts' }), '/settings/customers'],
+      [p.getByTestId('quick-actions').getByRole('button', { name: 'Add product' }), '/products?action=add'],
+      [p.getByTestId('quick-actions').getByRole('button', { name: 'New bill' }), '/billing'],
+      [p.getByRole('button', { name: 'VIEW ALL' }), '/reports'],
+    ];
+    for (const [target, path] of targets) {
+      await target.click();
+      await p.waitForURL((url) => url.pathname + url.search === path);
+      await p.goto(`${server.origin}/dashboard`);
+      await expectText(kpi(p, 'Bills today'), '2');
+    }
+
+    // A portrait tablet: three figure cards a row, the overview cards stacked.
+    await p.setViewportSize({ width: 800, height: 1280 });
+    await expect
+      .poll(
+        async () =>
+          new Set(
+            await p
+              .getByTestId('kpi-card')
+              .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top)),
+          ).size,
+      )
+      .toBe(2);
+    await screenshot(p, 'figures-dashboard-tablet-portrait');
+    await p.setViewportSize(TABLET);
+
     await openBranch(p, 'Reports');
     await expectText(tile(p, 'Net sales'), '₹210.00');
     const tileTops = await p
