@@ -156,6 +156,13 @@ describe('a new shop on one device', () => {
     await page.getByRole('button', { name: 'VERIFY EMAIL' }).click();
     await waitForPath(page, '/setup');
 
+    // Signed in with set-up pending: the app opens on set-up, and sign-in sends there too.
+    await page.goto(server.origin + '/');
+    await waitForPath(page, '/setup');
+    await page.goto(server.origin + '/register');
+    await waitForPath(page, '/setup');
+    await page.getByRole('heading', { name: 'Set up your shop' }).waitFor();
+
     await page.getByRole('button', { name: 'START BILLING' }).click();
     expect(await page.getByText('This field is required').count()).toBe(3);
     await page.getByLabel('Shop name').fill('  Asha Aquarium  ');
