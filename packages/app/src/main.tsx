@@ -72,4 +72,23 @@ async function start(): Promise<void> {
   if (import.meta.env.PROD) registerSW({ immediate: true });
 }
 
-void start();
+start().catch((error: unknown) => {
+  // Without its storage the app cannot keep the shop's books: say so rather than show a blank page.
+  const root = document.getElementById('root')!;
+  root.textContent = '';
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText =
+    'font-family: sans-serif; max-width: 28rem; margin: 4rem auto; padding: 0 1rem; color: #17201E';
+  const title = document.createElement('h1');
+  title.textContent = 'Quarvo could not open its storage';
+  const text = document.createElement('p');
+  text.textContent =
+    'This browser did not let Quarvo keep data on this device (private browsing, or site data blocked). ' +
+    'Open Quarvo in a normal window and try again.';
+  const detail = document.createElement('p');
+  detail.style.color = '#64726E';
+  detail.textContent = error instanceof Error ? error.message : String(error);
+  box.append(title, text, detail);
+  root.append(box);
+});
