@@ -153,6 +153,15 @@ export class AuthRepository {
     await this.prefs.setString('user_name', textOf(user.name) ?? '');
     await this.prefs.setString('user_email', textOf(user.email) ?? '');
     await this.prefs.setBool('setup_complete', false);
+    // The new shop's data starts on this device: bind it to that store now, as sign-in would, so a
+    // later sign-in to another store is refused instead of mixing this shop's unsent sales into it.
+    const store = isJsonObject(user.store) ? user.store : null;
+    const storeId = store?.id;
+    if (typeof storeId === 'number' && Number.isSafeInteger(storeId)) {
+      await this.prefs.setInt('store_id', storeId);
+      if (this.prefs.getInt('bound_store_id') === undefined)
+        await this.prefs.setInt('bound_store_id', storeId);
+    }
   }
 
   /** Ends the session on this device whatever the server answers. */

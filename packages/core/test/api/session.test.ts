@@ -293,6 +293,19 @@ describe('AuthRepository registration', () => {
     expect(prefs.log).toEqual(['user_name=Asha', 'user_email=asha@shop.in', 'setup_complete=false']);
   });
 
+  it('verify binds the device to the new store when the answer names it, keeping an older binding', async () => {
+    const { server, prefs, auth } = await accountRig();
+    server.on('POST', '/v1/auth/register/verify', () =>
+      jsonResponse(200, { token: 'fresh', user: { name: 'Asha', email: 'a@b.c', store: { id: 12 } } }),
+    );
+    await auth.verifyRegistration('55', '123456');
+    expect([prefs.getInt('store_id'), prefs.getInt('bound_store_id')]).toEqual([12, 12]);
+
+    await prefs.setInt('bound_store_id', 3);
+    await auth.verifyRegistration('56', '123456');
+    expect([prefs.getInt('store_id'), prefs.getInt('bound_store_id')]).toEqual([12, 3]);
+  });
+
   it('a wrong code leaves the device signed out', async () => {
     const { server, tokens, auth } = await accountRig();
     server.on('POST', '/v1/auth/register/verify', () =>
