@@ -96,58 +96,59 @@ export function AppShell() {
     </AppBar>
   );
 
-  if (isCompact(windowClass)) {
-    return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-        {appBar}
-        {body}
-        <BottomNavigation
-          component="nav"
-          aria-label="Main"
-          value={current}
-          showLabels
-          onChange={(_, value: number) => select(value)}
-          sx={{ borderTop: 1, borderColor: 'divider', flexShrink: 0, pb: 'env(safe-area-inset-bottom)' }}
-        >
-          {DESTINATIONS.map((d, i) => {
-            const Icon = i === current ? d.selectedIcon : d.icon;
-            return (
-              <BottomNavigationAction
-                key={d.root}
-                label={d.label}
-                value={i}
-                // Re-selecting fires no change event: handle the tap itself.
-                onClick={i === current ? () => select(i) : undefined}
-                icon={
-                  <Box
-                    sx={{
-                      width: 56,
-                      height: 30,
-                      borderRadius: 15,
-                      display: 'grid',
-                      placeItems: 'center',
-                      backgroundColor: i === current ? INDICATOR : 'transparent',
-                    }}
-                  >
-                    <Icon />
-                  </Box>
-                }
-                sx={{ minWidth: 0, px: 0.5, '&.Mui-selected': { fontWeight: 700 } }}
-              />
-            );
-          })}
-        </BottomNavigation>
-      </Box>
-    );
-  }
+  const compact = isCompact(windowClass);
+  const bottomBar = (
+    <BottomNavigation
+      component="nav"
+      aria-label="Main"
+      value={current}
+      showLabels
+      onChange={(_, value: number) => select(value)}
+      sx={{ borderTop: 1, borderColor: 'divider', flexShrink: 0, pb: 'env(safe-area-inset-bottom)' }}
+    >
+      {DESTINATIONS.map((d, i) => {
+        const Icon = i === current ? d.selectedIcon : d.icon;
+        return (
+          <BottomNavigationAction
+            key={d.root}
+            label={d.label}
+            value={i}
+            // Re-selecting fires no change event: handle the tap itself.
+            onClick={i === current ? () => select(i) : undefined}
+            icon={
+              <Box
+                sx={{
+                  width: 56,
+                  height: 30,
+                  borderRadius: 15,
+                  display: 'grid',
+                  placeItems: 'center',
+                  backgroundColor: i === current ? INDICATOR : 'transparent',
+                }}
+              >
+                <Icon />
+              </Box>
+            }
+            sx={{ minWidth: 0, px: 0.5, '&.Mui-selected': { fontWeight: 700 } }}
+          />
+        );
+      })}
+    </BottomNavigation>
+  );
 
+  // One tree for both layouts, with the screens at the same place in it: turning a phone or
+  // resizing a window swaps the bar for the rail without remounting the open screens (their
+  // search text, sheets and scroll position stay).
   return (
     <Box sx={{ display: 'flex', height: '100dvh' }}>
-      <NavigationRail current={current} extended={windowClass === 'expanded'} onSelect={select} />
-      <Divider orientation="vertical" flexItem />
+      {!compact && (
+        <NavigationRail current={current} extended={windowClass === 'expanded'} onSelect={select} />
+      )}
+      {!compact && <Divider orientation="vertical" flexItem />}
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         {appBar}
         {body}
+        {compact && bottomBar}
       </Box>
     </Box>
   );
