@@ -19,7 +19,8 @@ import { DAILY_BACKUP_KEYS, isoTimestamp, type CheckedExcelBackup } from '@quarv
 import { useRegistry } from '../../../app/registry-context';
 import { MUTED } from '../../../app/theme/app-theme';
 import { webFilePicker } from '../../../platform/web-file-picker';
-import { ScreenBar, ScreenFrame, useMounted, useNotices } from '../../contacts/widgets/screen-frame';
+import { ScreenBar, ScreenFrame, useMounted } from '../../contacts/widgets/screen-frame';
+import { useNotices } from '../../../widgets/notices';
 import {
   createdText,
   excelImportFailure,

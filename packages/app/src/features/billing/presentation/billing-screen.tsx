@@ -27,7 +27,7 @@ import { useCachedValue, useCartState, useRegistry } from '../services';
 import { CartPanel } from './cart-panel';
 import { DiscountDialog } from './discount-dialog';
 import { MeasuredQuantityDialog, type MeasuredQuantityRequest } from './measured-quantity-dialog';
-import { useNotices } from './notices';
+import { useNotices } from '../../../widgets/notices';
 import { PaymentSheet } from './payment-sheet';
 import { ProductGrid } from './product-grid';
 import { SaleSuccessDialog } from './sale-success-dialog';

@@ -38,7 +38,8 @@ import {
   type AccountFormValue,
 } from '../domain/contact-forms';
 import { AmountDialog, dialogPaper, RUPEE_PREFIX, type AmountResult } from '../widgets/amount-dialog';
-import { ListColumn, ScreenBar, ScreenFrame, useMounted, useNotices } from '../widgets/screen-frame';
+import { ListColumn, ScreenBar, ScreenFrame, useMounted } from '../widgets/screen-frame';
+import { useNotices } from '../../../widgets/notices';
 import { CREDIT_GREEN, DEBIT_RED } from '../widgets/colours';
 
 const PAYMENT_LABEL = 'RECORD PAYMENT';

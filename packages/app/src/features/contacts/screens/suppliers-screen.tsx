@@ -49,7 +49,8 @@ import {
 import { AmountDialog, dialogPaper, RUPEE_PREFIX, type AmountResult } from '../widgets/amount-dialog';
 import { CREDIT_GREEN, DEBIT_RED } from '../widgets/colours';
 import { PurchaseDialog } from '../widgets/purchase-dialog';
-import { ListColumn, ScreenBar, ScreenFrame, useMounted, useNotices } from '../widgets/screen-frame';
+import { ListColumn, ScreenBar, ScreenFrame, useMounted } from '../widgets/screen-frame';
+import { useNotices } from '../../../widgets/notices';
 
 type TabName = 'suppliers' | 'purchases';
 

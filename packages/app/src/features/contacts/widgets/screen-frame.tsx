@@ -1,9 +1,8 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 
@@ -75,40 +74,4 @@ export function useMounted(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current, []);
-}
-
-/** The toolkit's default time for a transient notice. */
-export const NOTICE_MS = 4000;
-
-interface Notice {
-  readonly key: number;
-  readonly text: string;
-}
-
-/** A screen's transient notices: a new one replaces the one shown. */
-export function useNotices(): [(text: string) => void, ReactNode] {
-  const [notice, setNotice] = useState<Notice | null>(null);
-  const [open, setOpen] = useState(false);
-  const next = useRef(1);
-  const show = useCallback((text: string) => {
-    setNotice({ key: next.current++, text });
-    setOpen(true);
-  }, []);
-  const element = useMemo(
-    () => (
-      <Snackbar
-        key={notice?.key}
-        open={open && notice !== null}
-        message={notice?.text}
-        autoHideDuration={NOTICE_MS}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') setOpen(false);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 88, sm: 24 } }}
-      />
-    ),
-    [notice, open],
-  );
-  return [show, element];
 }

@@ -26,7 +26,7 @@ import { formatMoney, readText, type SalesReportRange } from '@quarvo/core';
 import { MUTED } from '../../../app/theme/app-theme';
 import { useRegistry } from '../../../app/registry-context';
 import { AsyncErrorView } from '../../../widgets';
-import { useNotices } from '../../billing/presentation/notices';
+import { useNotices } from '../../../widgets/notices';
 import { useElementWidth, useMounted } from '../../billing/presentation/use-width';
 import { PullToRefresh } from '../../reports/presentation/pull-to-refresh';
 import { greeting, kpiWidth, KPI_GAP, syncChipLabel } from '../domain/kpi-layout';

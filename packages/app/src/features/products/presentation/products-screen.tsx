@@ -27,7 +27,7 @@ import ViewListRounded from '@mui/icons-material/ViewListRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { ApiException, formatQuantity, readBool, type Product } from '@quarvo/core';
 import { AsyncErrorView, EmptyState } from '../../../widgets';
-import { useNotices } from '../../billing/presentation/notices';
+import { useNotices } from '../../../widgets/notices';
 import { useElementWidth, useMounted } from '../../billing/presentation/use-width';
 import { useCachedValue, useRegistry } from '../../billing/services';
 import { PRODUCT_SORTS, parseProductSort, visibleProducts, type ProductSort } from '../domain/product-sort';

@@ -23,7 +23,7 @@ import { MUTED } from '../../../app/theme/app-theme';
 import { useRegistry } from '../../../app/registry-context';
 import { AsyncErrorView, EmptyState } from '../../../widgets';
 import { WhatsAppInvoiceButton } from '../../billing/presentation/whatsapp-invoice-button';
-import { useNotices } from '../../billing/presentation/notices';
+import { useNotices } from '../../../widgets/notices';
 import { useMounted } from '../../billing/presentation/use-width';
 import { dayMonthYearTime } from '../domain/date-text';
 import { ACCENT } from './report-widgets';

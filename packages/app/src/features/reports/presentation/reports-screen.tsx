@@ -14,7 +14,7 @@ import TableChartOutlined from '@mui/icons-material/TableChartOutlined';
 import { MUTED } from '../../../app/theme/app-theme';
 import { useRegistry } from '../../../app/registry-context';
 import { AsyncErrorView, EmptyState } from '../../../widgets';
-import { useNotices } from '../../billing/presentation/notices';
+import { useNotices } from '../../../widgets/notices';
 import { useElementWidth, useMounted } from '../../billing/presentation/use-width';
 import {
   rangeLabel,

@@ -11,7 +11,8 @@ import type { BillingSettings } from '@quarvo/core';
 import { useRegistry } from '../../../app/registry-context';
 import { TAX_CHOICES } from '../domain/settings-forms';
 import { saveBillingSettings } from '../domain/save-settings';
-import { SectionTitle, SettingsPage, useMounted, useNotices, userMessage } from './settings-page';
+import { SectionTitle, SettingsPage, useMounted, userMessage } from './settings-page';
+import { useNotices } from '../../../widgets/notices';
 import { SwitchRow } from './switch-row';
 
 type Editable = { -readonly [K in keyof BillingSettings]: BillingSettings[K] };

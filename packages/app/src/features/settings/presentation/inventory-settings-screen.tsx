@@ -7,7 +7,8 @@ import TextField from '@mui/material/TextField';
 import { useRegistry } from '../../../app/registry-context';
 import { lowStockUnitsText } from '../domain/settings-forms';
 import { saveInventorySettings, SettingsNotSaved } from '../domain/save-settings';
-import { SettingsPage, useMounted, useNotices, userMessage } from './settings-page';
+import { SettingsPage, useMounted, userMessage } from './settings-page';
+import { useNotices } from '../../../widgets/notices';
 import { SwitchRow } from './switch-row';
 
 /** Stock safety and the default low-stock level of new products. */

@@ -28,7 +28,8 @@ import { MUTED, OUTLINE } from '../../../app/theme/app-theme';
 import { WebPrinterPort } from '../../../platform/web-printer-port';
 import { previewShopName } from '../domain/settings-forms';
 import { PrintPreview } from './print-preview';
-import { SettingsPage, useMounted, useNotices } from './settings-page';
+import { SettingsPage, useMounted } from './settings-page';
+import { useNotices } from '../../../widgets/notices';
 import { SwitchRow } from './switch-row';
 
 type Editable = { -readonly [K in keyof PrintSettings]: PrintSettings[K] };

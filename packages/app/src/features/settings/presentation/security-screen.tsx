@@ -12,7 +12,8 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useRegistry } from '../../../app/registry-context';
 import { MUTED } from '../../../app/theme/app-theme';
 import { passwordErrors, type PasswordForm } from '../domain/settings-forms';
-import { SectionTitle, SettingsPage, useMounted, useNotices, userMessage } from './settings-page';
+import { SectionTitle, SettingsPage, useMounted, userMessage } from './settings-page';
+import { useNotices } from '../../../widgets/notices';
 
 function HiddenField({
   label,

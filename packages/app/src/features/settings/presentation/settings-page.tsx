@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { ApiException, InvalidArgumentError } from '@quarvo/core';
@@ -141,43 +140,6 @@ export function useMounted(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current, []);
-}
-
-/** The time a transient notice stays by default. */
-export const NOTICE_MS = 4000;
-
-interface Notice {
-  readonly key: number;
-  readonly text: string;
-  readonly durationMs: number;
-}
-
-/** A screen's transient notices: a new one replaces the one shown. */
-export function useNotices(): [(text: string, durationMs?: number) => void, ReactNode] {
-  const [notice, setNotice] = useState<Notice | null>(null);
-  const [open, setOpen] = useState(false);
-  const next = useRef(1);
-  const show = useCallback((text: string, durationMs = NOTICE_MS) => {
-    setNotice({ key: next.current++, text, durationMs });
-    setOpen(true);
-  }, []);
-  const element = useMemo(
-    () => (
-      <Snackbar
-        key={notice?.key}
-        open={open && notice !== null}
-        message={notice?.text}
-        autoHideDuration={notice?.durationMs}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') setOpen(false);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 88, sm: 24 } }}
-      />
-    ),
-    [notice, open],
-  );
-  return [show, element];
 }
 
 /** The message a screen shows for a failure: the user-facing ones as they stand, else `fallback`. */

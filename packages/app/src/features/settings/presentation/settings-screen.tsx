@@ -31,14 +31,8 @@ import { MUTED } from '../../../app/theme/app-theme';
 import { QuarvoLogo, SyncPill } from '../../../widgets';
 import { whatsappSubtitle } from '../domain/settings-forms';
 import { ConfirmDialog, type ConfirmRequest } from './confirm-dialog';
-import {
-  SectionTitle,
-  SettingsBody,
-  useElementWidth,
-  useMounted,
-  useNotices,
-  userMessage,
-} from './settings-page';
+import { SectionTitle, SettingsBody, useElementWidth, useMounted, userMessage } from './settings-page';
+import { useNotices } from '../../../widgets/notices';
 
 const PALE_TEAL = '#E7F6F3';
 

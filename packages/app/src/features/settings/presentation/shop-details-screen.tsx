@@ -7,7 +7,8 @@ import { useRegistry } from '../../../app/registry-context';
 import { shopDetailsErrors, type ShopDetailsForm, type ShopField } from '../domain/settings-forms';
 import { saveShopDetails, SettingsNotSaved } from '../domain/save-settings';
 import { SwitchRow } from './switch-row';
-import { FieldPair, SettingsPage, useMounted, useNotices } from './settings-page';
+import { FieldPair, SettingsPage, useMounted } from './settings-page';
+import { useNotices } from '../../../widgets/notices';
 
 /** The shop's details: saved on the device first, then on the account. */
 export function ShopDetailsScreen() {

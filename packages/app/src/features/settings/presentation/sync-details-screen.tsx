@@ -17,7 +17,8 @@ import { useRegistry } from '../../../app/registry-context';
 import { MUTED } from '../../../app/theme/app-theme';
 import { AsyncErrorView } from '../../../widgets';
 import { isTableSynced, syncSummary } from '../domain/settings-forms';
-import { SettingsAppBar, SettingsBody, useElementWidth, useMounted, useNotices } from './settings-page';
+import { SettingsAppBar, SettingsBody, useElementWidth, useMounted } from './settings-page';
+import { useNotices } from '../../../widgets/notices';
 
 const GREEN = '#16835D';
 const GREEN_BG = '#E2F6EE';

@@ -1,14 +1,14 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 
+/** The toolkit's default time for a transient notice. */
+export const NOTICE_MS = 4000;
+
 interface Notice {
   readonly key: number;
   readonly text: string;
   readonly durationMs: number;
 }
-
-/** The toolkit's default time for a transient notice. */
-export const DEFAULT_NOTICE_MS = 4000;
 
 /**
  * Transient notices of one screen: a new notice replaces the one shown. Returns the function that
@@ -18,7 +18,7 @@ export function useNotices(): [(text: string, durationMs?: number) => void, Reac
   const [notice, setNotice] = useState<Notice | null>(null);
   const [open, setOpen] = useState(false);
   const next = useRef(1);
-  const show = useCallback((text: string, durationMs = DEFAULT_NOTICE_MS) => {
+  const show = useCallback((text: string, durationMs = NOTICE_MS) => {
     setNotice({ key: next.current++, text, durationMs });
     setOpen(true);
   }, []);
