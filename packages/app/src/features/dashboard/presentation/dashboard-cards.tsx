@@ -8,34 +8,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import NorthEast from '@mui/icons-material/NorthEast';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { MUTED } from '../../../app/theme/app-theme';
-
-/** A tinted square holding an icon in its colour. */
-export function IconTile({
-  icon: Icon,
-  color,
-  size = 40,
-}: {
-  icon: SvgIconComponent;
-  color: string;
-  size?: number;
-}) {
-  return (
-    <Box
-      sx={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        borderRadius: '10px',
-        display: 'grid',
-        placeItems: 'center',
-        backgroundColor: `${color}1F`,
-        color,
-      }}
-    >
-      <Icon sx={{ fontSize: size * 0.55 }} />
-    </Box>
-  );
-}
+import { IconTile } from '../../../widgets/IconTile';
 
 /** One of today's figures; the whole card leads to the screen with the details. */
 export function KpiCard({

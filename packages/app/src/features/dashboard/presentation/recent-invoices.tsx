@@ -9,7 +9,8 @@ import type { SaleSummary } from '@quarvo/core';
 import { MUTED } from '../../../app/theme/app-theme';
 import { MoneyText } from '../../../widgets';
 import { dayMonthTime } from '../../reports/domain/date-text';
-import { IconTile, OverviewCard } from './dashboard-cards';
+import { IconTile } from '../../../widgets/IconTile';
+import { OverviewCard } from './dashboard-cards';
 
 const SHOWN = 5;
 

@@ -16,39 +16,13 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { formatMoney, type SaleSummary, type SalesReport } from '@quarvo/core';
 import { MUTED } from '../../../app/theme/app-theme';
+import { IconTile } from '../../../widgets/IconTile';
 import { dayMonthTime } from '../domain/date-text';
 
 export const ACCENT = '#0F766E';
 const GREEN = '#16835D';
 const BLUE = '#2563EB';
 const VIOLET = '#7C3AED';
-
-function TintedIcon({
-  icon: Icon,
-  color,
-  size = 40,
-}: {
-  icon: SvgIconComponent;
-  color: string;
-  size?: number;
-}) {
-  return (
-    <Box
-      sx={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        borderRadius: '10px',
-        display: 'grid',
-        placeItems: 'center',
-        backgroundColor: `${color}1F`,
-        color,
-      }}
-    >
-      <Icon sx={{ fontSize: size * 0.55 }} />
-    </Box>
-  );
-}
 
 /** Tile width: four in a row from 900 pixels, else two. */
 export function tileWidth(listWidth: number): number {
@@ -73,7 +47,7 @@ export function SummaryTiles({ report, width }: { report: SalesReport; width: nu
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
       {tiles.map((t) => (
         <Card key={t.label} sx={{ width: w, p: 2, boxSizing: 'border-box' }} data-testid="summary-tile">
-          <TintedIcon icon={t.icon} color={t.color} />
+          <IconTile icon={t.icon} color={t.color} />
           <Typography
             sx={{ mt: 1.5, fontSize: 22, fontWeight: 800, lineHeight: 1.2, overflowWrap: 'anywhere' }}
             data-testid="tile-value"
@@ -145,7 +119,7 @@ export function InvoiceCard({ sale, onOpen }: { sale: SaleSummary; onOpen: () =>
   return (
     <Card data-testid="invoice-card">
       <CardActionArea onClick={onOpen} sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <TintedIcon icon={ReceiptLongOutlined} color={ACCENT} />
+        <IconTile icon={ReceiptLongOutlined} color={ACCENT} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800 }} noWrap>
             {sale.invoiceNumber}
