@@ -20,6 +20,7 @@ import { AppDatabase } from '../packages/core/src/database/app-database';
 import { BetterSqliteDriver } from '../packages/core/src/platform/node/better-sqlite-driver';
 import { MemoryPreferenceStore } from '../packages/core/src/platform/preference-store';
 import type { Product } from '../packages/core/src/products/domain/product';
+import { median, random } from './support';
 
 const PRODUCTS = 50_000;
 const SALES = 50_000;
@@ -30,18 +31,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 200);
 const REPORT_RUNS = Number(process.env.BENCH_REPORT_RUNS ?? 30);
 const NOW = Date.now();
 const DAY = 86_400_000;
-
-/** A small deterministic generator, so every run measures the same data. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const UNITS = ['Piece', 'kg', 'Litre', 'Pack', 'Bottle', 'Box'];
 
@@ -159,12 +148,6 @@ function fillRaw(raw: Database.Database): Product[] {
     }
   })();
   return products;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 interface Case {

@@ -16,6 +16,7 @@ import {
   PRODUCT_SQL,
   searchStatement,
 } from '../packages/core/src/products/data/local-product-repository';
+import { median, random } from './support';
 
 const PRODUCTS = 50_000;
 const WARMUP = 30;
@@ -25,18 +26,6 @@ const FRAGMENT = 'rice';
 const RARE = '8901000043210';
 /** Names start with the brand, so these matches sit together near the end of the name order. */
 const BRAND = 'Tata';
-
-/** A small deterministic generator, so every run measures the same catalogue. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const BRANDS = [
   'Tata',
@@ -149,12 +138,6 @@ function fill(path: string): void {
     }
   })();
   raw.close();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 interface Case {
