@@ -14,7 +14,6 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
@@ -37,7 +36,13 @@ import {
   paiseOrZero,
   type AccountFormValue,
 } from '../domain/contact-forms';
-import { AmountDialog, dialogPaper, RUPEE_PREFIX, type AmountResult } from '../widgets/amount-dialog';
+import {
+  AmountDialog,
+  CancelSubmitActions,
+  dialogPaper,
+  RUPEE_PREFIX,
+  type AmountResult,
+} from '../widgets/amount-dialog';
 import { ListColumn, ScreenBar, ScreenFrame, useMounted } from '../widgets/screen-frame';
 import { useNotices } from '../../../widgets/notices';
 import { CREDIT_GREEN, DEBIT_RED } from '../widgets/colours';
@@ -237,12 +242,7 @@ function AccountDialog({ onClose }: { onClose: (value: AccountFormValue | null) 
             />
           </Stack>
         </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 2 }}>
-          <Button onClick={() => onClose(null)}>CANCEL</Button>
-          <Button type="submit" variant="contained">
-            SAVE
-          </Button>
-        </DialogActions>
+        <CancelSubmitActions onCancel={() => onClose(null)} submit="SAVE" />
       </form>
     </Dialog>
   );

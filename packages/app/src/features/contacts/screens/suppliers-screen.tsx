@@ -46,7 +46,13 @@ import {
   type PurchaseFormValue,
   type SupplierFormValue,
 } from '../domain/contact-forms';
-import { AmountDialog, dialogPaper, RUPEE_PREFIX, type AmountResult } from '../widgets/amount-dialog';
+import {
+  AmountDialog,
+  CancelSubmitActions,
+  dialogPaper,
+  RUPEE_PREFIX,
+  type AmountResult,
+} from '../widgets/amount-dialog';
 import { CREDIT_GREEN, DEBIT_RED } from '../widgets/colours';
 import { PurchaseDialog } from '../widgets/purchase-dialog';
 import { ListColumn, ScreenBar, ScreenFrame, useMounted } from '../widgets/screen-frame';
@@ -479,12 +485,7 @@ function SupplierDialog({ onClose }: { onClose: (value: SupplierFormValue | null
             />
           </Stack>
         </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 2 }}>
-          <Button onClick={() => onClose(null)}>CANCEL</Button>
-          <Button type="submit" variant="contained">
-            SAVE
-          </Button>
-        </DialogActions>
+        <CancelSubmitActions onCancel={() => onClose(null)} submit="SAVE" />
       </form>
     </Dialog>
   );

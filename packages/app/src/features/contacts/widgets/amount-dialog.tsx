@@ -19,6 +19,18 @@ export const RUPEE_PREFIX = {
   htmlInput: { inputMode: 'decimal' as const },
 };
 
+/** The foot of a contacts form dialog: CANCEL, and the button that submits the form. */
+export function CancelSubmitActions({ onCancel, submit }: { onCancel: () => void; submit: string }) {
+  return (
+    <DialogActions sx={{ px: 3, pb: 2 }}>
+      <Button onClick={onCancel}>CANCEL</Button>
+      <Button type="submit" variant="contained">
+        {submit}
+      </Button>
+    </DialogActions>
+  );
+}
+
 export interface AmountResult {
   readonly amountPaise: number;
   readonly note: string;
@@ -63,12 +75,7 @@ export function AmountDialog({
             )}
           </Stack>
         </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 2 }}>
-          <Button onClick={() => onClose(null)}>CANCEL</Button>
-          <Button type="submit" variant="contained">
-            SAVE
-          </Button>
-        </DialogActions>
+        <CancelSubmitActions onCancel={() => onClose(null)} submit="SAVE" />
       </form>
     </Dialog>
   );

@@ -4,7 +4,6 @@ import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
@@ -23,7 +22,7 @@ import {
   type PurchaseErrors,
   type PurchaseFormValue,
 } from '../domain/contact-forms';
-import { dialogPaper, RUPEE_PREFIX } from './amount-dialog';
+import { CancelSubmitActions, dialogPaper, RUPEE_PREFIX } from './amount-dialog';
 
 const DECIMAL_KEYPAD = { inputMode: 'decimal' as const };
 
@@ -183,12 +182,7 @@ export function PurchaseDialog({
             <TextField label="Note" value={noteText} onChange={(e) => setNoteText(e.target.value)} />
           </Stack>
         </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 2 }}>
-          <Button onClick={() => onClose(null)}>CANCEL</Button>
-          <Button type="submit" variant="contained">
-            RECEIVE STOCK
-          </Button>
-        </DialogActions>
+        <CancelSubmitActions onCancel={() => onClose(null)} submit="RECEIVE STOCK" />
       </form>
     </Dialog>
   );
