@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Transaction } from 'kysely';
+import type { SelectQueryBuilder, Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { currentChange, nextChange } from '../db/change-clock';
@@ -72,6 +72,21 @@ function pageMeta(q: PageQuery, clockUs: number, hasMore: boolean) {
   };
 }
 
+/** One page of `base` in download order (see pageMeta), and whether another page follows it. */
+async function changedPage<TB extends 'products' | 'sales'>(
+  base: SelectQueryBuilder<Database, TB, object>,
+  q: PageQuery,
+) {
+  const rows = await base
+    .selectAll()
+    .orderBy('change_us', 'desc')
+    .orderBy('id', 'desc')
+    .limit(q.limit + 1)
+    .offset((q.page - 1) * q.limit)
+    .execute();
+  return { page: rows.slice(0, q.limit), hasMore: rows.length > q.limit };
+}
+
 export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db, engine } = ctx;
   const auth = requireAuth(ctx);
@@ -125,18 +140,10 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     const clockUs = await currentChange(db, storeId);
     let base = db.selectFrom('products').where('store_id', '=', storeId);
     if (q.updatedSinceUs !== null) base = base.where('change_us', '>', q.updatedSinceUs);
-    const rows = await base
-      .selectAll()
-      .orderBy('change_us', 'desc')
-      .orderBy('id', 'desc')
-      .limit(q.limit + 1)
-      .offset((q.page - 1) * q.limit)
-      .execute();
+    const { page, hasMore } = await changedPage(base, q);
     const { total } = await base
       .select((eb) => eb.fn.countAll<number>().as('total'))
       .executeTakeFirstOrThrow();
-    const hasMore = rows.length > q.limit;
-    const page = rows.slice(0, q.limit);
     // The device now holds these figures: see mergedStock.
     await rememberStock(db, authOf(request).sessionId, page);
     return {
@@ -263,15 +270,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     let base = db.selectFrom('sales').where('store_id', '=', storeId);
     if (q.updatedSinceUs !== null) base = base.where('change_us', '>', q.updatedSinceUs);
     if (q.soldSinceUs !== null) base = base.where('sold_at_us', '>=', q.soldSinceUs);
-    const rows = await base
-      .selectAll()
-      .orderBy('change_us', 'desc')
-      .orderBy('id', 'desc')
-      .limit(q.limit + 1)
-      .offset((q.page - 1) * q.limit)
-      .execute();
-    const hasMore = rows.length > q.limit;
-    const page = rows.slice(0, q.limit);
+    const { page, hasMore } = await changedPage(base, q);
     const ids = page.map((s) => s.id);
     const [items, payments] =
       ids.length === 0
