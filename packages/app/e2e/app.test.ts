@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { SAMPLE_PRODUCTS } from '@quarvo/core';
-import { ShopServer } from './support/server';
+import { startShopAndBrowser } from './support/shop-and-browser';
 import {
   endSessionOnDevice,
-  launchChromium,
   newDevice,
   PHONE,
   preferencesOf,
@@ -17,18 +16,7 @@ import {
 const DEVICE_BOUND =
   'This device contains offline data for another store. Export or reset that data before signing in to a different store.';
 
-let server: ShopServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await ShopServer.start();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const harness = startShopAndBrowser();
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel('Email').fill(email);
@@ -38,11 +26,11 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 
 describe('without a session', () => {
   it('opens on sign-in and sends every other route there, keeping registration reachable', async () => {
-    const { context, page } = await newDevice(browser);
-    await page.goto(server.origin + '/');
+    const { context, page } = await newDevice(harness.browser);
+    await page.goto(harness.server.origin + '/');
     await waitForPath(page, '/login');
     await page.getByRole('heading', { name: 'Sign in to Quarvo' }).waitFor();
-    await page.getByText(`Server: ${server.origin}/api`).waitFor();
+    await page.getByText(`Server: ${harness.server.origin}/api`).waitFor();
 
     const guarded = [
       '/setup',
@@ -66,15 +54,15 @@ describe('without a session', () => {
       '/no-such-page',
     ];
     for (const path of guarded) {
-      await page.goto(server.origin + path);
+      await page.goto(harness.server.origin + path);
       await waitForPath(page, '/login');
     }
-    await page.goto(server.origin + '/register');
+    await page.goto(harness.server.origin + '/register');
     await waitForPath(page, '/register');
     await page.getByRole('heading', { name: 'Create your account' }).waitFor();
 
     // The form checks itself before any request.
-    await page.goto(server.origin + '/login');
+    await page.goto(harness.server.origin + '/login');
     await page.getByLabel('Email').fill('not-an-address');
     await page.getByLabel('Password', { exact: true }).fill('1234567');
     await page.getByRole('button', { name: 'SIGN IN' }).click();
@@ -87,8 +75,8 @@ describe('without a session', () => {
 
 describe('one database per device', () => {
   it('tells a second tab that Quarvo is open elsewhere, and opens there once the first closes', async () => {
-    const { context, page: first } = await newDevice(browser);
-    await first.goto(server.origin + '/login');
+    const { context, page: first } = await newDevice(harness.browser);
+    await first.goto(harness.server.origin + '/login');
     await first.getByRole('heading', { name: 'Sign in to Quarvo' }).waitFor();
     // The first tab holds the database.
     await first
@@ -98,7 +86,7 @@ describe('one database per device', () => {
       });
 
     const second = await context.newPage();
-    await second.goto(server.origin + '/login');
+    await second.goto(harness.server.origin + '/login');
     const notice = second.getByRole('alertdialog', { name: 'Quarvo is open in another tab' });
     await notice.waitFor();
     await screenshot(second, 'other-tab-phone');
@@ -117,14 +105,14 @@ describe('a new shop on one device', () => {
   const password = 'asha-secret-1';
 
   beforeAll(async () => {
-    ({ context, page } = await newDevice(browser, PHONE));
+    ({ context, page } = await newDevice(harness.browser, PHONE));
   });
   afterAll(async () => {
     await context.close();
   });
 
   it('registers with the development code, sets the shop up and reaches the dashboard', async () => {
-    await page.goto(server.origin + '/login');
+    await page.goto(harness.server.origin + '/login');
     await page.getByRole('button', { name: 'CREATE AN ACCOUNT' }).click();
     await waitForPath(page, '/register');
 
@@ -157,9 +145,9 @@ describe('a new shop on one device', () => {
     await waitForPath(page, '/setup');
 
     // Signed in with set-up pending: the app opens on set-up, and sign-in sends there too.
-    await page.goto(server.origin + '/');
+    await page.goto(harness.server.origin + '/');
     await waitForPath(page, '/setup');
-    await page.goto(server.origin + '/register');
+    await page.goto(harness.server.origin + '/register');
     await waitForPath(page, '/setup');
     await page.getByRole('heading', { name: 'Set up your shop' }).waitFor();
 
@@ -215,7 +203,7 @@ describe('a new shop on one device', () => {
     await screenshot(page, 'dashboard-phone');
 
     // A pushed screen stays on its branch while another branch is shown.
-    await page.goto(server.origin + '/settings/backup');
+    await page.goto(harness.server.origin + '/settings/backup');
     await waitForPath(page, '/settings/backup');
     await nav.getByRole('button', { name: 'Reports' }).click();
     await waitForPath(page, '/reports');
@@ -228,7 +216,7 @@ describe('a new shop on one device', () => {
     await waitForPath(page, '/dashboard');
 
     // A signed-in visit to sign-in goes on to the dashboard.
-    await page.goto(server.origin + '/login');
+    await page.goto(harness.server.origin + '/login');
     await waitForPath(page, '/dashboard');
   });
 
@@ -263,7 +251,7 @@ describe('a new shop on one device', () => {
   });
 
   it('opens offline after a reload, with its data', async () => {
-    await page.goto(server.origin + '/products');
+    await page.goto(harness.server.origin + '/products');
     // Once the offline shell is installed, a load of the page is served by it.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -301,9 +289,9 @@ describe('a new shop on one device', () => {
 
   it('signs in again with the first-sync progress, and refuses another store keeping the data', async () => {
     // The store's catalogue on the server, as another device left it.
-    const other = await server.createStore('Other Shop');
-    const login = await server.api('POST', '/v1/auth/login', { email, password, device_name: 'e2e' });
-    await server.api(
+    const other = await harness.server.createStore('Other Shop');
+    const login = await harness.server.api('POST', '/v1/auth/login', { email, password, device_name: 'e2e' });
+    await harness.server.api(
       'PUT',
       '/v1/products/p-server-1',
       {
@@ -326,8 +314,8 @@ describe('a new shop on one device', () => {
       String(login.token),
     );
 
-    await endSessionOnDevice(page, server.origin);
-    await page.goto(server.origin + '/dashboard');
+    await endSessionOnDevice(page, harness.server.origin);
+    await page.goto(harness.server.origin + '/dashboard');
     await waitForPath(page, '/login');
 
     // Hold the sales download a moment so the progress view can be seen mid-way.
@@ -357,14 +345,14 @@ describe('a new shop on one device', () => {
       expect.arrayContaining(['55%', 'Downloading the last 30 days of sales', '100%', 'Store data is ready']),
     );
     await page.unroute('**/api/v1/sales?*');
-    await page.goto(server.origin + '/products');
+    await page.goto(harness.server.origin + '/products');
     await page.getByText('Server Stocked Filter').first().waitFor();
     const boundTo = (await preferencesOf(page)).bound_store_id;
     expect(typeof boundTo).toBe('number');
 
     // Another store's account is refused on this device; nothing is wiped, no session is kept.
-    await endSessionOnDevice(page, server.origin);
-    await page.goto(server.origin + '/login');
+    await endSessionOnDevice(page, harness.server.origin);
+    await page.goto(harness.server.origin + '/login');
     await signIn(page, other.email, other.password);
     await page.getByRole('alert').filter({ hasText: DEVICE_BOUND }).waitFor();
     await screenshot(page, 'login-bound-phone');
@@ -378,7 +366,7 @@ describe('a new shop on one device', () => {
     // The first store signs in again and finds its catalogue.
     await signIn(page, email, password);
     await waitForPath(page, '/dashboard');
-    await page.goto(server.origin + '/products');
+    await page.goto(harness.server.origin + '/products');
     await page.getByText('Server Stocked Filter').first().waitFor();
   });
 });

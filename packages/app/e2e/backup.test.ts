@@ -3,31 +3,19 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ShopServer } from './support/server';
-import {
-  launchChromium,
-  newDevice,
-  PHONE,
-  preferencesOf,
-  screenshot as take,
-  TABLET,
-} from './support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startShopAndBrowser } from './support/shop-and-browser';
+import { newDevice, PHONE, preferencesOf, screenshot as take, TABLET } from './support/browser';
 import { signInOnDevice } from './counter-support';
 
-let server: ShopServer;
-let browser: Browser;
+const harness = startShopAndBrowser();
 let files: string;
 
 beforeAll(async () => {
-  server = await ShopServer.start();
-  browser = await launchChromium();
   files = await mkdtemp(path.join(tmpdir(), 'quarvo-backup-e2e-'));
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   if (files) await rm(files, { recursive: true, force: true });
 });
 
@@ -94,8 +82,8 @@ describe('the backup screen', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const store = await server.createStore('Backup Bazaar');
-    ({ context, page } = await newDevice(browser, PHONE));
+    const store = await harness.server.createStore('Backup Bazaar');
+    ({ context, page } = await newDevice(harness.browser, PHONE));
     // Saving goes the download way (as on a phone); the folder chooser hands over a folder of the
     // origin-private file system, which needs no permission prompt.
     await context.addInitScript(() => {
@@ -106,14 +94,14 @@ describe('the backup screen', () => {
           (await navigator.storage.getDirectory()).getDirectoryHandle('Picked Backups', { create: true }),
       });
     });
-    await signInOnDevice(page, server.origin, store.email, store.password);
+    await signInOnDevice(page, harness.server.origin, store.email, store.password);
   });
   afterAll(async () => {
     await context?.close();
   });
 
   it('exports a JSON backup and a workbook, then brings each back after the data changed', async () => {
-    await page.goto(`${server.origin}/settings/customers`);
+    await page.goto(`${harness.server.origin}/settings/customers`);
     await addCustomer(page, 'Ravi', '100');
 
     await goInApp(page, '/settings/backup');
@@ -212,7 +200,7 @@ describe('the backup screen', () => {
   });
 
   it('refuses files that are not backups, before anything changes', async () => {
-    await page.goto(`${server.origin}/settings/backup`);
+    await page.goto(`${harness.server.origin}/settings/backup`);
     await page.getByRole('heading', { name: 'Backup & restore' }).waitFor();
 
     const notJson = path.join(files, 'notes.json');
@@ -254,14 +242,14 @@ describe('the backup screen', () => {
 
   it('moves daily backups to a chosen folder and shows the last automatic failure', async () => {
     // The automatic backup of the next start fails: the folder chosen earlier is gone.
-    await page.goto(`${server.origin}/favicon.svg`);
+    await page.goto(`${harness.server.origin}/favicon.svg`);
     await page.evaluate(() => {
       const prefs = JSON.parse(localStorage.getItem('quarvo.preferences') ?? '{}') as Record<string, unknown>;
       prefs.daily_excel_backup_directory = '/folder-gone/Old Backups';
       delete prefs.last_daily_excel_backup_date;
       localStorage.setItem('quarvo.preferences', JSON.stringify(prefs));
     });
-    await page.goto(`${server.origin}/settings`);
+    await page.goto(`${harness.server.origin}/settings`);
     await expect
       .poll(async () => (await preferencesOf(page)).last_daily_excel_backup_error, { timeout: 15_000 })
       .toMatch(/no longer available/);

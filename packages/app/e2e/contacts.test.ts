@@ -1,21 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { ShopServer } from './support/server';
-import { launchChromium, newDevice, PHONE, screenshot as take, TABLET } from './support/browser';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { startShopAndBrowser } from './support/shop-and-browser';
+import { newDevice, PHONE, screenshot as take, TABLET } from './support/browser';
 import { onDeviceDatabase, putProduct, signInOnDevice } from './counter-support';
 
-let server: ShopServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await ShopServer.start();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const harness = startShopAndBrowser();
 
 /** A screenshot once dialogs and sheets have finished moving in. */
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -59,8 +48,8 @@ describe('customers, suppliers and purchases', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const store = await server.createStore('Khata Stores');
-    await putProduct(server, store.token, {
+    const store = await harness.server.createStore('Khata Stores');
+    await putProduct(harness.server, store.token, {
       name: 'Rice',
       sku: 'RICE',
       unit: 'kg',
@@ -68,7 +57,7 @@ describe('customers, suppliers and purchases', () => {
       purchasePricePaise: 5000,
       stockMilli: 10_000,
     });
-    await putProduct(server, store.token, {
+    await putProduct(harness.server, store.token, {
       name: 'Soap',
       sku: 'SOAP',
       unit: 'Piece',
@@ -76,15 +65,15 @@ describe('customers, suppliers and purchases', () => {
       purchasePricePaise: 0,
       stockMilli: 0,
     });
-    ({ context, page } = await newDevice(browser, PHONE));
-    await signInOnDevice(page, server.origin, store.email, store.password);
+    ({ context, page } = await newDevice(harness.browser, PHONE));
+    await signInOnDevice(page, harness.server.origin, store.email, store.password);
   });
   afterAll(async () => {
     await context?.close();
   });
 
   it('adds customers with checked fields and records a payment against the credit book', async () => {
-    await page.goto(`${server.origin}/settings/customers`);
+    await page.goto(`${harness.server.origin}/settings/customers`);
     await page.getByRole('heading', { name: 'Customers & Khata' }).waitFor();
     await page.getByText('No customers yet').waitFor();
     await page.getByText('Add customers to track credit sales and payments.').waitFor();
@@ -153,7 +142,7 @@ describe('customers, suppliers and purchases', () => {
   });
 
   it('records purchases with lines, adding stock and the supplier book; a repeated invoice stores nothing', async () => {
-    await page.goto(`${server.origin}/settings/suppliers`);
+    await page.goto(`${harness.server.origin}/settings/suppliers`);
     await page.getByRole('heading', { name: 'Suppliers & purchases' }).waitFor();
     await page.getByText('No suppliers yet').waitFor();
     await page.getByRole('tab', { name: 'PURCHASES' }).click();
@@ -287,7 +276,7 @@ describe('customers, suppliers and purchases', () => {
     await form.getByRole('button', { name: 'ADD PRODUCT' }).click();
     await screenshot(page, 'contacts-purchase-dialog-tablet');
     await form.getByRole('button', { name: 'CANCEL' }).click();
-    await page.goto(`${server.origin}/settings/customers`);
+    await page.goto(`${harness.server.origin}/settings/customers`);
     await customerCard(page, 'anita').waitFor();
     await screenshot(page, 'contacts-customers-tablet');
     await customerCard(page, 'Ravi Kumar').click();
@@ -297,7 +286,7 @@ describe('customers, suppliers and purchases', () => {
     await screenshot(page, 'contacts-ledger-phone-360');
 
     // Stock and the weighted cost on the device: Rice (10 kg at 50.00) + 0.5 kg at 120.00.
-    const [products] = await onDeviceDatabase(page, server.origin, [
+    const [products] = await onDeviceDatabase(page, harness.server.origin, [
       { sql: 'SELECT sku, stock_milli, purchase_price_paise FROM products ORDER BY sku' },
     ]);
     expect(products).toEqual([

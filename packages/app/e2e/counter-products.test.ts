@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { ShopServer } from './support/server';
-import { launchChromium, newDevice, PHONE, screenshot, TABLET } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startShopAndBrowser } from './support/shop-and-browser';
+import { newDevice, PHONE, screenshot, TABLET } from './support/browser';
 import { onDeviceDatabase, putProduct, signInOnDevice } from './counter-support';
 import { drawJpeg, edgeColours, jpegSize, withExifOrientation } from './counter-images';
 
-let server: ShopServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await ShopServer.start();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const harness = startShopAndBrowser();
 
 const row = (page: Page, sku: string) => page.locator(`[data-testid=product-row][data-sku="${sku}"]`);
 const productCount = (page: Page) =>
@@ -24,13 +13,13 @@ const productCount = (page: Page) =>
 
 describe('the products screen', () => {
   it('filters low stock, adds a product with an upright photo, edits it and deletes another', async () => {
-    const store = await server.createStore('Stock Room');
+    const store = await harness.server.createStore('Stock Room');
     for (const [name, sku, stock] of [
       ['Low Filter', 'F-LOW', 2000],
       ['Edge Salt', 'S-EDGE', 5000],
       ['Plenty Food', 'F-PLENTY', 50_000],
     ] as const) {
-      await putProduct(server, store.token, {
+      await putProduct(harness.server, store.token, {
         name,
         sku,
         unit: 'Piece',
@@ -39,10 +28,10 @@ describe('the products screen', () => {
         minStockMilli: 5000,
       });
     }
-    const { context, page } = await newDevice(browser, PHONE);
-    await signInOnDevice(page, server.origin, store.email, store.password);
+    const { context, page } = await newDevice(harness.browser, PHONE);
+    await signInOnDevice(page, harness.server.origin, store.email, store.password);
 
-    await page.goto(`${server.origin}/products?filter=low-stock`);
+    await page.goto(`${harness.server.origin}/products?filter=low-stock`);
     await row(page, 'F-LOW').waitFor();
     await row(page, 'S-EDGE').waitFor();
     expect(await row(page, 'F-PLENTY').count()).toBe(0);
@@ -110,7 +99,7 @@ describe('the products screen', () => {
     await page.locator('[data-testid=product-grid-card][data-sku="TANK-9"]').waitFor();
     await screenshot(page, 'counter-products-grid-tablet');
 
-    const [tanks, deleted, movements] = await onDeviceDatabase(page, server.origin, [
+    const [tanks, deleted, movements] = await onDeviceDatabase(page, harness.server.origin, [
       {
         sql:
           'SELECT name, selling_price_paise, wholesale_price_paise, purchase_price_paise, stock_milli, ' +
@@ -147,7 +136,7 @@ describe('the products screen', () => {
     expect(isRed(colours.top) && isBlue(colours.bottom)).toBe(true);
 
     // The dashboard's shortcut opens the add form by itself, once.
-    await page.goto(`${server.origin}/products?action=add`);
+    await page.goto(`${harness.server.origin}/products?action=add`);
     await page.getByRole('dialog', { name: 'Add product' }).getByRole('button', { name: 'CANCEL' }).click();
     await page.getByRole('dialog', { name: 'Add product' }).waitFor({ state: 'detached' });
     await page.locator('[data-testid=product-grid-card][data-sku="TANK-9"]').waitFor();

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { readPdf } from '../../core/src/documents/testing/pdf-reader';
-import { ShopServer } from './support/server';
-import { launchChromium, newDevice, PHONE, screenshot, TABLET } from './support/browser';
+import { startShopAndBrowser } from './support/shop-and-browser';
+import { newDevice, PHONE, screenshot, TABLET } from './support/browser';
 import {
   onDeviceDatabase,
   openBranch,
@@ -12,23 +12,12 @@ import {
   signInOnDevice,
 } from './counter-support';
 
-let server: ShopServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await ShopServer.start();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const harness = startShopAndBrowser();
 
 /** A shop with a soap sold by the piece and sugar sold by the kilogram, signed in on a new device. */
 async function shopWithCounterGoods(viewport: { width: number; height: number }, name: string) {
-  const store = await server.createStore(name);
-  await putProduct(server, store.token, {
+  const store = await harness.server.createStore(name);
+  await putProduct(harness.server, store.token, {
     name: 'Counter Soap',
     sku: 'SOAP-1',
     barcode: '8901000000017',
@@ -38,7 +27,7 @@ async function shopWithCounterGoods(viewport: { width: number; height: number },
     stockMilli: 10_000,
     category: 'Bath',
   });
-  await putProduct(server, store.token, {
+  await putProduct(harness.server, store.token, {
     name: 'Loose Sugar',
     sku: 'SUGAR-KG',
     unit: 'kg',
@@ -47,9 +36,9 @@ async function shopWithCounterGoods(viewport: { width: number; height: number },
     stockMilli: 20_000,
     category: 'Grocery',
   });
-  const device = await newDevice(browser, viewport);
+  const device = await newDevice(harness.browser, viewport);
   await recordPdfs(device.page);
-  await signInOnDevice(device.page, server.origin, store.email, store.password);
+  await signInOnDevice(device.page, harness.server.origin, store.email, store.password);
   return { store, ...device };
 }
 
@@ -130,7 +119,7 @@ describe('the counter at phone size', () => {
     await dialog.getByRole('button', { name: 'NEW BILL' }).click();
     await page.getByText('0 products').waitFor();
 
-    const [sales, payments, stock] = await onDeviceDatabase(page, server.origin, [
+    const [sales, payments, stock] = await onDeviceDatabase(page, harness.server.origin, [
       {
         sql: 'SELECT invoice_number, payment_method, total_paise, received_paise, balance_paise, price_mode FROM sales',
       },
@@ -157,7 +146,7 @@ describe('the counter at phone size', () => {
 
   it('refuses a bill whose stock went in the meantime and leaves the cart and the books as they were', async () => {
     const { store, context, page } = await shopWithCounterGoods({ width: 360, height: 780 }, 'Short Stock');
-    const tank = await putProduct(server, store.token, {
+    const tank = await putProduct(harness.server, store.token, {
       name: 'Last Tank',
       sku: 'TANK-LAST',
       unit: 'Piece',
@@ -173,7 +162,7 @@ describe('the counter at phone size', () => {
     await page.getByText('1 products').waitFor();
 
     // Another device sells the last one; this device learns it from the server.
-    await putProduct(server, store.token, {
+    await putProduct(harness.server, store.token, {
       id: tank,
       name: 'Last Tank',
       sku: 'TANK-LAST',
@@ -198,7 +187,7 @@ describe('the counter at phone size', () => {
     await page.keyboard.press('Escape');
     await page.getByText('VIEW CART  •  ₹1,500.00').waitFor();
 
-    const [counts, stock] = await onDeviceDatabase(page, server.origin, [
+    const [counts, stock] = await onDeviceDatabase(page, harness.server.origin, [
       {
         sql:
           'SELECT (SELECT COUNT(*) FROM sales) AS sales, (SELECT COUNT(*) FROM sale_items) AS items, ' +
@@ -269,7 +258,7 @@ describe('the counter on a tablet', () => {
   it('bills wholesale, split over cash and credit, for a chosen customer whose book is debited, and offers WhatsApp', async () => {
     const { context, page } = await shopWithCounterGoods(TABLET, 'Split Counter');
     // Customers are kept on the device only; put one in its book.
-    await onDeviceDatabase(page, server.origin, [
+    await onDeviceDatabase(page, harness.server.origin, [
       {
         sql:
           'INSERT INTO customers (id, name, phone, address, opening_balance_paise, is_active, created_at, updated_at) ' +
@@ -286,7 +275,7 @@ describe('the counter on a tablet', () => {
       });
       localStorage.setItem('quarvo.preferences', JSON.stringify(prefs));
     });
-    await page.goto(`${server.origin}/billing`);
+    await page.goto(`${harness.server.origin}/billing`);
     await (await card(page, 'SOAP-1')).click();
     await (await card(page, 'SOAP-1')).click();
     const panel = page.getByTestId('cart-panel');
@@ -335,7 +324,7 @@ describe('the counter on a tablet', () => {
     await panel.getByText('Cart is empty').waitFor();
     await panel.getByRole('button', { name: 'Retail', pressed: true }).waitFor();
 
-    const [sales, payments, ledger, lines] = await onDeviceDatabase(page, server.origin, [
+    const [sales, payments, ledger, lines] = await onDeviceDatabase(page, harness.server.origin, [
       {
         sql: 'SELECT payment_method, price_mode, customer_id, received_paise, balance_paise, total_paise FROM sales',
       },

@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { readPdf } from '../../core/src/documents/testing/pdf-reader';
-import { ShopServer } from './support/server';
-import { launchChromium, newDevice, PHONE, screenshot, TABLET, waitForPath } from './support/browser';
+import { startShopAndBrowser } from './support/shop-and-browser';
+import { newDevice, PHONE, screenshot, TABLET, waitForPath } from './support/browser';
 import { openBranch, putProduct, recordedPdfs, recordPdfs, signInOnDevice } from './counter-support';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -12,18 +12,7 @@ const dayText = (d: Date) => `${two(d.getDate())} ${MONTHS[d.getMonth()]} ${d.ge
 const compact = (d: Date) => `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}`;
 const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
-let server: ShopServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await ShopServer.start();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const harness = startShopAndBrowser();
 
 /**
  * Stands in for the system save dialog, which a headless browser cannot drive: it keeps what the
@@ -140,8 +129,8 @@ describe('the dashboard, reports and an invoice after two sales', () => {
   let upiInvoice = '';
 
   beforeAll(async () => {
-    store = await server.createStore('Meena Aquatics');
-    await putProduct(server, store.token, {
+    store = await harness.server.createStore('Meena Aquatics');
+    await putProduct(harness.server, store.token, {
       name: 'Glass Cleaner',
       sku: 'CLEAN-1',
       unit: 'Piece',
@@ -149,7 +138,7 @@ describe('the dashboard, reports and an invoice after two sales', () => {
       purchasePricePaise: 2250,
       stockMilli: 10_000,
     });
-    await putProduct(server, store.token, {
+    await putProduct(harness.server, store.token, {
       name: 'Fish Food',
       sku: 'FOOD-1',
       unit: 'Piece',
@@ -157,7 +146,7 @@ describe('the dashboard, reports and an invoice after two sales', () => {
       purchasePricePaise: 8000,
       stockMilli: 5000,
     });
-    await putProduct(server, store.token, {
+    await putProduct(harness.server, store.token, {
       name: 'Spare Filter',
       sku: 'FILTER-1',
       unit: 'Piece',
@@ -166,10 +155,10 @@ describe('the dashboard, reports and an invoice after two sales', () => {
       stockMilli: 1000,
       minStockMilli: 1000,
     });
-    ({ context, page } = await newDevice(browser, PHONE));
+    ({ context, page } = await newDevice(harness.browser, PHONE));
     await fakeSaveDialog(page);
     await recordPdfs(page);
-    await signInOnDevice(page, server.origin, store.email, store.password);
+    await signInOnDevice(page, harness.server.origin, store.email, store.password);
   });
 
   afterAll(async () => {
@@ -341,13 +330,13 @@ describe('the dashboard, reports and an invoice after two sales', () => {
       .waitFor({ timeout: 15_000 });
     await screenshot(page, 'figures-invoice-whatsapp-phone');
 
-    await page.goto(`${server.origin}/reports/invoices/${encodeURIComponent('no such sale/?')}`);
+    await page.goto(`${harness.server.origin}/reports/invoices/${encodeURIComponent('no such sale/?')}`);
     await page.getByText('Invoice not found').waitFor();
     await page.getByText('This invoice is no longer available on this device.').waitFor();
   });
 
   it('reports today with tiles, collections and cards, and exports PDF and Excel through the save dialog', async () => {
-    await page.goto(`${server.origin}/reports`);
+    await page.goto(`${harness.server.origin}/reports`);
     const today = new Date();
     await page.getByRole('heading', { name: 'Reports', exact: true }).waitFor();
     await expectText(page.getByTestId('range-label'), dayText(today));
@@ -462,8 +451,8 @@ describe('the dashboard, reports and an invoice after two sales', () => {
   });
 
   it('lays the three screens out on a tablet with the sales brought down from the server', async () => {
-    const tablet = await newDevice(browser, TABLET);
-    await signInOnDevice(tablet.page, server.origin, store.email, store.password);
+    const tablet = await newDevice(harness.browser, TABLET);
+    await signInOnDevice(tablet.page, harness.server.origin, store.email, store.password);
     const p = tablet.page;
     await expectText(kpi(p, 'Today’s sales'), '₹210.00');
     await expectText(kpi(p, 'Bills today'), '2');
@@ -490,7 +479,7 @@ describe('the dashboard, reports and an invoice after two sales', () => {
     for (const [target, path] of targets) {
       await target.click();
       await p.waitForURL((url) => url.pathname + url.search === path);
-      await p.goto(`${server.origin}/dashboard`);
+      await p.goto(`${harness.server.origin}/dashboard`);
       await expectText(kpi(p, 'Bills today'), '2');
     }
 

@@ -4,37 +4,24 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { buildServer } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
 import { runAdmin } from '../../server/src/admin/admin-commands';
-import { APP_DIST, ShopServer } from './support/server';
-import {
-  launchChromium,
-  newDevice,
-  PHONE,
-  preferencesOf,
-  screenshot,
-  TABLET,
-  waitForPath,
-} from './support/browser';
+import { APP_DIST } from './support/server';
+import { startShopAndBrowser } from './support/shop-and-browser';
+import { newDevice, PHONE, preferencesOf, screenshot, TABLET, waitForPath } from './support/browser';
 
 const UNREACHABLE = 'Cannot reach the Quarvo server. Check your connection.';
 
-let server: ShopServer;
-let browser: Browser;
+const harness = startShopAndBrowser();
 
-beforeAll(async () => {
-  server = await ShopServer.start();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function signIn(page: Page, email: string, password: string, origin = server.origin): Promise<void> {
+async function signIn(
+  page: Page,
+  email: string,
+  password: string,
+  origin = harness.server.origin,
+): Promise<void> {
   await page.goto(`${origin}/login`);
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
@@ -44,7 +31,7 @@ async function signIn(page: Page, email: string, password: string, origin = serv
 
 /** The store as the server holds it, read through a fresh sign-in of another device. */
 async function storeOnServer(email: string, password: string): Promise<Record<string, unknown>> {
-  const login = await server.api('POST', '/v1/auth/login', { email, password, device_name: 'e2e' });
+  const login = await harness.server.api('POST', '/v1/auth/login', { email, password, device_name: 'e2e' });
   const user = login.user as Record<string, unknown>;
   return { ...(user.store as Record<string, unknown>), realtime_sync_enabled: user.realtime_sync_enabled };
 }
@@ -56,7 +43,7 @@ function notice(page: Page, text: string): Locator {
 
 /** Opens a settings screen the way a user does: the More tab, then the hub's row. */
 async function openFromHub(page: Page, row: string, path: string): Promise<void> {
-  await page.goto(`${server.origin}/settings`);
+  await page.goto(`${harness.server.origin}/settings`);
   await page.getByRole('heading', { name: 'More & settings' }).waitFor();
   await page.getByRole('main').getByRole('button', { name: row, exact: true }).click();
   await waitForPath(page, path);
@@ -103,8 +90,8 @@ describe('settings of a signed-in shop', () => {
   let password: string;
 
   beforeAll(async () => {
-    ({ email, password } = await server.createStore('Settings Shop'));
-    ({ context, page } = await newDevice(browser, PHONE));
+    ({ email, password } = await harness.server.createStore('Settings Shop'));
+    ({ context, page } = await newDevice(harness.browser, PHONE));
     await context.addInitScript(fakeSerialPrinter);
     await signIn(page, email, password);
   });
@@ -113,7 +100,7 @@ describe('settings of a signed-in shop', () => {
   });
 
   it('shows the hub with its sections, the account switches and the version line', async () => {
-    await page.goto(`${server.origin}/settings`);
+    await page.goto(`${harness.server.origin}/settings`);
     await page.getByRole('heading', { name: 'More & settings' }).waitFor();
     expect(await page.getByTestId('hub-shop-name').textContent()).toBe('Settings Shop');
     const main = page.getByRole('main');
@@ -138,7 +125,7 @@ describe('settings of a signed-in shop', () => {
   });
 
   it('switches real-time sync off and on, asking first, and keeps the change on the device when offline', async () => {
-    await page.goto(`${server.origin}/settings`);
+    await page.goto(`${harness.server.origin}/settings`);
     const realtime = page.getByLabel('Real-time sync', { exact: true });
     await realtime.click();
     await notice(page, 'Real-time sync is off. You can still use Sync now.').waitFor();
@@ -276,7 +263,7 @@ describe('settings of a signed-in shop', () => {
       const prefs = JSON.parse(localStorage.getItem('quarvo.preferences') ?? '{}') as Record<string, unknown>;
       localStorage.setItem('quarvo.preferences', JSON.stringify({ ...prefs, default_min_stock_milli: 2500 }));
     });
-    await page.goto(`${server.origin}/settings/inventory`);
+    await page.goto(`${harness.server.origin}/settings/inventory`);
     const level = page.getByLabel('Default low-stock level');
     expect(await level.inputValue()).toBe('3');
     for (const bad of ['-1', '', 'ten']) {
@@ -352,7 +339,7 @@ describe('settings of a signed-in shop', () => {
   });
 
   it('chooses a printer through the browser, prints a test receipt and removes it', async () => {
-    await page.goto(`${server.origin}/settings/printing`);
+    await page.goto(`${harness.server.origin}/settings/printing`);
     await page.getByText('Not connected — pair the H58BT in phone settings first').waitFor();
     await page.getByRole('button', { name: 'Choose printer' }).click();
     const sheet = page.locator('.MuiDrawer-paper');
@@ -388,8 +375,8 @@ describe('settings of a signed-in shop', () => {
   });
 
   it('shows each table on the sync details screen and runs a full sync', async () => {
-    const login = await server.api('POST', '/v1/auth/login', { email, password, device_name: 'e2e' });
-    await server.api(
+    const login = await harness.server.api('POST', '/v1/auth/login', { email, password, device_name: 'e2e' });
+    await harness.server.api(
       'PUT',
       '/v1/products/p-settings-1',
       {
@@ -471,7 +458,7 @@ describe('settings of a signed-in shop', () => {
     expect(prefs).not.toHaveProperty('store_id');
     expect(prefs.shop_name).toBe('Settings Shop Two');
     // Signed out for real: the guarded screens send the user back to sign-in.
-    await page.goto(`${server.origin}/settings`);
+    await page.goto(`${harness.server.origin}/settings`);
     await waitForPath(page, '/login');
 
     await page.getByLabel('Email').fill(email);
@@ -550,7 +537,7 @@ describe('the WhatsApp invoices switch', () => {
       ],
       ['EAAG-test-access-token-0123456789'],
     );
-    ({ context, page } = await newDevice(browser, PHONE));
+    ({ context, page } = await newDevice(harness.browser, PHONE));
     await signIn(page, email, password, shop.origin);
   });
   afterAll(async () => {
