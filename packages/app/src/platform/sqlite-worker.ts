@@ -3,6 +3,7 @@
 // the statements it receives one after another, in the order they arrive.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteWasmDriver } from '../../../core/src/platform/wasm/sqlite-wasm-driver';
+import { combineWrites } from '../../../core/src/platform/wasm/write-combining';
 import { DATABASE_FILE, DATABASE_LOCK, type WorkerMessage, type WorkerRequest } from './sqlite-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -49,8 +50,22 @@ function acquireLock(): Promise<void> {
   });
 }
 
+/**
+ * How the connection keeps a committed bill: a rollback journal that is truncated, not deleted, at
+ * each commit (deleting it frees and re-takes a pool slot, with its own header writes and flushes),
+ * and a full sync at each commit. Foreign keys stay unenforced, as in every other engine of the
+ * app: the schema declares REFERENCES only.
+ */
+const CONNECTION_PRAGMAS = [
+  'PRAGMA journal_mode = TRUNCATE',
+  'PRAGMA synchronous = FULL',
+  'PRAGMA foreign_keys = OFF',
+];
+
 async function open(): Promise<void> {
   await acquireLock();
+  // Before the pool takes its handles: each write of a handle is costly, so runs are joined.
+  combineWrites(FileSystemSyncAccessHandle.prototype);
   const sqlite3 = await sqlite3InitModule();
   sqlite3.config.warn = () => undefined;
   // The previous worker of a reloaded page frees its file handles late: retry with a short backoff.
@@ -59,8 +74,14 @@ async function open(): Promise<void> {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 6 });
       const db = new pool.OpfsSAHPoolDb(DATABASE_FILE);
-      driver = new SqliteWasmDriver(db);
-      await driver.run('PRAGMA foreign_keys = ON');
+      const opened = new SqliteWasmDriver(db);
+      try {
+        for (const pragma of CONNECTION_PRAGMAS) await opened.run(pragma);
+      } catch (error) {
+        await opened.close().catch(() => undefined);
+        throw error;
+      }
+      driver = opened;
       return;
     } catch (error) {
       lastError = error;
