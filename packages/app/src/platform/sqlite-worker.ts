@@ -53,8 +53,10 @@ function acquireLock(): Promise<void> {
 /**
  * How the connection keeps a committed bill: a rollback journal that is truncated, not deleted, at
  * each commit (deleting it frees and re-takes a pool slot, with its own header writes and flushes),
- * and a full sync at each commit. Foreign keys stay unenforced, as in every other engine of the
- * app: the schema declares REFERENCES only.
+ * and synchronous=FULL, under which SQLite also syncs the journal after truncating it, so a power
+ * cut cannot bring the journal back and roll a committed sale back. This VFS refuses WAL (the
+ * pragma leaves the mode as it was). Foreign keys stay unenforced, as in every other engine of
+ * the app: the schema declares REFERENCES only.
  */
 const CONNECTION_PRAGMAS = [
   'PRAGMA journal_mode = TRUNCATE',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type AccessHandleLike, combineWrites } from './write-combining';
+import { type AccessHandleLike, combineWrites, MAX_HELD } from './write-combining';
 
 /** A file in memory with the sync access handle's calls; `log` lists what reached the file. */
 function fileClass() {
@@ -118,6 +118,16 @@ describe('combineWrites', () => {
     const reread = new Uint8Array(316);
     expect(combined.read(reread, { at: 0 })).toBe(316);
     expect(reread).toEqual(plain.bytes);
+  });
+
+  it('sends a write of a whole imported file straight through, after the run it follows', () => {
+    const Handle = fileClass();
+    combineWrites(Handle.prototype);
+    const h = new Handle();
+    h.write(filled(8, 1), { at: 0 });
+    h.write(filled(MAX_HELD, 2), { at: 8 });
+    expect(h.log).toEqual(['write 0+8', `write 8+${MAX_HELD}`]);
+    expect(h.bytes.length).toBe(8 + MAX_HELD);
   });
 
   it('keeps runs per handle and reports a failed write at the flush', () => {

@@ -19,8 +19,11 @@ interface Pending {
 
 const INSTALLED = Symbol.for('quarvo.writeCombining');
 const FIRST_BUFFER = 64 * 1024;
-/** Past this many held bytes the run is written out even if the next write continues it. */
-const MAX_HELD = 4 * 1024 * 1024;
+/**
+ * Past this many held bytes the run is written out even if the next write continues it; a write
+ * this large goes straight to the handle.
+ */
+export const MAX_HELD = 4 * 1024 * 1024;
 
 /**
  * Makes every handle of `proto`'s class hold back a run of contiguous writes and issue it as one
@@ -52,6 +55,10 @@ export function combineWrites(proto: AccessHandleLike): void {
   proto.write = function (this: AccessHandleLike, buffer, options) {
     const at = options?.at ?? 0;
     const data = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    if (data.length >= MAX_HELD) {
+      release(this);
+      return write.call(this, buffer, options);
+    }
     let run = held.get(this);
     if (run && (run.at + run.length !== at || run.length + data.length > MAX_HELD)) {
       release(this);
