@@ -166,8 +166,9 @@ describe('the backup screen', () => {
     expect(await noticeText(page, 'JSON backup')).toBe('JSON backup restored successfully.');
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/settings/customers');
-    await page.locator('[data-testid=customer-card][data-name="Second"]').waitFor({ state: 'detached' });
-    expect(await customerNames(page)).toEqual(['Ravi']);
+    // Right after the return the screen may still show the list it had before the restore, until
+    // its refresh lands (or not be drawn yet): wait for the restored list itself.
+    await expect.poll(() => customerNames(page), { timeout: 15_000 }).toEqual(['Ravi']);
 
     // The workbook: checked first, its summary confirmed, then imported.
     await addCustomer(page, 'Third', '7');
@@ -195,8 +196,9 @@ describe('the backup screen', () => {
     expect(await noticeText(page, 'Excel backup')).toBe('Excel backup imported successfully.');
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/settings/customers');
-    await page.locator('[data-testid=customer-card][data-name="Third"]').waitFor({ state: 'detached' });
-    expect(await customerNames(page)).toEqual(['Ravi']);
+    // Right after the return the screen may still show the list it had before the restore, until
+    // its refresh lands (or not be drawn yet): wait for the restored list itself.
+    await expect.poll(() => customerNames(page), { timeout: 15_000 }).toEqual(['Ravi']);
   });
 
   it('refuses files that are not backups, before anything changes', async () => {
