@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -35,6 +35,18 @@ import { useElementWidth, useMounted } from './use-width';
 
 const WIDE_FROM = 720;
 
+/** Runs `work` once the frame being prepared has been painted (in a hidden tab, a moment later). */
+function afterPaint(work: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, 250);
+}
+
 /** The counter: a searchable product grid beside (or under) the bill being built. */
 export function BillingScreen() {
   const registry = useRegistry();
@@ -67,7 +79,10 @@ export function BillingScreen() {
   const categories = useCachedValue(registry.values.productCategories());
   const names = categories.data ?? ['General'];
   const shownCategory = category === 'All' || names.includes(category) ? category : 'All';
-  const products = results.data ? inCategory(results.data, shownCategory) : [];
+  const products = useMemo(
+    () => (results.data ? inCategory(results.data, shownCategory) : []),
+    [results.data, shownCategory],
+  );
 
   const pick = useCallback(
     (product: Product) => {
@@ -115,6 +130,12 @@ export function BillingScreen() {
   const afterSale = (r: SaleReceipt) => {
     setPayOpen(false);
     if (!mounted.current) return;
+    setReceipt(r);
+    // The success dialog comes first; the sync and the automatic print start once it is on screen.
+    afterPaint(() => startAfterSale(r));
+  };
+
+  const startAfterSale = (r: SaleReceipt) => {
     if (registry.realtimeSyncEnabled.value) {
       void (async () => {
         try {
@@ -134,7 +155,6 @@ export function BillingScreen() {
         }
       })();
     }
-    setReceipt(r);
   };
 
   const searchInput = useRef<HTMLInputElement | null>(null);

@@ -154,7 +154,6 @@ function PaymentSheetBody({
   const [customerName, setCustomerName] = useState('');
   const [customerPhone, setCustomerPhone] = useState('');
   const [customerId, setCustomerId] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
   const mounted = useMounted();
   const customersQuery = useCachedValue(registry.values.customers());
   const customers = customersQuery.data ?? [];
@@ -172,7 +171,6 @@ function PaymentSheetBody({
     setForm((f) => ({ ...f, amounts: { ...f.amounts, [method]: text } }));
 
   const complete = async () => {
-    setSaving(true);
     try {
       const payment = salePayment(shown, total);
       const receipt = await registry.sales.completeSale(
@@ -190,12 +188,9 @@ function PaymentSheetBody({
       onCompleted(receipt);
     } catch (error) {
       if (mounted.current) notify(saleFailureMessage(error));
-    } finally {
-      if (mounted.current) setSaving(false);
     }
   };
 
-  const button = mainButton(shown, total, saving);
   const methods = form.enabled;
   const balance = splitBalance(shown, total);
 
@@ -397,17 +392,46 @@ function PaymentSheetBody({
         />
       </Box>
 
-      <Button
-        fullWidth
-        variant="contained"
-        size="large"
-        sx={{ mt: 3, minHeight: 52 }}
-        disabled={!button.enabled}
-        onClick={() => void complete()}
-        startIcon={saving ? <CircularProgress size={18} color="inherit" /> : undefined}
-      >
-        {button.label}
-      </Button>
+      <CompleteButton form={shown} total={total} onComplete={complete} />
     </Box>
+  );
+}
+
+/**
+ * The sheet's main button. It keeps the saving state itself, so a tap redraws only the button and
+ * the sale's first statement is not held up by a redraw of the whole sheet.
+ */
+function CompleteButton({
+  form,
+  total,
+  onComplete,
+}: {
+  form: PaymentFormState;
+  total: number;
+  onComplete: () => Promise<void>;
+}) {
+  const [saving, setSaving] = useState(false);
+  const mounted = useMounted();
+  const button = mainButton(form, total, saving);
+  const run = async () => {
+    setSaving(true);
+    try {
+      await onComplete();
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      size="large"
+      sx={{ mt: 3, minHeight: 52 }}
+      disabled={!button.enabled}
+      onClick={() => void run()}
+      startIcon={saving ? <CircularProgress size={18} color="inherit" /> : undefined}
+    >
+      {button.label}
+    </Button>
   );
 }

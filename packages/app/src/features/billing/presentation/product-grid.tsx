@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { PricingMode, Product } from '@quarvo/core';
 import { canPick } from '../domain/product-pick';
@@ -9,8 +9,11 @@ const GAP = 8;
 const ROW = PRODUCT_TILE_HEIGHT + GAP;
 const OVERSCAN_ROWS = 3;
 
-/** Rows of tiles at most 420 wide, only the rows in view (and a few beyond) drawn. */
-export function ProductGrid({
+/**
+ * Rows of tiles at most 420 wide, only the rows in view (and a few beyond) drawn. Redraws only when
+ * its own props change, not with every change of the screen around it (the cart, the dialogs).
+ */
+export const ProductGrid = memo(function ProductGrid({
   products,
   pricingMode,
   preventNegativeStock,
@@ -84,4 +87,4 @@ export function ProductGrid({
       </Box>
     </Box>
   );
-}
+});
