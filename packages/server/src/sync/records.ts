@@ -26,23 +26,8 @@ export function checkRecordId(id: string, what: string): void {
   }
 }
 
-export interface ProductInput {
-  name: string;
-  sku: string;
-  barcode: string | null;
-  category: string;
-  image_base64: string | null;
-  purchase_price_paise: number;
-  selling_price_paise: number;
-  wholesale_price_paise: number;
-  stock_milli: number;
-  min_stock_milli: number;
-  unit: string;
-  tax_basis_points: number;
-  is_active: number;
-  version: number;
-  client_updated_at: string | null;
-}
+/** A product as a device sends it: every column of its row but the keys and the server's own stamps. */
+export type ProductInput = Omit<ProductsTable, 'store_id' | 'id' | 'created_at' | 'updated_at' | 'change_us'>;
 
 /** A text that must be present but may be empty (the app keeps empty categories and SKUs). */
 function presentText(r: BodyReader, field: string, label: string, max: number): string {
