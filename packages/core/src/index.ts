@@ -3,6 +3,7 @@ export * from './shared/errors';
 export * from './shared/money';
 export * from './shared/time';
 export * from './shared/ids';
+export * from './shared/record-limits';
 export * from './platform/preference-store';
 export * from './platform/secure-store';
 export * from './platform/sql-driver';
