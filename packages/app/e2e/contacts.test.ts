@@ -46,9 +46,10 @@ async function balanceReads(card: Locator, text: string): Promise<void> {
 describe('customers, suppliers and purchases', () => {
   let context: BrowserContext;
   let page: Page;
+  let store: { email: string; password: string; token: string };
 
   beforeAll(async () => {
-    const store = await harness.server.createStore('Khata Stores');
+    store = await harness.server.createStore('Khata Stores');
     await putProduct(harness.server, store.token, {
       name: 'Rice',
       sku: 'RICE',
@@ -293,5 +294,39 @@ describe('customers, suppliers and purchases', () => {
       { sku: 'RICE', stock_milli: 10_500, purchase_price_paise: 5333 },
       { sku: 'SOAP', stock_milli: 3000, purchase_price_paise: 1000 },
     ]);
+  });
+  it('signs out and in again with the same account and keeps every customer, balance, supplier and purchase', async () => {
+    await page.setViewportSize(PHONE);
+    await page.goto(`${harness.server.origin}/settings`);
+    await page.getByRole('button', { name: 'SIGN OUT' }).click();
+    const ask = page.getByRole('dialog');
+    await ask
+      .getByText(
+        'Your bills, products, customers, Khata, suppliers and purchases stay on this device, and what has synced is also kept on your Quarvo account. You will need an internet connection to sign in again.',
+      )
+      .waitFor();
+    await screenshot(page, 'sign-out-dialog-phone');
+    await ask.getByRole('button', { name: 'SIGN OUT' }).click();
+    await page.waitForURL((url) => url.pathname === '/login');
+    await signInOnDevice(page, harness.server.origin, store.email, store.password);
+
+    // The screens read the books again from the device, not from what they showed before.
+    await page.goto(`${harness.server.origin}/settings/customers`);
+    await balanceReads(customerCard(page, 'Ravi Kumar'), '-₹49.74');
+    await balanceReads(customerCard(page, 'anita'), '₹0.00');
+    await customerCard(page, 'Ravi Kumar').click();
+    await page.getByTestId('ledger-entry').first().waitFor();
+    expect(await page.getByTestId('ledger-entry').count()).toBe(1);
+    await page.keyboard.press('Escape');
+
+    await page.goto(`${harness.server.origin}/settings/suppliers`);
+    await balanceReads(supplierCard(page, 'Metro Wholesale'), '₹50.00');
+    await balanceReads(supplierCard(page, 'Zen Traders'), '₹12.50');
+    await page.getByRole('tab', { name: 'PURCHASES' }).click();
+    const row = page.getByTestId('purchase-row');
+    await row.first().waitFor();
+    expect(await row.count()).toBe(1);
+    expect(await row.innerText()).toMatch(/Rice 0\.5 kg, Soap 3 Piece|Soap 3 Piece, Rice 0\.5 kg/);
+    expect(await row.getByTestId('purchase-due').textContent()).toBe('Due ₹80.00');
   });
 });

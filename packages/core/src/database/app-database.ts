@@ -160,11 +160,14 @@ export class AppDatabase implements SqlExecutor {
     return shared;
   }
 
-  /** Empties every business table in one transaction and stops seeding for the rest of this run. */
-  clearBusinessData(): Promise<void> {
+  /**
+   * Empties every business table but those in `keep` in one transaction and stops seeding for the
+   * rest of this run.
+   */
+  clearBusinessData(keep: readonly string[] = []): Promise<void> {
     return this.transaction(async (tx) => {
       this.seedingAllowed = false;
-      for (const table of CLEAR_ORDER) await tx.execute(`DELETE FROM ${table}`);
+      for (const table of CLEAR_ORDER) if (!keep.includes(table)) await tx.execute(`DELETE FROM ${table}`);
     });
   }
 

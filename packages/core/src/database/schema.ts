@@ -252,6 +252,20 @@ export const UPGRADE_STEPS: ReadonlyMap<number, readonly string[]> = new Map([
 /** The step after which an upgrade writes the sample catalogue. */
 export const SEED_STEP = 6;
 
+/**
+ * The shop's books and stock movements. A sign-in to the store this device already belongs to keeps
+ * them: they are the same store's, and the server does not give them back in their place.
+ */
+export const KEPT_ON_SIGN_IN_TO_OWN_STORE: readonly string[] = [
+  'customers',
+  'customer_ledger',
+  'suppliers',
+  'purchases',
+  'purchase_items',
+  'supplier_ledger',
+  'stock_transactions',
+];
+
 /** Business tables in the order sign-in empties them. */
 export const CLEAR_ORDER: readonly string[] = [
   'sync_queue',

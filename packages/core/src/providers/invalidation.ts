@@ -26,6 +26,7 @@ export type RegistryEvent =
   | 'purchaseRecorded'
   | 'whatsappSwitched';
 
+/** Sign-in replaces or keeps every business table: every value read from them is read again. */
 const SIGN_IN_VALUES: readonly CachedValueName[] = [
   'productSearch',
   'productCategories',
@@ -33,6 +34,11 @@ const SIGN_IN_VALUES: readonly CachedValueName[] = [
   'dashboard',
   'recentSales',
   'salesReport',
+  'saleReceipt',
+  'customers',
+  'suppliers',
+  'recentPurchases',
+  'syncTableStatus',
 ];
 
 /** Every event with the cached values it invalidates. */

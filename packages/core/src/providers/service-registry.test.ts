@@ -146,7 +146,16 @@ describe('invalidation table', () => {
   ];
 
   const fourProductValues = ['productSearch', 'productCategories', 'productInventorySummary', 'dashboard'];
-  const signInValues = [...fourProductValues, 'recentSales', 'salesReport'];
+  const productsRefreshedValues = [...fourProductValues, 'recentSales', 'salesReport'];
+  // Sign-in replaces or keeps every business table: nothing read from one may stay stale.
+  const signInValues = [
+    ...productsRefreshedValues,
+    'saleReceipt',
+    'customers',
+    'suppliers',
+    'recentPurchases',
+    'syncTableStatus',
+  ];
   // Written out from the contract, not from the code's table.
   const cases: [RegistryEvent, { credit?: boolean; shownRange?: boolean }, string[]][] = [
     ['saleSaved', {}, ['productSearch', 'dashboard', 'recentSales', 'salesReport']],
@@ -157,7 +166,7 @@ describe('invalidation table', () => {
     ],
     ['saleSynced', {}, ['productSearch', 'productCategories', 'dashboard', 'salesReport']],
     ['productChanged', {}, fourProductValues],
-    ['productsRefreshed', {}, signInValues],
+    ['productsRefreshed', {}, productsRefreshedValues],
     ['signedIn', {}, signInValues],
     ['firstSyncDone', {}, signInValues],
     ['autoSyncDone', {}, ['dashboard', 'productSearch', 'productCategories', 'recentSales', 'salesReport']],

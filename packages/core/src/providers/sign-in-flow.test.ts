@@ -10,6 +10,7 @@ import { MemorySecureStore } from '../platform/secure-store';
 import { productFromRow } from '../products/data/local-product-repository';
 import { jsonResponse, ShopServerDouble } from '../../test/shop-server-double';
 import { FixedClock } from '../../test/support';
+import { KEPT_ON_SIGN_IN_TO_OWN_STORE } from '../database/schema';
 import { cachedValueKeys } from './cached-values';
 import { createServices, type ServiceRegistry } from './service-registry';
 import { beforeSignInBackupName, firstSync, signIn, UNSYNCED_SALES_MESSAGE } from './sign-in-flow';
@@ -176,6 +177,50 @@ describe('sign-in replaces the device data without losing any', () => {
     await expect(signIn(d.registry, 'asha@example.test', 'secret-pass')).rejects.toThrow(/Permission denied/);
     expect(d.tokens.token).toBeNull();
     expect(await count(d, 'customers')).toBe(1);
+  });
+
+  it('keeps the books of the store the device belongs to and replaces only what the server holds', async () => {
+    const d = await device();
+    await d.prefs.setInt('bound_store_id', 7);
+    await d.registry.database.clearBusinessData();
+    const saleId = await queuedSale(d);
+    const ravi = await d.registry.customers.add('Ravi', '9876543210', '', 15000);
+    await d.registry.customers.recordPayment(ravi, 5000, 'Cash');
+    const supplier = await d.registry.suppliers.add('Aqua Traders', '', '', '', 0);
+    await d.registry.suppliers.addPurchase(
+      supplier,
+      'B-1',
+      [{ productId: 'p1', quantityMilli: 3000, unitCostPaise: 6000 }],
+      0,
+    );
+    const before = new Map<string, number>();
+    for (const t of KEPT_ON_SIGN_IN_TO_OWN_STORE) before.set(t, await count(d, t));
+    // A screen read the books before the sign-in.
+    await d.registry.read(d.registry.values.customers());
+    await d.registry.read(d.registry.values.recentPurchases());
+
+    await signIn(d.registry, 'asha@example.test', 'secret-pass');
+
+    expect(d.server.saleUploads.map((u) => u.id)).toEqual([saleId]);
+    for (const t of KEPT_ON_SIGN_IN_TO_OWN_STORE) expect(await count(d, t), t).toBe(before.get(t));
+    for (const t of ['products', 'sales', 'sale_items', 'sale_payments', 'sync_queue']) {
+      expect(await count(d, t), t).toBe(0);
+    }
+    // Nothing was lost, so no safety workbook was needed.
+    expect(await d.files.list(await d.files.documentsDirectory())).toEqual([]);
+    for (const value of [cachedValueKeys.customers(), cachedValueKeys.recentPurchases()]) {
+      expect(d.registry.queryClient.getQueryState([...value])?.isInvalidated, value[0]).toBe(true);
+    }
+    expect(await d.registry.read(d.registry.values.customers())).toEqual([
+      { id: ravi, name: 'Ravi', phone: '9876543210', balancePaise: 10000 },
+    ]);
+    // The server's catalogue comes back by the same ids the purchase lines name.
+    d.server.addProduct({ id: 'p1', name: 'Product p1' });
+    await firstSync(d.registry, () => undefined);
+    const purchases = await d.registry.read(d.registry.values.recentPurchases());
+    expect(purchases.map((p) => [p.invoiceNumber, p.supplierName, p.itemSummary])).toEqual([
+      ['B-1', 'Aqua Traders', 'Product p1 3 Piece'],
+    ]);
   });
 
   it('leaves everything untouched when the device is bound to another store', async () => {

@@ -2,6 +2,7 @@ import { ApiException } from '../api/api-exception';
 import type { LoginResult } from '../api/auth-repository';
 import type { SyncProgressListener, SyncResult } from '../api/sync-service';
 import { countSyncTables, type SyncTableStatus } from '../api/sync-tables';
+import { KEPT_ON_SIGN_IN_TO_OWN_STORE } from '../database/schema';
 import type { ServiceRegistry } from './service-registry';
 
 export const UNSYNCED_SALES_MESSAGE =
@@ -31,11 +32,13 @@ function localOnlyRows(tables: readonly SyncTableStatus[]): number {
 }
 
 /**
- * Signs in and replaces the device's business data with the store's. The wipe never loses work:
- * sales and product changes not yet on the server are uploaded first with the new session, and rows
- * that never leave the device (customers, ledgers, suppliers, purchases, stock movements) are first
- * written to a workbook in the backup folder. When either step fails the session is ended again,
- * every row stays, and the error reaches the caller. A refused sign-in touches nothing.
+ * Signs in and replaces the device's copies of what the server holds with the store's. The wipe
+ * never loses work: sales and product changes not yet on the server are uploaded first with the new
+ * session. A sign-in to the store this device already belongs to keeps the rows the server does not
+ * give back (customers, ledgers, suppliers, purchases, stock movements); any other sign-in first
+ * writes those rows to a workbook in the backup folder and then empties every table. When a step
+ * fails the session is ended again, every row stays, and the error reaches the caller. A refused
+ * sign-in touches nothing.
  */
 export async function signIn(
   registry: ServiceRegistry,
@@ -43,21 +46,28 @@ export async function signIn(
   password: string,
   options: SignInOptions = {},
 ): Promise<LoginResult> {
+  const prefs = registry.preferences;
+  const boundBefore = prefs.getInt('bound_store_id');
   const result = await registry.auth.login(email, password);
+  const ownStore = boundBefore !== undefined && boundBefore === prefs.getInt('store_id');
   try {
-    await protectLocalData(registry, options);
+    await protectLocalData(registry, options, ownStore);
   } catch (error) {
     await registry.auth.logout();
     throw error;
   }
-  await registry.database.clearBusinessData();
+  await registry.database.clearBusinessData(ownStore ? KEPT_ON_SIGN_IN_TO_OWN_STORE : []);
   registry.cart.clear();
   await registry.announce('signedIn');
   registry.realtimeSyncEnabled.set(result.realtimeSyncEnabled);
   return result;
 }
 
-async function protectLocalData(registry: ServiceRegistry, options: SignInOptions): Promise<void> {
+async function protectLocalData(
+  registry: ServiceRegistry,
+  options: SignInOptions,
+  ownStore: boolean,
+): Promise<void> {
   const db = registry.database;
   let tables = await countSyncTables(db);
   if (unsyncedRows(tables) > 0) {
@@ -78,7 +88,7 @@ async function protectLocalData(registry: ServiceRegistry, options: SignInOption
     tables = await countSyncTables(db);
     if (unsyncedRows(tables) > 0) throw new ApiException(UNSYNCED_SALES_MESSAGE);
   }
-  if (localOnlyRows(tables) > 0) {
+  if (!ownStore && localOnlyRows(tables) > 0) {
     const backup =
       options.backupBeforeSignIn !== undefined ? options.backupBeforeSignIn : registry.beforeSignInBackup();
     if (!backup) throw new ApiException('Could not back up the data kept only on this device.');

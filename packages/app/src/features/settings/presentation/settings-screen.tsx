@@ -53,7 +53,7 @@ const WHATSAPP_DIALOG: ConfirmRequest = {
 const SIGN_OUT_DIALOG: ConfirmRequest = {
   icon: <Logout sx={{ fontSize: 40 }} />,
   title: 'Sign out?',
-  text: 'Your bills and products stay on this device. You will need an internet connection to sign in again.',
+  text: 'Your bills, products, customers, Khata, suppliers and purchases stay on this device, and what has synced is also kept on your Quarvo account. You will need an internet connection to sign in again.',
   confirmLabel: 'SIGN OUT',
 };
 
