@@ -157,8 +157,30 @@ describe('receipt ticket', () => {
     expect(lines.slice(start, start + 4)).toEqual([
       'L1|*Basmati Rice Premium Long Grain*',
       'L1|*Extra Aged 5 kg*',
-      'L1|0.25             1234567 308641.',
-      'L1|                     .89      97',
+      'L1|0.25           1234567. 308641.9',
+      'L1|                      89       7',
+    ]);
+  });
+
+  it.each([
+    ['mm58', 'L1|12.345         99999.99 99999.99', 'L1|0.333           10000.00  100.00'],
+    [
+      'mm80',
+      'L1|12.345                      99999.99    99999.99',
+      'L1|0.333                       10000.00      100.00',
+    ],
+  ] as const)('keeps 5-digit rupee amounts and 3-decimal quantities on one line on %s', (paper, a, b) => {
+    const receipt = plainReceipt({
+      lines: [
+        { productName: 'Rice', unit: 'kg', quantityMilli: 12345, ratePaise: 9999999, totalPaise: 9999999 },
+        { productName: 'Oil', unit: 'kg', quantityMilli: 333, ratePaise: 1000000, totalPaise: 10000 },
+      ],
+    });
+    const lines = decodeEscPos(buildReceiptTicket(receipt, settings({ paper }), SHOP)).lines;
+    expect(lines.slice(lines.indexOf('L1|*Rice*') + 1, lines.indexOf('L1|*Rice*') + 4)).toEqual([
+      a,
+      'L1|*Oil*',
+      b,
     ]);
   });
 

@@ -95,6 +95,46 @@ export function columnWidths(lineChars: number, units: readonly number[]): numbe
   return widths;
 }
 
+interface PlacedText {
+  readonly text: string;
+  readonly start: number;
+}
+
+/**
+ * Where each column's text stands on each printed line, placed from the right: a right-aligned text
+ * ends at its column's right edge, or one blank before the text that follows it. Null when two texts
+ * would touch.
+ */
+function placeRowLines(
+  cells: readonly string[][],
+  height: number,
+  columns: readonly TicketColumn[],
+  widths: readonly number[],
+  starts: readonly number[],
+): PlacedText[][] | null {
+  const lines: PlacedText[][] = [];
+  for (let line = 0; line < height; line++) {
+    const placed: PlacedText[] = new Array<PlacedText>(columns.length);
+    let limit = Number.POSITIVE_INFINITY; // first position the text on the right leaves free
+    for (let i = columns.length - 1; i >= 0; i--) {
+      const text = cells[i]![line] ?? '';
+      const end = starts[i]! + widths[i]!;
+      let start: number;
+      if (columns[i]!.align === 'right') {
+        start = Math.min(end, limit) - text.length;
+        if (start < (i === 0 ? 0 : starts[i]! - 1)) return null;
+      } else {
+        start = starts[i]! + (i > 0 ? 1 : 0);
+        if (text !== '' && start + text.length > Math.min(end, limit)) return null;
+      }
+      placed[i] = { text, start };
+      if (text !== '') limit = start - 1;
+    }
+    lines.push(placed);
+  }
+  return lines;
+}
+
 export class EscPosTicket {
   private readonly out: number[] = [];
   private align: TicketAlign = 'left';
@@ -157,8 +197,10 @@ export class EscPosTicket {
   }
 
   /**
-   * A row of columns in the normal font. Every column after the first keeps one blank at its left
-   * so that neighbouring values never run together; text wider than its column continues on the
+   * A row of columns in the normal font. Neighbouring values never run together: a left-aligned
+   * column after the first keeps one blank at its left, and a right-aligned one may fill its whole
+   * column as long as a blank still parts it from its neighbours (it moves left by the blank it
+   * needs, into room the column before leaves free). Text wider than its column continues on the
    * next printed line in the same column.
    */
   row(columns: readonly TicketColumn[]): this {
@@ -166,19 +208,30 @@ export class EscPosTicket {
       this.lineChars,
       columns.map((c) => c.units),
     );
-    const cells = columns.map((c, i) => wrapText(ticketText(c.text), widths[i]! - (i > 0 ? 1 : 0)));
-    const height = Math.max(...cells.map((lines) => lines.length));
+    const starts = widths.map((_, i) => widths.slice(0, i).reduce((a, b) => a + b, 0));
+    const lead = (i: number) => (i > 0 && columns[i]!.align !== 'right' ? 1 : 0);
+    let cells = columns.map((c, i) => wrapText(ticketText(c.text), widths[i]! - lead(i)));
+    let height = Math.max(...cells.map((lines) => lines.length));
+    let placed = placeRowLines(cells, height, columns, widths, starts);
+    if (placed === null) {
+      // No room to part two full columns: every column after the first keeps its blank.
+      cells = columns.map((c, i) => wrapText(ticketText(c.text), widths[i]! - (i > 0 ? 1 : 0)));
+      height = Math.max(...cells.map((lines) => lines.length));
+      placed = placeRowLines(cells, height, columns, widths, starts)!;
+    }
     this.setAlign('left');
     this.setLarge(false);
-    for (let line = 0; line < height; line++) {
+    for (const line of placed) {
+      // Each column's stretch of the line: from its text (or its own start, whichever is left) to
+      // the next column's stretch.
+      const bounds = line.map((p, i) => (i === 0 ? 0 : Math.min(starts[i]!, p.start)));
       columns.forEach((column, i) => {
-        const width = widths[i]!;
-        const text = cells[i]![line] ?? '';
+        const from = bounds[i]!;
+        const to = i + 1 < columns.length ? bounds[i + 1]! : this.lineChars;
+        const p = line[i]!;
         this.setBold(column.bold ?? false);
         this.writeText(
-          column.align === 'right'
-            ? text.padStart(width)
-            : (i > 0 ? ' ' : '') + text.padEnd(width - (i > 0 ? 1 : 0)),
+          (' '.repeat(p.start - from) + p.text).padEnd(to - from).slice(0, Math.max(0, to - from)),
         );
       });
       this.out.push(LF);

@@ -4,6 +4,7 @@ import type { PdfPageFormat } from '../platform/print-dialog';
 import type { InvoicePaper, PrintSettings } from '../settings/data/settings-repository';
 import { documentQuantity, invoiceMoney, localDateTime, rupees } from './document-text';
 import { DOCUMENT_FONT, pdfText } from './pdf-engine';
+import { textWidth as measuredWidth } from './text-metrics';
 import { gstinLine, headerShopName, paymentLabel, type ShopDetails } from './shop-details';
 
 const MM = 72 / 25.4;
@@ -31,8 +32,9 @@ const FULL: InvoiceSizes = { base: 9, shopName: 22, title: 14, total: 13, cellPa
 const HEADER_GREY = '#EEEEEE';
 const GRID_LINE = 0.5;
 
+/** Blank space of exactly `height` points (an empty text would add a line of its own). */
 function gap(height: number): Content {
-  return { text: '', margin: [0, height, 0, 0] };
+  return { canvas: [], margin: [0, height, 0, 0] };
 }
 
 function centred(text: string, extra: Record<string, unknown> = {}): Content {
@@ -59,29 +61,57 @@ function totalRow(label: string, paise: number, size: number, bold = false): Con
   };
 }
 
-function itemsTable(receipt: SaleReceipt, sizes: InvoiceSizes): Content {
-  // The header labels never break inside a word: "Amount" is a hair wider than its column on 58 mm.
-  const header = ['Item', 'Qty', 'Rate', 'Amount'].map((text, i) => ({
+/** 2.2 : 0.7 : 1.0 : 1.1 of the text width. */
+const ITEM_COLUMN_SHARES = [2.2 / 5, 0.7 / 5, 1.0 / 5, 1.1 / 5];
+
+/**
+ * Widths of the text inside each column, in points. The columns take their shares of the width;
+ * where a number would not fit its share on narrow paper, its column widens to the number and the
+ * item column gives up the room (names wrap, numbers never do).
+ */
+export function itemColumnWidths(
+  rows: readonly (readonly string[])[],
+  width: number,
+  size: number,
+): number[] {
+  const shares = ITEM_COLUMN_SHARES.map((share) => share * width);
+  const needs = shares.map((_, col) =>
+    col === 0
+      ? 0
+      : Math.max(...rows.map((cells, row) => measuredWidth(cells[col] ?? '', size, row === 0) + 0.5)),
+  );
+  const widths = shares.map((share, col) => (col === 0 ? share : Math.max(share, needs[col]!)));
+  widths[0] = width - widths.slice(1).reduce((a, b) => a + b, 0);
+  return widths;
+}
+
+function itemsTable(receipt: SaleReceipt, sizes: InvoiceSizes, textWidthPt: number): Content {
+  const headerTexts = ['Item', 'Qty', 'Rate', 'Amount'];
+  // The header labels never break inside a word.
+  const header = headerTexts.map((text, i) => ({
     text,
     bold: true,
     noWrap: true,
     alignment: i === 0 ? 'left' : 'right',
     verticalAlignment: 'middle',
   }));
-  const rows = receipt.lines.map((line) =>
-    [
-      pdfText(line.productName),
-      documentQuantity(line.quantityMilli),
-      rupees(line.ratePaise),
-      rupees(line.totalPaise),
-    ].map((text, i) => ({ text, alignment: i === 0 ? 'left' : 'right', verticalAlignment: 'middle' })),
+  const cells = receipt.lines.map((line) => [
+    pdfText(line.productName),
+    documentQuantity(line.quantityMilli),
+    rupees(line.ratePaise),
+    rupees(line.totalPaise),
+  ]);
+  const rows = cells.map((texts) =>
+    texts.map((text, i) => ({ text, alignment: i === 0 ? 'left' : 'right', verticalAlignment: 'middle' })),
   );
   const pad = () => sizes.cellPadding;
+  // What the grid lines and the padding leave for text.
+  const inner =
+    textWidthPt - headerTexts.length * 2 * sizes.cellPadding - (headerTexts.length + 1) * GRID_LINE;
   return {
     table: {
       headerRows: 1,
-      // 2.2 : 0.7 : 1.0 : 1.1 of the text width.
-      widths: ['44%', '14%', '20%', '22%'],
+      widths: itemColumnWidths([headerTexts, ...cells], inner, sizes.base),
       body: [header, ...rows],
     },
     layout: {
@@ -132,7 +162,7 @@ export function invoiceDocument(
   if (receipt.customerPhone !== '') {
     content.push({ text: pdfText(`Phone: ${receipt.customerPhone}`), alignment: customerAlign });
   }
-  content.push(gap(6), itemsTable(receipt, sizes), divider(textWidth));
+  content.push(gap(6), itemsTable(receipt, sizes, textWidth), divider(textWidth));
 
   content.push(totalRow('Subtotal', receipt.subtotalPaise, sizes.base));
   if (receipt.discountPaise > 0) content.push(totalRow('Discount', -receipt.discountPaise, sizes.base));
@@ -142,12 +172,14 @@ export function invoiceDocument(
   if (receipt.roundOffPaise !== 0) content.push(totalRow('Round off', receipt.roundOffPaise, sizes.base));
   content.push(gap(3), totalRow('TOTAL', receipt.totalPaise, sizes.total, true), gap(4));
 
+  // The roll page centres its lines; A4 starts the payment lines at the left margin.
+  const paymentAlign = full ? 'left' : 'center';
   if (receipt.payments.length > 1) {
-    content.push({ text: 'Payment split' });
+    content.push({ text: 'Payment split', alignment: paymentAlign });
     for (const p of receipt.payments)
       content.push(totalRow(paymentLabel(p.method), p.amountPaise, sizes.base));
   } else {
-    content.push({ text: `Payment: ${receipt.paymentMethod.toUpperCase()}` });
+    content.push({ text: `Payment: ${receipt.paymentMethod.toUpperCase()}`, alignment: paymentAlign });
   }
   // The footer is placed as stored; even an empty one leaves its (empty) centred line.
   content.push(gap(12), centred(settings.footer));

@@ -231,6 +231,75 @@ describe('invoice PDF', () => {
   });
 });
 
+describe('invoice PDF geometry', () => {
+  const SIZES = {
+    mm58: { base: 7, title: 9, total: 10 },
+    mm80: { base: 7, title: 9, total: 10 },
+    a4: { base: 9, title: 14, total: 13 },
+  } as const;
+  // Helvetica: a line is 0.925 of its size tall, with the baseline 0.718 of the size below its top.
+  const advance = (above: number, gapPt: number, below: number) => 0.207 * above + gapPt + 0.718 * below;
+
+  it.each(['mm58', 'mm80', 'a4'] as const)('keeps every gap as written on %s', async (paper) => {
+    const size = SIZES[paper];
+    const lines = (await build(plainReceipt(), { paper })).pdf.pages[0]!.lines;
+    const y = (text: string) => lines.find((l) => l.text === text)!.y;
+    expect(y('INV-04328917 | 05/01/2024 09:07') - y('TAX INVOICE')).toBeCloseTo(
+      advance(size.title, 5, size.base),
+      1,
+    );
+    expect(y('TOTAL Rs. 45.00') - y('Subtotal Rs. 45.00')).toBeCloseTo(advance(size.base, 3, size.total), 1);
+    expect(y('Payment: UPI') - y('TOTAL Rs. 45.00')).toBeCloseTo(advance(size.total, 4, size.base), 1);
+    expect(y('Thank you for your visit!') - y('Payment: UPI')).toBeCloseTo(
+      advance(size.base, 12, size.base),
+      1,
+    );
+    // 6 pt, then the table's top grid line and its cell padding.
+    const padding = paper === 'a4' ? 4 : 2;
+    expect(y('Item Qty Rate Amount') - y('Retail sale')).toBeCloseTo(
+      advance(size.base, 6 + 0.5 + padding, size.base),
+      1,
+    );
+  });
+
+  it.each(['mm58', 'mm80', 'a4'] as const)(
+    'keeps 5-digit rupee amounts and 3-decimal quantities on one line on %s',
+    async (paper) => {
+      const receipt = fullReceipt({
+        lines: [
+          {
+            productName: 'Basmati Rice Premium',
+            unit: 'kg',
+            quantityMilli: 12345,
+            ratePaise: 9999999,
+            totalPaise: 9999999,
+          },
+          { productName: 'Oil', unit: 'kg', quantityMilli: 333, ratePaise: 100000, totalPaise: 33300 },
+        ],
+      });
+      const page = (await build(receipt, { paper })).pdf.pages[0]!;
+      const texts = page.lines.map((l) => l.text);
+      expect(texts.some((t) => t.endsWith('12.345 99999.99 99999.99'))).toBe(true);
+      expect(texts).toContain('Oil 0.333 1000.00 333.00');
+      const margin = paper === 'a4' ? 56.69 : 14.17;
+      for (const line of page.lines) expect(line.right).toBeLessThanOrEqual(page.width - margin + 0.5);
+    },
+  );
+
+  it('centres the payment lines on the rolls and starts them at the left margin on A4', async () => {
+    for (const paper of ['mm58', 'a4'] as const) {
+      const page = (await build(fullReceipt(), { paper })).pdf.pages[0]!;
+      const split = page.lines.find((l) => l.text === 'Payment split')!;
+      if (paper === 'a4') expect(split.left).toBeCloseTo(56.69, 0);
+      else expect((split.left + split.right) / 2).toBeCloseTo(page.width / 2, 0);
+      const single = (await build(plainReceipt(), { paper })).pdf.pages[0]!;
+      const line = single.lines.find((l) => l.text === 'Payment: UPI')!;
+      if (paper === 'a4') expect(line.left).toBeCloseTo(56.69, 0);
+      else expect((line.left + line.right) / 2).toBeCloseTo(single.width / 2, 0);
+    }
+  });
+});
+
 describe('printReceipt and shareReceipt', () => {
   it.each(['mm80', 'mm58'] as const)(
     'sends a %s receipt to the chosen Bluetooth printer and opens no dialog',

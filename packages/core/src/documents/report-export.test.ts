@@ -125,6 +125,24 @@ describe('report PDF', () => {
     for (const i of [0, 69]) expect(pdf.text).toContain(`Customer ${i} (9000000001)`);
   });
 
+  it('moves the body down for a shop name that wraps, on every page', async () => {
+    const name =
+      'Shree Ganesh Kirana and General Provision Stores, Wholesale and Retail Dealers in Groceries since 1984';
+    const sales = Array.from({ length: 70 }, (_, i) => sale(i));
+    const pdf = await readPdf(await service(name).buildPdf(report(sales)));
+    pdf.pages.forEach((page, i) => {
+      const subtitle = page.lines.findIndex((l) => l.text.startsWith('Sales report |'));
+      // The name takes two lines above the subtitle.
+      expect(subtitle).toBe(2);
+      const next = page.lines[subtitle + 1]!;
+      expect(next.text).toMatch(i === 0 ? /^Net sales/ : /^(Date & time|05\/01\/2024)/);
+      // The first tile's frame (8 pt above its label's text) starts below the subtitle's bottom.
+      const top = next.y - 0.718 * next.items[0]!.fontSize - (i === 0 ? 8 : 4);
+      // The header keeps its 8 pt gap under the subtitle.
+      expect(top - (page.lines[subtitle]!.y + 0.207 * 9)).toBeGreaterThanOrEqual(8 - 0.1);
+    });
+  });
+
   it('says so when the period has no sales and no collections', async () => {
     const pdf = await readPdf(await service(null).buildPdf(report([], [])));
     const lines = pdf.pages[0]!.lines.map((l) => l.text);
@@ -253,6 +271,22 @@ describe('report workbook', () => {
     expect(sheet).toContain('<c r="G12" s="3"><v>100.0</v></c>');
   });
 
+  it.each([
+    ['a bell and an escape', 'Ravi\u0007 Kumar\u001b', 'Ravi_x0007_ Kumar_x001B_'],
+    ['a NUL, a form feed and U+FFFF', 'A\u0000B\u000cC\uffff', 'A_x0000_B_x000C_C_xFFFF_'],
+    ['a lone surrogate', 'Cafe \ud83c', 'Cafe _xD83C_'],
+    ['text that reads like an escape', 'Lot_x0041_7', 'Lot_x005F_x0041_7'],
+    ['tab, line break and a real emoji', 'a\tb\nc 🍵', 'a\tb\nc 🍵'],
+  ])('keeps the sheet well formed with %s in a text', (_, name, written) => {
+    const sheet = unzipParts(service().buildExcel(report([sale(1, { customerName: name })]))).get(
+      'xl/worksheets/sheet1.xml',
+    )!;
+    // The strict reader throws on any character XML cannot carry.
+    const row = sheetCells(sheet).get(12)!;
+    expect(row.get('D12')!.value).toBe(written);
+    expect(row.get('L12')!.value).toBe('25.0');
+  });
+
   it('writes "No collections" and no filter for a period without sales', () => {
     const sheet = unzipParts(service().buildExcel(report([], []))).get('xl/worksheets/sheet1.xml')!;
     const rows = sheetCells(sheet);
@@ -329,7 +363,11 @@ describe('report workbook', () => {
     () => {
       const dir = mkdtempSync(join(tmpdir(), 'quarvo-report-'));
       try {
-        const sales = [sale(1, { customerName: 'A & B "Co"', profitPaise: -1250 }), sale(2)];
+        const sales = [
+          sale(1, { customerName: 'A & B "Co"', profitPaise: -1250 }),
+          sale(2),
+          sale(3, { customerName: 'Bell\u0007 Traders' }),
+        ];
         const file = join(dir, 'report.xlsx');
         writeFileSync(file, service().buildExcel(report(sales)));
         execFileSync(
@@ -348,9 +386,13 @@ describe('report workbook', () => {
         expect(readdirSync(dir)).toContain('report.csv');
         const csv = readFileSync(join(dir, 'report.csv'), 'utf8').split('\n');
         expect(csv[0]).toMatch(/^Sharma & Sons <Pune>,/);
-        expect(csv[5]).toMatch(/^Rs\. 195\.00,Rs\. 12\.50,2,Rs\. 97\.50,Rs\. 10\.00,Rs\. 5\.00,/);
+        expect(csv[5]).toMatch(/^Rs\. 292\.50,Rs\. 37\.50,3,Rs\. 97\.50,Rs\. 15\.00,Rs\. 7\.50,/);
         expect(csv[11]).toBe(
           '05/01/2024,09:07 PM,INV-10000001,"A & B ""Co""",9000000001,CASH,Rs. 100.00,Rs. 5.00,Rs. 2.50,Rs. 97.50,Rs. 70.00,-Rs. 12.50',
+        );
+        // A control character in a name leaves the rest of its row in place.
+        expect(csv[13]).toMatch(
+          /^05\/01\/2024,09:07 PM,INV-10000003,"?Bell.? Traders"?,9000000001,CASH,Rs\. 100\.00,.*,Rs\. 25\.00$/,
         );
       } finally {
         if (existsSync(dir)) rmSync(dir, { recursive: true, force: true });

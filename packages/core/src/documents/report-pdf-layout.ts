@@ -3,14 +3,16 @@ import type { SalesReport } from '../billing/domain/sales-report';
 import type { SaleSummary } from '../billing/domain/sale-receipt';
 import { localDateTime, localDayMonthName, localTime12, reportMoney } from './document-text';
 import { DOCUMENT_FONT, pdfText } from './pdf-engine';
+import { LINE_HEIGHT, lineCount } from './text-metrics';
 
 const ACCENT = '#0F766E';
 const MUTED = '#64748B';
 const LINE = '#CBD5E1';
 
 const PAGE = { width: 841.89, height: 595.28, margin: 24 };
-/** Room the page header and footer take inside the margins. */
+/** Room the page header (with a one-line shop name) and the footer take inside the margins. */
 const HEADER_HEIGHT = 40;
+const SHOP_NAME_SIZE = 17;
 const FOOTER_HEIGHT = 12;
 
 const TILE_WIDTH = 112;
@@ -145,15 +147,18 @@ export function reportDocument(
   );
 
   const generated = `${localDayMonthName(generatedAt)}, ${localTime12(generatedAt)}`;
+  // A shop name that wraps pushes the body down by its extra lines, on every page.
+  const nameLines = lineCount(pdfText(shopName), contentWidth, SHOP_NAME_SIZE, true);
+  const headerHeight = HEADER_HEIGHT + (nameLines - 1) * SHOP_NAME_SIZE * LINE_HEIGHT;
   return {
     pageSize: { width: PAGE.width, height: PAGE.height },
-    pageMargins: [PAGE.margin, PAGE.margin + HEADER_HEIGHT, PAGE.margin, PAGE.margin + FOOTER_HEIGHT],
+    pageMargins: [PAGE.margin, PAGE.margin + headerHeight, PAGE.margin, PAGE.margin + FOOTER_HEIGHT],
     defaultStyle: { font: DOCUMENT_FONT, fontSize: 9 },
     info: { title: `Sales report ${period}`, author: shopName },
     header: () => ({
       margin: [PAGE.margin, PAGE.margin, PAGE.margin, 0],
       stack: [
-        { text: pdfText(shopName), bold: true, fontSize: 17, color: ACCENT },
+        { text: pdfText(shopName), bold: true, fontSize: SHOP_NAME_SIZE, color: ACCENT },
         { text: `Sales report  |  ${period}`, fontSize: 9, color: MUTED, margin: [0, 0, 0, 8] },
       ],
     }),

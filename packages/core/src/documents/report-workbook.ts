@@ -20,11 +20,24 @@ export type ReportCell =
   | { readonly kind: 'text'; readonly value: string; readonly style: ReportStyle }
   | { readonly kind: 'number'; readonly text: string; readonly style: ReportStyle };
 
-/** XML text with the five specials escaped; nothing is removed. */
+/**
+ * XML text with the five specials escaped; nothing is removed. Characters XML cannot carry at all
+ * (control characters other than tab, line feed and carriage return, lone surrogates, U+FFFE and
+ * U+FFFF) are written in the spreadsheet's own escape "_xHHHH_", which Excel and LibreOffice read
+ * back as the character; a text that itself reads like such an escape keeps its underscore as
+ * "_x005F_", so it is not mistaken for one.
+ */
 export function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) =>
-    c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : c === '"' ? '&quot;' : '&apos;',
-  );
+  return text
+    .replace(/_(?=x[0-9A-Fa-f]{4}_)/g, '_x005F_')
+    .replace(
+      // eslint-disable-next-line no-control-regex -- these are exactly the characters to find
+      /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+      (c) => `_x${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}_`,
+    )
+    .replace(/[&<>"']/g, (c) =>
+      c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : c === '"' ? '&quot;' : '&apos;',
+    );
 }
 
 /** Column letters: 1 → A, 26 → Z, 27 → AA, 703 → AAA. */
