@@ -1,11 +1,21 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import { sql } from 'kysely';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import { accountRoutes } from './accounts/account-routes';
 import { createMailer, type Mailer } from './accounts/mailer';
 import type { ServerConfig } from './config';
 import { openDatabase, type ServerDatabase } from './db/database';
+import { isUniqueViolation } from './db/unique-violation';
+import { BODY_LIMITS } from './http/body-limits';
+import { loggableError } from './http/error-log';
 import { ApiError } from './http/errors';
+import { useJsonBodies } from './http/json-body';
+import { serverTimeOutOptions, useTimeOuts } from './http/time-outs';
 import type { ServerContext } from './http/context';
 import { SecretBox } from './security/secret-box';
 import { resolveSecretKey } from './security/secret-key';
@@ -27,9 +37,6 @@ export interface BuildOptions {
   mailer?: Mailer;
 }
 
-// Product pictures travel as Base64 inside product uploads, invoice PDFs inside their request.
-const BODY_LIMIT = 16 * 1024 * 1024;
-
 /** Builds the server from its settings; call `app.listen` (or use `startServer`) to serve. */
 export async function buildServer(config: ServerConfig, build: BuildOptions = {}): Promise<QuarvoServer> {
   const database = build.database ?? (await openDatabase({ ...config, poolSize: config.databasePoolSize }));
@@ -50,28 +57,34 @@ export async function buildServer(config: ServerConfig, build: BuildOptions = {}
       // Request logs name the method, address and status only: never headers or bodies.
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
-    bodyLimit: BODY_LIMIT,
+    // Routes that take more (uploads, invoices) say so themselves.
+    bodyLimit: BODY_LIMITS.small,
+    ...serverTimeOutOptions(config.timeOuts),
     // A hop count is accepted at run time as well as addresses and true/false.
     trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
-    routerOptions: { ignoreTrailingSlash: true },
+    // Record ids may be 128 characters; longer path segments get the usual error shape.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      const answer = tooLong
+        ? { status: 414, message: 'The address is too long.', code: 'URI_TOO_LONG' }
+        : { status: 400, message: 'The request could not be understood.', code: 'BAD_REQUEST' };
+      (reply as unknown as FastifyReply)
+        .code(answer.status)
+        .send({ message: answer.message, errors: {}, code: answer.code });
+    },
   };
   if (config.tls) options.https = { cert: config.tls.cert, key: config.tls.key };
   const app = Fastify(options) as unknown as FastifyInstance;
   app.decorateRequest('auth', null);
 
-  // The app posts the JSON literal null, or nothing, when a call has no body.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body).trim();
-    if (text === '') return done(null, null);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new ApiError(400, 'INVALID_JSON', 'The request body is not valid JSON.'), undefined);
-    }
-  });
+  useJsonBodies(app);
+  useTimeOuts(app, config.timeOuts);
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    // Answered before its body was read (refused sign-in, too large, too slow): the rest of the
+    // body is not worth reading, so the connection ends with this answer.
+    if (!request.raw.complete) reply.header('connection', 'close');
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
@@ -92,6 +105,11 @@ export async function buildServer(config: ServerConfig, build: BuildOptions = {}
       FST_ERR_CTP_INVALID_MEDIA_TYPE: ['UNSUPPORTED_MEDIA_TYPE', 'Send the request as JSON.'],
       FST_ERR_CTP_INVALID_CONTENT_LENGTH: ['BAD_REQUEST', 'The request was cut short. Try again.'],
     };
+    if (isUniqueViolation(error)) {
+      return reply
+        .code(409)
+        .send({ message: 'This record already exists.', errors: {}, code: 'ALREADY_EXISTS' });
+    }
     const hit = error.code ? known[error.code] : undefined;
     if (hit) return reply.code(status).send({ message: hit[1], errors: {}, code: hit[0] });
     if (status >= 400 && status < 500) {
@@ -99,7 +117,7 @@ export async function buildServer(config: ServerConfig, build: BuildOptions = {}
         .code(status)
         .send({ message: 'The request could not be understood.', errors: {}, code: 'BAD_REQUEST' });
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ err: loggableError(error) }, 'request failed');
     return reply.code(500).send({
       message: 'Something went wrong on the Quarvo server. Try again.',
       errors: {},

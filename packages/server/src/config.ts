@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { TimeOuts } from './http/time-outs';
 
 /** Every setting the server reads, resolved once at start. */
 export interface ServerConfig {
@@ -24,6 +25,7 @@ export interface ServerConfig {
   /** Fastify's trustProxy: false, true, a hop count or a list of proxy addresses. */
   trustProxy: boolean | number | string;
   logLevel: string;
+  timeOuts: TimeOuts;
   limits: RateLimits;
   /** Minutes an e-mailed code stays valid. */
   otpTtlMinutes: number;
@@ -158,6 +160,11 @@ export function loadConfig(env: Env = process.env, argv: string[] = process.argv
     tls,
     trustProxy: trustProxy(text(env, 'QUARVO_TRUST_PROXY')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    timeOuts: {
+      headersSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 600),
+      bodySeconds: integer(env, 'BODY_TIMEOUT_SECONDS', 60, 1, 3600),
+      idleSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
+    },
     limits: {
       login: integer(env, 'RATE_LIMIT_LOGIN_PER_MINUTE', 10, 1, 100000),
       register: integer(env, 'RATE_LIMIT_REGISTER_PER_MINUTE', 5, 1, 100000),

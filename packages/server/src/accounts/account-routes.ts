@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { isUniqueViolation } from '../db/unique-violation';
 import { ApiError, notFound, validationError } from '../http/errors';
 import { authOf, requireAuth } from '../http/auth';
 import type { ServerContext } from '../http/context';
@@ -263,33 +264,41 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
         throw new ApiError(422, 'OTP_INVALID', message, { otp: [message] });
       }
 
-      const result = await db.transaction().execute(async (trx) => {
-        const done = await trx
-          .updateTable('registrations')
-          .set({ completed_at: nowIso() })
-          .where('id', '=', id)
-          .where('completed_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(done.numUpdatedRows) === 0) {
-          throw new ApiError(
-            409,
-            'REGISTRATION_COMPLETED',
-            'This email is already verified. Sign in with your password.',
-          );
-        }
-        const taken = await accountTaken(trx, registration.email, registration.username);
-        if (taken.email) throw conflict('email');
-        if (taken.username) throw conflict('username');
-        const { storeId, userId } = await createStoreAccount(trx, {
-          userName: registration.name,
-          email: registration.email,
-          username: registration.username,
-          mobile: registration.mobile,
-          passwordHash: registration.password_hash,
+      const result = await db
+        .transaction()
+        .execute(async (trx) => {
+          const done = await trx
+            .updateTable('registrations')
+            .set({ completed_at: nowIso() })
+            .where('id', '=', id)
+            .where('completed_at', 'is', null)
+            .executeTakeFirst();
+          if (Number(done.numUpdatedRows) === 0) {
+            throw new ApiError(
+              409,
+              'REGISTRATION_COMPLETED',
+              'This email is already verified. Sign in with your password.',
+            );
+          }
+          const taken = await accountTaken(trx, registration.email, registration.username);
+          if (taken.email) throw conflict('email');
+          if (taken.username) throw conflict('username');
+          const { storeId, userId } = await createStoreAccount(trx, {
+            userName: registration.name,
+            email: registration.email,
+            username: registration.username,
+            mobile: registration.mobile,
+            passwordHash: registration.password_hash,
+          });
+          const token = await openSession(trx, userId, storeId, device);
+          return { storeId, userId, token };
+        })
+        .catch(async (error: unknown) => {
+          // Another registration of the same e-mail or username committed at the same moment.
+          if (!isUniqueViolation(error)) throw error;
+          const taken = await accountTaken(db, registration.email, registration.username);
+          throw conflict(taken.username && !taken.email ? 'username' : 'email');
         });
-        const token = await openSession(trx, userId, storeId, device);
-        return { storeId, userId, token };
-      });
       const user = await db
         .selectFrom('users')
         .selectAll()
@@ -330,7 +339,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
     },
   );
 
-  app.post('/auth/logout', { preHandler: auth }, async (request) => {
+  app.post('/auth/logout', { onRequest: auth }, async (request) => {
     await db
       .updateTable('sessions')
       .set({ revoked_at: nowIso() })
@@ -340,7 +349,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
     return { message: 'Signed out.' };
   });
 
-  app.put('/auth/store', { preHandler: auth }, async (request) => {
+  app.put('/auth/store', { onRequest: auth }, async (request) => {
     const { storeId } = authOf(request);
     const r = new BodyReader(request.body);
     const name = r.text('name', 'Shop name', { required: true, max: 120 }) ?? '';
@@ -376,7 +385,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
 
   app.put(
     '/auth/password',
-    { preHandler: auth, config: { rateLimit: { max: config.limits.login, timeWindow: minute } } },
+    { onRequest: auth, config: { rateLimit: { max: config.limits.login, timeWindow: minute } } },
     async (request) => {
       const { userId, sessionId } = authOf(request);
       const r = new BodyReader(request.body);
@@ -413,7 +422,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
     },
   );
 
-  app.put('/auth/realtime-sync', { preHandler: auth }, async (request) => {
+  app.put('/auth/realtime-sync', { onRequest: auth }, async (request) => {
     const { userId } = authOf(request);
     const r = new BodyReader(request.body);
     const enabled = r.boolean('enabled', 'Real-time sync');
@@ -429,11 +438,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
     };
   });
 
-  app.get('/auth/whatsapp', { preHandler: auth }, async (request) => {
+  app.get('/auth/whatsapp', { onRequest: auth }, async (request) => {
     return { whatsapp: whatsappJson(await loadStore(authOf(request).storeId)) };
   });
 
-  app.put('/auth/whatsapp', { preHandler: auth }, async (request) => {
+  app.put('/auth/whatsapp', { onRequest: auth }, async (request) => {
     const { storeId } = authOf(request);
     const r = new BodyReader(request.body);
     const enabled = r.boolean('enabled', 'WhatsApp invoices');

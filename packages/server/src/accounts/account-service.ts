@@ -4,7 +4,12 @@ import type { Database } from '../db/schema';
 import { hashToken, newSessionToken } from '../security/tokens';
 import { nowIso, nowMicros } from '../shared/time';
 
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/**
+ * One mailbox: a dot-atom local part (no quotes, commas, spaces or angle brackets, so an address
+ * list cannot pass for one address) and a domain of letter, digit and hyphen labels.
+ */
+export const EMAIL_PATTERN =
+  /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*@(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+[A-Za-z]{2,63}$/;
 export const MOBILE_PATTERN = /^\+?[0-9]{10,15}$/;
 export const USERNAME_PATTERN = /^[a-z0-9._-]{3,40}$/;
 export const INVOICE_PREFIX_PATTERN = /^[A-Za-z0-9_-]+$/;

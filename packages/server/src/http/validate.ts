@@ -1,6 +1,12 @@
 import { validationError, type FieldErrors } from './errors';
 
 /**
+ * The default bound of every whole number in a body: amounts, quantities and stock stay well
+ * inside 2^53 even when thousands of them are added up, so sums never lose exactness.
+ */
+export const MAX_WHOLE_NUMBER = 10 ** 15;
+
+/**
  * Reads a JSON body field by field and collects every problem, so one answer can name them all.
  * Each reader returns a placeholder after recording an error; call `done()` before using values.
  */
@@ -68,11 +74,14 @@ export class BodyReader {
     return value;
   }
 
-  /** A whole number that fits exactly in a double; fractions and text are refused. */
+  /**
+   * A whole number within `min`..`max` (by default ±MAX_WHOLE_NUMBER); fractions and text are
+   * refused. `minMessage` replaces the message for a value below `min`.
+   */
   integer(
     field: string,
     label: string,
-    opts: { min?: number; max?: number; optional?: boolean } = {},
+    opts: { min?: number; max?: number; optional?: boolean; minMessage?: string } = {},
   ): number {
     const value = this.body[field];
     if ((value === undefined || value === null) && opts.optional) return 0;
@@ -80,10 +89,22 @@ export class BodyReader {
       this.fail(field, `${label} must be a whole number.`);
       return 0;
     }
-    if (opts.min !== undefined && value < opts.min) {
-      this.fail(field, `${label} must be at least ${opts.min}.`);
-    } else if (opts.max !== undefined && value > opts.max) {
-      this.fail(field, `${label} must be at most ${opts.max}.`);
+    const min = opts.min ?? -MAX_WHOLE_NUMBER;
+    const max = opts.max ?? MAX_WHOLE_NUMBER;
+    if (value < min) {
+      this.fail(
+        field,
+        opts.minMessage ??
+          (opts.min === undefined ? `${label} is too large.` : `${label} must be at least ${min}.`),
+      );
+      return 0;
+    }
+    if (value > max) {
+      this.fail(
+        field,
+        opts.max === undefined ? `${label} is too large.` : `${label} must be at most ${max}.`,
+      );
+      return 0;
     }
     return value;
   }

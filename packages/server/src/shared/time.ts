@@ -31,7 +31,10 @@ export function microsFromIso(text: string): number | null {
   if (month < 1 || month > 12 || day < 1 || day > 31 || Number(h) > 23 || Number(mi) > 59 || Number(s) > 60) {
     return null;
   }
-  const ms = Date.UTC(Number(y), month - 1, day, Number(h), Number(mi), Number(s));
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999; setUTCFullYear takes them as written.
+  const ms = new Date(Date.UTC(2000, month - 1, day, Number(h), Number(mi), Number(s))).setUTCFullYear(
+    Number(y),
+  );
   const check = new Date(ms);
   if (check.getUTCDate() !== day && Number(s) < 60) return null;
   let offsetMin = 0;

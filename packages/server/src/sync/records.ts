@@ -10,6 +10,8 @@ export const PAYMENT_METHODS = ['cash', 'upi', 'card', 'credit'];
 const MAX_ITEMS = 1000;
 const MAX_PAYMENTS = 10;
 const MAX_IMAGE_CHARS = 4_000_000;
+/** A billion units on one line: more than any shop sells, small enough that stock sums stay exact. */
+const MAX_LINE_QUANTITY_MILLI = 10 ** 12;
 // Ids are path segments: printable, no spaces, slashes, query or fragment marks.
 const ID_PATTERN = /^[!-~]{1,128}$/;
 const ID_FORBIDDEN = /[/\\?#%]/;
@@ -141,7 +143,11 @@ export function readSale(body: unknown): SaleInput {
         product_id: ir.text('product_id', 'Product id', { required: true, max: 128 }) ?? '',
         product_name: ir.text('product_name', 'Product name', { required: true, max: 200 }) ?? '',
         unit: ir.text('unit', 'Unit', { max: 40 }) ?? 'Piece',
-        quantity_milli: ir.integer('quantity_milli', 'Quantity'),
+        quantity_milli: ir.integer('quantity_milli', 'Quantity', {
+          min: 1,
+          max: MAX_LINE_QUANTITY_MILLI,
+          minMessage: 'Quantity must be more than zero.',
+        }),
         rate_paise: ir.integer('rate_paise', 'Rate'),
         discount_paise: ir.integer('discount_paise', 'Discount'),
         tax_paise: ir.integer('tax_paise', 'Tax'),

@@ -3,10 +3,11 @@ import type { SelectQueryBuilder, Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { currentChange, nextChange } from '../db/change-clock';
-import { validationError, type FieldErrors } from '../http/errors';
 import { authOf, requireAuth } from '../http/auth';
 import type { ServerContext } from '../http/context';
-import { BodyReader } from '../http/validate';
+import { BODY_LIMITS } from '../http/body-limits';
+import { ApiError, validationError, type FieldErrors } from '../http/errors';
+import { BodyReader, MAX_WHOLE_NUMBER } from '../http/validate';
 import { isoFromMicros, microsFromIso, nowIso } from '../shared/time';
 import { checkRecordId, productJson, readProduct, readSale, saleJson } from './records';
 
@@ -91,49 +92,59 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   const { db, engine } = ctx;
   const auth = requireAuth(ctx);
 
-  app.put<{ Params: { id: string } }>('/products/:id', { preHandler: auth }, async (request, reply) => {
-    const { storeId, sessionId } = authOf(request);
-    const id = request.params.id;
-    checkRecordId(id, 'product');
-    const input = readProduct(request.body);
-    const { row, created } = await db.transaction().execute(async (trx) => {
-      const change = await nextChange(trx, engine, storeId);
-      const now = isoFromMicros(change);
-      const existing = await trx
-        .selectFrom('products')
-        .select(['created_at', 'stock_milli'])
-        .where('store_id', '=', storeId)
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (existing) {
-        const stock = await mergedStock(trx, sessionId, id, Number(existing.stock_milli), input.stock_milli);
-        await trx
-          .updateTable('products')
-          .set({ ...input, stock_milli: stock, updated_at: now, change_us: change })
+  app.put<{ Params: { id: string } }>(
+    '/products/:id',
+    { onRequest: auth, bodyLimit: BODY_LIMITS.product },
+    async (request, reply) => {
+      const { storeId, sessionId } = authOf(request);
+      const id = request.params.id;
+      checkRecordId(id, 'product');
+      const input = readProduct(request.body);
+      const { row, created } = await db.transaction().execute(async (trx) => {
+        const change = await nextChange(trx, engine, storeId);
+        const now = isoFromMicros(change);
+        const existing = await trx
+          .selectFrom('products')
+          .select(['created_at', 'stock_milli'])
           .where('store_id', '=', storeId)
           .where('id', '=', id)
-          .execute();
-      } else {
-        await trx
-          .insertInto('products')
-          .values({ ...input, store_id: storeId, id, created_at: now, updated_at: now, change_us: change })
-          .execute();
-      }
-      // The device's figure now includes the stock it just sent.
-      await rememberStock(trx, sessionId, [{ id, stock_milli: input.stock_milli }]);
-      const saved = await trx
-        .selectFrom('products')
-        .selectAll()
-        .where('store_id', '=', storeId)
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow();
-      return { row: saved, created: !existing };
-    });
-    reply.code(created ? 201 : 200);
-    return { message: 'Product saved.', data: productJson(row) };
-  });
+          .executeTakeFirst();
+        if (existing) {
+          const stock = await mergedStock(
+            trx,
+            sessionId,
+            id,
+            Number(existing.stock_milli),
+            input.stock_milli,
+          );
+          await trx
+            .updateTable('products')
+            .set({ ...input, stock_milli: stock, updated_at: now, change_us: change })
+            .where('store_id', '=', storeId)
+            .where('id', '=', id)
+            .execute();
+        } else {
+          await trx
+            .insertInto('products')
+            .values({ ...input, store_id: storeId, id, created_at: now, updated_at: now, change_us: change })
+            .execute();
+        }
+        // The device's figure now includes the stock it just sent.
+        await rememberStock(trx, sessionId, [{ id, stock_milli: input.stock_milli }]);
+        const saved = await trx
+          .selectFrom('products')
+          .selectAll()
+          .where('store_id', '=', storeId)
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        return { row: saved, created: !existing };
+      });
+      reply.code(created ? 201 : 200);
+      return { message: 'Product saved.', data: productJson(row) };
+    },
+  );
 
-  app.get('/products', { preHandler: auth }, async (request) => {
+  app.get('/products', { onRequest: auth }, async (request) => {
     const { storeId } = authOf(request);
     const q = readPageQuery(request, false);
     // Read the clock before the rows: see pageMeta.
@@ -152,7 +163,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     };
   });
 
-  app.post('/sales', { preHandler: auth }, async (request, reply) => {
+  app.post('/sales', { onRequest: auth, bodyLimit: BODY_LIMITS.sale }, async (request, reply) => {
     const { storeId, sessionId } = authOf(request);
     const input = readSale(request.body);
     const saleId = input.sale.id;
@@ -216,6 +227,8 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
                 }))
                 .where('store_id', '=', storeId)
                 .where('id', '=', productId)
+                // A figure driven this far down stays exact; the sale is kept regardless.
+                .where('stock_milli', '>=', -MAX_WHOLE_NUMBER)
                 .execute();
               // The uploading device counted this sale in its own figure already.
               await trx
@@ -263,7 +276,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     };
   });
 
-  app.get('/sales', { preHandler: auth }, async (request) => {
+  app.get('/sales', { onRequest: auth }, async (request) => {
     const { storeId } = authOf(request);
     const q = readPageQuery(request, true);
     const clockUs = await currentChange(db, storeId);
@@ -301,7 +314,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     };
   });
 
-  app.post('/sync/status', { preHandler: auth }, async (request, reply) => {
+  app.post('/sync/status', { onRequest: auth, bodyLimit: BODY_LIMITS.syncReport }, async (request, reply) => {
     const { storeId, userId } = authOf(request);
     const r = new BodyReader(request.body);
     const status = r.text('status', 'Status', { required: true, max: 20 }) ?? '';
@@ -317,7 +330,9 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
         if (datasetsText.length > 20_000) r.fail('datasets', 'Datasets are too large.');
       }
     }
-    const count = (field: string, label: string) => r.integer(field, label, { min: 0, optional: true });
+    // The columns are 32-bit.
+    const count = (field: string, label: string) =>
+      r.integer(field, label, { min: 0, max: 2_147_483_647, optional: true });
     const report = {
       uploaded_count: count('uploaded_count', 'Uploaded count'),
       downloaded_count: count('downloaded_count', 'Downloaded count'),
@@ -383,7 +398,13 @@ async function mergedStock(
     .where('session_id', '=', sessionId)
     .where('product_id', '=', productId)
     .executeTakeFirst();
-  return known ? serverStock + (uploaded - Number(known.stock_milli)) : uploaded;
+  const merged = known ? serverStock + (uploaded - Number(known.stock_milli)) : uploaded;
+  if (Math.abs(merged) > MAX_WHOLE_NUMBER) {
+    throw new ApiError(422, 'STOCK_OUT_OF_RANGE', 'The stock figure is too large.', {
+      stock_milli: ['The stock figure is too large.'],
+    });
+  }
+  return merged;
 }
 
 /** Records the stock figures a device now holds for these products. */

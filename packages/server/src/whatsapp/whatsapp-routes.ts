@@ -3,6 +3,7 @@ import { whatsappConfigured } from '../accounts/store-view';
 import { ApiError, notFound } from '../http/errors';
 import { authOf, bearerToken, requireAuth } from '../http/auth';
 import type { ServerContext } from '../http/context';
+import { BODY_LIMITS } from '../http/body-limits';
 import { BodyReader } from '../http/validate';
 import { hashToken } from '../security/tokens';
 import { nowIso } from '../shared/time';
@@ -53,7 +54,8 @@ export async function whatsappRoutes(app: FastifyInstance, ctx: ServerContext): 
   app.post(
     '/whatsapp/invoices',
     {
-      preHandler: auth,
+      onRequest: auth,
+      bodyLimit: BODY_LIMITS.invoice,
       config: {
         rateLimit: {
           max: ctx.config.limits.whatsapp,

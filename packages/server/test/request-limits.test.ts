@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENGINES, type TestDatabase } from './support/engines';
+import { TestServer, productBody, signedInStore, testConfig } from './support/harness';
+import { rawRequest } from './support/raw-http';
+
+const json = { 'content-type': 'application/json' };
+
+for (const engine of ENGINES) {
+  describe.skipIf(!engine.available)(`request limits on ${engine.name}`, () => {
+    let db: TestDatabase;
+    let server: TestServer;
+    let token: string;
+
+    beforeAll(async () => {
+      db = await engine.open();
+      server = await TestServer.start(testConfig(db, { BODY_TIMEOUT_SECONDS: '1' }), db);
+      token = (await signedInStore(server)).token;
+    });
+    afterAll(async () => {
+      await server?.close();
+      await db?.dispose();
+    });
+
+    it.each([
+      ['no token', undefined],
+      ['an unknown token', 'not-a-real-token'],
+    ])('refuses an upload with %s before reading its body', async (_label, bearer) => {
+      // Announce 15 MB, send a few bytes: the answer must come without the rest.
+      const { socket, answer } = rawRequest(server.base, {
+        method: 'POST',
+        path: '/api/v1/sales',
+        headers: {
+          ...json,
+          'content-length': String(15 * 1024 * 1024),
+          ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
+        },
+        head: '{"id": "',
+      });
+      const got = await answer;
+      socket.destroy();
+      expect(got.status).toBe(401);
+      expect(got.body).toMatchObject({ code: 'UNAUTHENTICATED', errors: {} });
+      expect(got.headers.connection).toBe('close');
+    });
+
+    it.each([
+      ['shop details', 'PUT', '/api/v1/auth/store', 20 * 1024],
+      ['a sign-in', 'POST', '/api/v1/auth/login', 20 * 1024],
+      ['a product', 'PUT', '/api/v1/products/p-big', 5 * 1024 * 1024],
+      ['a sale', 'POST', '/api/v1/sales', 3 * 1024 * 1024],
+    ])('refuses %s larger than the app ever sends with a 413', async (_label, method, path, bytes) => {
+      const body = JSON.stringify({ name: 'x'.repeat(bytes) });
+      const response = await fetch(server.base + path, {
+        method,
+        headers: { ...json, authorization: `Bearer ${token}` },
+        body,
+      });
+      expect(response.status).toBe(413);
+      expect(await response.json()).toEqual({
+        message: 'The upload is too large.',
+        errors: {},
+        code: 'BODY_TOO_LARGE',
+      });
+    });
+
+    it('still takes a product with a photo as large as the app makes', async () => {
+      const photo = 'A'.repeat(150_000);
+      const answer = await server.call(
+        'PUT',
+        '/api/v1/products/p-photo',
+        productBody({ image_base64: photo }),
+        token,
+      );
+      expect(answer.status).toBe(201);
+    });
+
+    it('answers a body that trickles in too slowly with a 408 and closes the connection', async () => {
+      const { socket, answer } = rawRequest(server.base, {
+        method: 'PUT',
+        path: '/api/v1/auth/realtime-sync',
+        headers: { ...json, 'content-length': '40', authorization: `Bearer ${token}` },
+        head: '{"enab',
+      });
+      const drip = setInterval(() => socket.writable && socket.write(' '), 200);
+      const got = await answer.finally(() => clearInterval(drip));
+      expect(got.status).toBe(408);
+      expect(got.body).toEqual({
+        message: 'The upload took too long. Check the connection and try again.',
+        errors: {},
+        code: 'REQUEST_TIMEOUT',
+      });
+      expect(got.headers.connection).toBe('close');
+      // The server goes on answering everyone else.
+      expect((await fetch(`${server.base}/api/health`)).status).toBe(200);
+    });
+
+    it('answers ids by their length: up to 128 characters a product id, longer a 414 in the usual shape', async () => {
+      const long = await server.call('PUT', `/api/v1/products/${'p'.repeat(120)}`, productBody(), token);
+      expect(long.status).toBe(201);
+      const tooLong = await server.call('PUT', `/api/v1/products/${'p'.repeat(129)}`, productBody(), token);
+      expect([tooLong.status, tooLong.body.code]).toEqual([422, 'INVALID_ID']);
+      const huge = await server.call('PUT', `/api/v1/products/${'p'.repeat(300)}`, productBody(), token);
+      expect(huge.status).toBe(414);
+      expect(huge.body).toEqual({ message: 'The address is too long.', errors: {}, code: 'URI_TOO_LONG' });
+    });
+  });
+}
