@@ -1,89 +1,11 @@
 // The app's own engine (AuthRepository, SyncService, SaleRepository over a real SQLite database)
 // against this server over HTTP on loopback.
-import {
-  ApiClient,
-  AuthRepository,
-  CartController,
-  LocalProductRepository,
-  MemoryPreferenceStore,
-  MemorySecureStore,
-  SAMPLE_PRODUCTS,
-  SaleRepository,
-  SecureAuthTokenStore,
-  SyncService,
-  type AppDatabase,
-  type Product,
-} from '@quarvo/core';
+import type { Product } from '@quarvo/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { memoryDatabase } from '../../core/test/support';
+import { Device } from './support/device';
 import { ENGINES, type TestDatabase } from './support/engines';
 import { SmtpSink } from './support/smtp-sink';
 import { TestServer, testConfig, uniqueAccount } from './support/harness';
-
-/** One phone or tablet: its database, preferences, session and services. */
-class Device {
-  readonly db: AppDatabase = memoryDatabase();
-  readonly prefs = new MemoryPreferenceStore();
-  readonly tokens = new SecureAuthTokenStore(new MemorySecureStore());
-  readonly api: ApiClient;
-  readonly auth: AuthRepository;
-  readonly sync: SyncService;
-  readonly sales: SaleRepository;
-  readonly products: LocalProductRepository;
-
-  constructor(baseUrl: string) {
-    this.api = new ApiClient({ baseUrl, token: () => this.tokens.token });
-    this.auth = new AuthRepository(this.api, this.prefs, this.tokens);
-    this.sync = new SyncService(this.db, this.api, this.prefs);
-    this.sales = new SaleRepository(this.db, this.prefs);
-    this.products = new LocalProductRepository(this.db);
-  }
-
-  /** Signs in the way the sign-in screen does: the device's business data is replaced. */
-  async signIn(email: string, password: string) {
-    const result = await this.auth.login(email, password);
-    await this.db.clearBusinessData();
-    return result;
-  }
-
-  /** Adds the sample catalogue through the products screen's road (sign-in left the device empty). */
-  async stockShelves() {
-    for (const p of SAMPLE_PRODUCTS) {
-      await this.products.add({
-        ...p,
-        wholesalePricePaise: p.sellingPricePaise,
-        imageBase64: null,
-        isActive: true,
-      });
-    }
-  }
-
-  /** Sells `lines` (product id → milli-units) for cash. */
-  async sell(lines: Record<string, number>) {
-    const all = await this.products.search('');
-    const cart = new CartController({ roundToRupee: false, preventNegativeStock: false, gstEnabled: false });
-    for (const [id, quantity] of Object.entries(lines))
-      cart.setQuantity(
-        all.find((p) => p.id === id)!,
-        quantity,
-      );
-    const total = cart.state.totalPaise;
-    return this.sales.completeSale(cart.state, null, 'Walk-in', '9812345678', [], 'cash', total);
-  }
-
-  async stock(): Promise<Record<string, number>> {
-    const rows = await this.db.select('SELECT id, stock_milli FROM products ORDER BY id');
-    return Object.fromEntries(rows.map((r) => [r.values.id as string, Number(r.values.stock_milli)]));
-  }
-
-  async table(sql: string) {
-    return (await this.db.select(sql)).map((r) => r.values);
-  }
-
-  close() {
-    this.api.close();
-  }
-}
 
 const PRODUCT_COLUMNS =
   'id, name, sku, barcode, category, image_base64, purchase_price_paise, selling_price_paise, wholesale_price_paise, stock_milli, min_stock_milli, unit, tax_basis_points, is_active, version, sync_status';

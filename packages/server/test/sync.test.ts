@@ -107,6 +107,51 @@ for (const engine of ENGINES) {
       expect((await download(token, 'products')).records).toHaveLength(0);
     });
 
+    it('takes every value the app makes: long texts are cut to their limit, a deleted SKU keeps its mark', async () => {
+      const { token } = await signedInStore(server);
+      const long = (n: number, c = 'x') => c.repeat(n);
+      const product = await server.call(
+        'PUT',
+        '/api/v1/products/p-long',
+        productBody({
+          name: `${long(199)} ${long(60)}`,
+          category: long(150, 'c'),
+          unit: long(41, 'u'),
+          sku: `${long(100, 'S')}__deleted__p-long00`,
+          is_active: false,
+        }),
+        token,
+      );
+      expect(product.status).toBe(201);
+      expect(product.body.data).toMatchObject({
+        name: long(199),
+        category: long(100, 'c'),
+        unit: long(40, 'u'),
+        sku: `${long(100, 'S')}__deleted__p-long00`,
+      });
+      const sale = await server.call(
+        'POST',
+        '/api/v1/sales',
+        saleBody('sale-long', [{ product_id: 'p-long', quantity_milli: 1000 }], {
+          customer_name: long(300, 'n'),
+          invoice_number: `${long(20, 'P')}-12345678-1a2b3c4d-2`,
+        }),
+        token,
+      );
+      expect(sale.status).toBe(201);
+      expect(sale.body.data.customer_name).toBe(long(255, 'n'));
+
+      // Codes are refused rather than cut: a cut SKU could name another product.
+      const refused = await server.call(
+        'PUT',
+        '/api/v1/products/p-long2',
+        productBody({ sku: long(101, 'S') }),
+        token,
+      );
+      expect(refused.status).toBe(422);
+      expect(refused.body.errors.sku).toEqual(['SKU must be at most 100 characters.']);
+    });
+
     it('records a sale once, deducting its quantities from stock exactly once', async () => {
       const { token } = await signedInStore(server);
       await server.call('PUT', '/api/v1/products/p1', productBody({ stock_milli: 10000 }), token);

@@ -2,6 +2,7 @@ import type { AppDatabase, SqlExecutor } from '../database/app-database';
 import type { Row } from '../database/row';
 import type { PreferenceStore } from '../platform/preference-store';
 import { StateError } from '../shared/errors';
+import { RECORD_LIMITS, fitSku, fitText } from '../shared/record-limits';
 import { isoTimestamp, nowIso, systemClock, type Clock } from '../shared/time';
 import type { ApiClient } from './api-client';
 import { ApiConstants } from './endpoints';
@@ -279,8 +280,8 @@ export class SyncService {
     const body: JsonObject = {
       id: sale.text('id'),
       invoice_number: sale.text('invoice_number'),
-      customer_name: sale.textOrNull('customer_name'),
-      customer_phone: sale.textOrNull('customer_phone'),
+      customer_name: fitOrNull(sale.textOrNull('customer_name'), RECORD_LIMITS.sale.customerName),
+      customer_phone: fitOrNull(sale.textOrNull('customer_phone'), RECORD_LIMITS.sale.customerPhone),
       subtotal_paise: sale.int('subtotal_paise'),
       discount_paise: sale.int('discount_paise'),
       tax_paise: sale.int('tax_paise'),
@@ -301,8 +302,8 @@ export class SyncService {
     body.sold_at = sale.text('created_at');
     body.items = items.map((i) => ({
       product_id: i.text('product_id'),
-      product_name: i.text('product_name'),
-      unit: i.text('unit'),
+      product_name: fitText(i.text('product_name'), RECORD_LIMITS.product.name),
+      unit: fitText(i.text('unit'), RECORD_LIMITS.product.unit),
       quantity_milli: i.int('quantity_milli'),
       rate_paise: i.int('rate_paise'),
       discount_paise: i.int('discount_paise'),
@@ -434,19 +435,25 @@ export class SyncService {
   }
 }
 
+/** Free text that an older version let grow past its limit, cut as the server would cut it. */
+function fitOrNull(text: string | null, max: number): string | null {
+  return text === null ? null : fitText(text, max);
+}
+
 function productBody(p: Row): JsonObject {
+  const limits = RECORD_LIMITS.product;
   return {
-    name: p.text('name'),
-    sku: p.text('sku'),
+    name: fitText(p.text('name'), limits.name),
+    sku: fitSku(p.text('sku'), p.int('is_active') === 1),
     barcode: p.textOrNull('barcode'),
-    category: p.text('category'),
+    category: fitText(p.text('category'), limits.category),
     image_base64: p.textOrNull('image_base64'),
     purchase_price_paise: p.int('purchase_price_paise'),
     selling_price_paise: p.int('selling_price_paise'),
     wholesale_price_paise: p.int('wholesale_price_paise'),
     stock_milli: p.int('stock_milli') + p.int('queued_milli'),
     min_stock_milli: p.int('min_stock_milli'),
-    unit: p.text('unit'),
+    unit: fitText(p.text('unit'), limits.unit),
     tax_basis_points: p.int('tax_basis_points'),
     is_active: p.int('is_active') === 1,
     version: p.int('version'),

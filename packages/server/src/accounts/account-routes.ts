@@ -8,6 +8,7 @@ import { BodyReader } from '../http/validate';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../security/passwords';
 import { hashOtp, newOtp, sameHash } from '../security/tokens';
 import { nowIso } from '../shared/time';
+import { RECORD_LIMITS } from '@quarvo/core/limits';
 import {
   EMAIL_PATTERN,
   INVOICE_PREFIX_PATTERN,
@@ -352,15 +353,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
   app.put('/auth/store', { onRequest: auth }, async (request) => {
     const { storeId } = authOf(request);
     const r = new BodyReader(request.body);
-    const name = r.text('name', 'Shop name', { required: true, max: 120 }) ?? '';
-    const ownerName = r.text('owner_name', 'Owner name', { max: 120 });
-    const phone = r.text('phone', 'Phone', { max: 20 });
-    const email = r.text('email', 'Store email', { max: 254 });
+    const limit = RECORD_LIMITS.store;
+    const name = r.text('name', 'Shop name', { required: true, max: limit.name }) ?? '';
+    const ownerName = r.text('owner_name', 'Owner name', { max: limit.ownerName });
+    const phone = r.text('phone', 'Phone', { max: limit.phone });
+    const email = r.text('email', 'Store email', { max: limit.email });
     if (email && !email.includes('@')) r.fail('email', 'Enter a valid email.');
-    const address = r.text('address', 'Address', { max: 500 });
-    const gstin = r.text('gstin', 'GSTIN', { max: 20 })?.toUpperCase() ?? null;
+    const address = r.text('address', 'Address', { max: limit.address });
+    const gstin = r.text('gstin', 'GSTIN', { max: limit.gstin })?.toUpperCase() ?? null;
     const gstEnabled = r.boolean('gst_enabled', 'GST billing');
-    const prefix = r.text('invoice_prefix', 'Invoice prefix', { required: true, max: 20 });
+    const prefix = r.text('invoice_prefix', 'Invoice prefix', { required: true, max: limit.invoicePrefix });
     if (prefix && !INVOICE_PREFIX_PATTERN.test(prefix))
       r.fail('invoice_prefix', 'Use letters, numbers, - or _');
     r.done();

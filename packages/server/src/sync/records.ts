@@ -3,17 +3,19 @@ import type { ProductsTable, SaleItemsTable, SalePaymentsTable, SalesTable } fro
 import { ApiError } from '../http/errors';
 import { BodyReader } from '../http/validate';
 import { microsFromIso } from '../shared/time';
+import { DELETED_SKU_LIMIT, RECORD_LIMITS, fitText } from '@quarvo/core/limits';
 
 export const PRICE_MODES = ['retail', 'wholesale'];
 export const SALE_PAYMENT_METHODS = ['cash', 'upi', 'card', 'credit', 'split'];
 export const PAYMENT_METHODS = ['cash', 'upi', 'card', 'credit'];
-const MAX_ITEMS = 1000;
-const MAX_PAYMENTS = 10;
-const MAX_IMAGE_CHARS = 4_000_000;
+const PRODUCT = RECORD_LIMITS.product;
+const SALE = RECORD_LIMITS.sale;
+const MAX_ITEMS = SALE.itemsPerSale;
+const MAX_PAYMENTS = SALE.paymentsPerSale;
 /** A billion units on one line: more than any shop sells, small enough that stock sums stay exact. */
 const MAX_LINE_QUANTITY_MILLI = 10 ** 12;
 // Ids are path segments: printable, no spaces, slashes, query or fragment marks.
-const ID_PATTERN = /^[!-~]{1,128}$/;
+const ID_PATTERN = new RegExp(`^[!-~]{1,${Math.min(PRODUCT.id, SALE.id)}}$`);
 const ID_FORBIDDEN = /[/\\?#%]/;
 
 function validId(id: string): boolean {
@@ -42,17 +44,47 @@ function presentText(r: BodyReader, field: string, label: string, max: number): 
   return value;
 }
 
+/**
+ * Free text that older apps let grow past its limit: trimmed and cut to the limit the way the
+ * device cuts it before sending, so both keep the same value. `required` refuses an empty text.
+ */
+function freeText(
+  r: BodyReader,
+  field: string,
+  label: string,
+  max: number,
+  opts: { required?: boolean; empty?: 'keep' | 'null' } = {},
+): string | null {
+  const value = r.raw(field);
+  if (value === undefined || value === null) {
+    if (opts.required || opts.empty === 'keep') r.fail(field, `${label} is required.`);
+    return null;
+  }
+  if (typeof value !== 'string') {
+    r.fail(field, `${label} must be text.`);
+    return null;
+  }
+  const text = opts.empty === 'keep' ? value : value.trim();
+  if (text === '' && opts.required) r.fail(field, `${label} is required.`);
+  if (text === '' && opts.empty !== 'keep') return null;
+  // A long text is cut, never refused; the body limit keeps it from being absurdly long.
+  return fitText(text, max);
+}
+
 export function readProduct(body: unknown): ProductInput {
   const r = new BodyReader(body);
-  const name = r.text('name', 'Product name', { required: true, max: 200 }) ?? '';
-  const sku = presentText(r, 'sku', 'SKU', 100);
-  const barcode = r.text('barcode', 'Barcode', { max: 100 });
-  const category = presentText(r, 'category', 'Category', 100);
+  const name = freeText(r, 'name', 'Product name', PRODUCT.name, { required: true }) ?? '';
+  const active = r.has('is_active') ? r.raw('is_active') === true : true;
+  // A deleted product's SKU carries the mark that freed it for a new product.
+  const sku = presentText(r, 'sku', 'SKU', active ? PRODUCT.sku : DELETED_SKU_LIMIT);
+  const barcode = r.text('barcode', 'Barcode', { max: PRODUCT.barcode });
+  const category = freeText(r, 'category', 'Category', PRODUCT.category, { empty: 'keep' }) ?? '';
   let image: string | null = null;
   if (r.has('image_base64')) {
     const raw = r.raw('image_base64');
     if (typeof raw !== 'string') r.fail('image_base64', 'The product picture must be Base64 text.');
-    else if (raw.length > MAX_IMAGE_CHARS) r.fail('image_base64', 'The product picture is too large.');
+    else if (raw.length > PRODUCT.imageBase64)
+      r.fail('image_base64', 'The product picture is too large. Choose the picture again.');
     else image = raw === '' ? null : raw;
   }
   const price = { min: 0 };
@@ -70,7 +102,7 @@ export function readProduct(body: unknown): ProductInput {
       : selling,
     stock_milli: r.integer('stock_milli', 'Stock'),
     min_stock_milli: r.integer('min_stock_milli', 'Low-stock level'),
-    unit: r.text('unit', 'Unit', { required: true, max: 40 }) ?? '',
+    unit: freeText(r, 'unit', 'Unit', PRODUCT.unit, { required: true }) ?? '',
     tax_basis_points: r.integer('tax_basis_points', 'Tax rate', { min: 0, max: 10000 }),
     is_active: r.has('is_active') ? (r.boolean('is_active', 'Active') ? 1 : 0) : 1,
     version: r.has('version') ? r.integer('version', 'Version', { min: 0 }) : 1,
@@ -105,7 +137,7 @@ function nested(parent: BodyReader, prefix: string, child: BodyReader): void {
 
 export function readSale(body: unknown): SaleInput {
   const r = new BodyReader(body);
-  const id = r.text('id', 'Sale id', { required: true, max: 128 }) ?? '';
+  const id = r.text('id', 'Sale id', { required: true, max: SALE.id }) ?? '';
   if (id && !validId(id)) r.fail('id', 'The sale id is not valid.');
   const soldAtText = r.text('sold_at', 'Sale time', { required: true, max: 40 });
   const soldAtUs = soldAtText ? microsFromIso(soldAtText) : null;
@@ -114,9 +146,10 @@ export function readSale(body: unknown): SaleInput {
 
   const sale: SaleInput['sale'] = {
     id,
-    invoice_number: r.text('invoice_number', 'Invoice number', { required: true, max: 64 }) ?? '',
-    customer_name: r.text('customer_name', 'Customer name', { max: 200 }),
-    customer_phone: r.text('customer_phone', 'Customer phone', { max: 32 }),
+    invoice_number:
+      r.text('invoice_number', 'Invoice number', { required: true, max: SALE.invoiceNumber }) ?? '',
+    customer_name: freeText(r, 'customer_name', 'Customer name', SALE.customerName),
+    customer_phone: freeText(r, 'customer_phone', 'Customer phone', SALE.customerPhone),
     subtotal_paise: money('subtotal_paise', 'Subtotal'),
     discount_paise: money('discount_paise', 'Discount'),
     tax_paise: money('tax_paise', 'Tax'),
@@ -140,9 +173,9 @@ export function readSale(body: unknown): SaleInput {
       const ir = new BodyReader(raw);
       items.push({
         position,
-        product_id: ir.text('product_id', 'Product id', { required: true, max: 128 }) ?? '',
-        product_name: ir.text('product_name', 'Product name', { required: true, max: 200 }) ?? '',
-        unit: ir.text('unit', 'Unit', { max: 40 }) ?? 'Piece',
+        product_id: ir.text('product_id', 'Product id', { required: true, max: PRODUCT.id }) ?? '',
+        product_name: freeText(ir, 'product_name', 'Product name', PRODUCT.name, { required: true }) ?? '',
+        unit: freeText(ir, 'unit', 'Unit', PRODUCT.unit) ?? 'Piece',
         quantity_milli: ir.integer('quantity_milli', 'Quantity', {
           min: 1,
           max: MAX_LINE_QUANTITY_MILLI,

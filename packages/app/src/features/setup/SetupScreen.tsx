@@ -8,12 +8,19 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { RECORD_LIMITS } from '@quarvo/core';
 import { useRegistry } from '../../app/registry-context';
 import { AuthCard, ErrorBox } from '../auth/AuthCard';
 import { useMounted } from '../auth/use-mounted';
 import { requiredField } from '../auth/validation';
 
 type Field = 'shopName' | 'ownerName' | 'mobile';
+
+const FIELD_LIMITS: Record<Field, number> = {
+  shopName: RECORD_LIMITS.store.name,
+  ownerName: RECORD_LIMITS.store.ownerName,
+  mobile: RECORD_LIMITS.store.phone,
+};
 
 /** Records the shop's details once, on the device and on the account, before billing starts. */
 export function SetupScreen() {
@@ -77,6 +84,7 @@ export function SetupScreen() {
       onChange={(e) => onChange(e.target.value)}
       error={!!fieldErrors[key]}
       helperText={fieldErrors[key] ?? undefined}
+      slotProps={{ htmlInput: { maxLength: FIELD_LIMITS[key] } }}
       {...extra}
     />
   );
@@ -107,6 +115,7 @@ export function SetupScreen() {
             maxRows={2}
             value={address}
             onChange={(e) => setAddress(e.target.value)}
+            slotProps={{ htmlInput: { maxLength: RECORD_LIMITS.store.address } }}
           />
           <FormControlLabel
             control={<Switch checked={gstEnabled} onChange={(e) => setGstEnabled(e.target.checked)} />}

@@ -17,6 +17,7 @@ import CreditCardOutlined from '@mui/icons-material/CreditCardOutlined';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import PersonSearchOutlined from '@mui/icons-material/PersonSearchOutlined';
 import {
+  RECORD_LIMITS,
   InvalidArgumentError,
   StateError,
   formatMoney,
@@ -380,7 +381,7 @@ function PaymentSheetBody({
           placeholder="Shown on invoice when entered"
           value={customerName}
           onChange={(e) => setCustomerName(capitaliseWords(e.target.value))}
-          slotProps={{ htmlInput: { maxLength: 255, autoCapitalize: 'words' } }}
+          slotProps={{ htmlInput: { maxLength: RECORD_LIMITS.sale.customerName, autoCapitalize: 'words' } }}
         />
         <TextField
           fullWidth
@@ -388,7 +389,9 @@ function PaymentSheetBody({
           placeholder="Shown on invoice when entered"
           value={customerPhone}
           onChange={(e) => setCustomerPhone(e.target.value)}
-          slotProps={{ htmlInput: { maxLength: 30, inputMode: 'tel', type: 'tel' } }}
+          slotProps={{
+            htmlInput: { maxLength: RECORD_LIMITS.sale.customerPhone, inputMode: 'tel', type: 'tel' },
+          }}
         />
       </Box>
 

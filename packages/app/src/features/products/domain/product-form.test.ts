@@ -76,6 +76,35 @@ describe('product form', () => {
     });
   });
 
+  it('refuses texts longer than the server keeps, as an older version may have saved them', () => {
+    const long = (n: number) => 'x'.repeat(n);
+    const fine = { purchase: '1', selling: '1' };
+    expect(
+      validateForm(adding({ ...fine, name: long(200), sku: long(100), barcode: long(100) }), true),
+    ).toEqual({});
+    expect(
+      validateForm(
+        adding({
+          ...fine,
+          name: long(201),
+          sku: long(101),
+          barcode: long(101),
+          addingCategory: true,
+          newCategory: long(101),
+          addingCustomUnit: true,
+          customUnit: long(41),
+        }),
+        true,
+      ),
+    ).toEqual({
+      name: 'Use at most 200 characters',
+      sku: 'Use at most 100 characters',
+      barcode: 'Use at most 100 characters',
+      newCategory: 'Use at most 100 characters',
+      customUnit: 'Use at most 40 characters',
+    });
+  });
+
   it('lists an unknown unit and category once, before the sentinel entries', () => {
     expect(unitChoices('Dozen').slice(-2)).toEqual(['Dozen', CUSTOM_UNIT]);
     expect(unitChoices('KG')).toHaveLength(19);

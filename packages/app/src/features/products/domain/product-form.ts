@@ -1,4 +1,4 @@
-import { STANDARD_UNITS, newId, parseMilli, parsePaise, type Product } from '@quarvo/core';
+import { RECORD_LIMITS, STANDARD_UNITS, newId, parseMilli, parsePaise, type Product } from '@quarvo/core';
 
 export const CUSTOM_UNIT = '__quarvo_custom_unit__';
 export const NEW_CATEGORY = '__quarvo_new_category__';
@@ -26,6 +26,15 @@ export interface ProductFormValues extends ProductFormTexts {
 }
 
 export type FieldName = keyof ProductFormTexts;
+
+/** The longest text each text field takes: the fields stop typing there and the server takes it. */
+export const FIELD_LIMITS: Partial<Record<FieldName, number>> = {
+  name: RECORD_LIMITS.product.name,
+  sku: RECORD_LIMITS.product.sku,
+  barcode: RECORD_LIMITS.product.barcode,
+  newCategory: RECORD_LIMITS.product.category,
+  customUnit: RECORD_LIMITS.product.unit,
+};
 
 /** Paise as "12.50". */
 function twoDecimals(value: number, scale: number): string {
@@ -120,6 +129,8 @@ function decimal(text: string): number | null {
 
 export const validators = {
   required: (text: string) => (text.trim() === '' ? 'Required' : null),
+  /** A text too long for its field, as a product saved by an older version may hold. */
+  length: (text: string, max: number) => (text.trim().length > max ? `Use at most ${max} characters` : null),
   number: (text: string) => {
     const n = decimal(text);
     return n === null || n < 0 ? 'Enter a valid number' : null;
@@ -133,8 +144,9 @@ export const validators = {
 /** The message for each field that fails, none when the form may be saved. */
 export function validateForm(v: ProductFormValues, editing: boolean): Partial<Record<FieldName, string>> {
   const errors: Partial<Record<FieldName, string | null>> = {
-    name: validators.required(v.name),
-    sku: validators.required(v.sku),
+    name: validators.required(v.name) ?? validators.length(v.name, RECORD_LIMITS.product.name),
+    sku: validators.required(v.sku) ?? validators.length(v.sku, RECORD_LIMITS.product.sku),
+    barcode: validators.length(v.barcode, RECORD_LIMITS.product.barcode),
     purchase: validators.number(v.purchase),
     selling: validators.number(v.selling),
     wholesale: v.wholesale.trim() === '' ? null : validators.number(v.wholesale),
@@ -142,8 +154,12 @@ export function validateForm(v: ProductFormValues, editing: boolean): Partial<Re
     taxPercent: validators.percentage(v.taxPercent),
   };
   if (!editing) errors.stock = validators.number(v.stock);
-  if (v.addingCustomUnit) errors.customUnit = validators.required(v.customUnit);
-  if (v.addingCategory) errors.newCategory = validators.required(v.newCategory);
+  if (v.addingCustomUnit)
+    errors.customUnit =
+      validators.required(v.customUnit) ?? validators.length(v.customUnit, RECORD_LIMITS.product.unit);
+  if (v.addingCategory)
+    errors.newCategory =
+      validators.required(v.newCategory) ?? validators.length(v.newCategory, RECORD_LIMITS.product.category);
   return Object.fromEntries(Object.entries(errors).filter(([, m]) => m)) as Partial<
     Record<FieldName, string>
   >;

@@ -26,6 +26,7 @@ import { useMounted } from '../../billing/presentation/use-width';
 import { useCachedValue, useRegistry } from '../../billing/services';
 import {
   CUSTOM_UNIT,
+  FIELD_LIMITS,
   NEW_CATEGORY,
   buildProduct,
   capitaliseWords,
@@ -203,7 +204,7 @@ export function ProductFormDialog({
           <TextField
             label="Product name"
             {...text('name', capitaliseWords)}
-            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+            slotProps={{ htmlInput: { autoCapitalize: 'words', maxLength: FIELD_LIMITS.name } }}
           />
 
           <TextField
@@ -236,13 +237,23 @@ export function ProductFormDialog({
               label="Custom unit name"
               placeholder="Example: Sheet"
               {...text('customUnit', capitaliseWords)}
-              slotProps={{ htmlInput: { maxLength: 40, autoCapitalize: 'words' } }}
+              slotProps={{ htmlInput: { maxLength: FIELD_LIMITS.customUnit, autoCapitalize: 'words' } }}
             />
           )}
 
           <Box sx={pair}>
-            <TextField fullWidth label="SKU" {...text('sku')} />
-            <TextField fullWidth label="Barcode (optional)" {...text('barcode')} />
+            <TextField
+              fullWidth
+              label="SKU"
+              {...text('sku')}
+              slotProps={{ htmlInput: { maxLength: FIELD_LIMITS.sku } }}
+            />
+            <TextField
+              fullWidth
+              label="Barcode (optional)"
+              {...text('barcode')}
+              slotProps={{ htmlInput: { maxLength: FIELD_LIMITS.barcode } }}
+            />
           </Box>
 
           <TextField
@@ -279,7 +290,7 @@ export function ProductFormDialog({
               label="New category name"
               placeholder="Example: Marine Care"
               {...text('newCategory', capitaliseWords)}
-              slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+              slotProps={{ htmlInput: { autoCapitalize: 'words', maxLength: FIELD_LIMITS.newCategory } }}
             />
           )}
 

@@ -1,5 +1,11 @@
 // The checks and conversions of the settings forms; each check returns the field's message or null.
-import { parseMilli, type InvoicePaper, type SyncTableStatus, type WhatsAppStatus } from '@quarvo/core';
+import {
+  RECORD_LIMITS,
+  parseMilli,
+  type InvoicePaper,
+  type SyncTableStatus,
+  type WhatsAppStatus,
+} from '@quarvo/core';
 
 export const REQUIRED = 'Required';
 
@@ -30,6 +36,17 @@ export interface ShopDetailsForm {
 
 export type ShopField = Exclude<keyof ShopDetailsForm, 'gstEnabled'>;
 
+/** The longest text each shop field takes, as the account on the server stores it. */
+export const SHOP_FIELD_LIMITS: Readonly<Record<ShopField, number>> = {
+  shopName: RECORD_LIMITS.store.name,
+  ownerName: RECORD_LIMITS.store.ownerName,
+  phone: RECORD_LIMITS.store.phone,
+  storeEmail: RECORD_LIMITS.store.email,
+  address: RECORD_LIMITS.store.address,
+  gstin: RECORD_LIMITS.store.gstin,
+  invoicePrefix: RECORD_LIMITS.store.invoicePrefix,
+};
+
 /** Every invalid field of the shop details with its message; empty when the form may be saved. */
 export function shopDetailsErrors(form: ShopDetailsForm): Partial<Record<ShopField, string>> {
   const checks: [ShopField, string | null][] = [
@@ -41,6 +58,10 @@ export function shopDetailsErrors(form: ShopDetailsForm): Partial<Record<ShopFie
   ];
   const errors: Partial<Record<ShopField, string>> = {};
   for (const [field, message] of checks) if (message) errors[field] = message;
+  for (const field of Object.keys(SHOP_FIELD_LIMITS) as ShopField[]) {
+    const max = SHOP_FIELD_LIMITS[field];
+    if (!errors[field] && form[field].trim().length > max) errors[field] = `Use at most ${max} characters`;
+  }
   return errors;
 }
 

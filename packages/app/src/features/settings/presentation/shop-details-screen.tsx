@@ -4,7 +4,12 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useRegistry } from '../../../app/registry-context';
-import { shopDetailsErrors, type ShopDetailsForm, type ShopField } from '../domain/settings-forms';
+import {
+  SHOP_FIELD_LIMITS,
+  shopDetailsErrors,
+  type ShopDetailsForm,
+  type ShopField,
+} from '../domain/settings-forms';
 import { saveShopDetails, SettingsNotSaved } from '../domain/save-settings';
 import { SwitchRow } from './switch-row';
 import { FieldPair, SettingsPage, useMounted } from './settings-page';
@@ -31,7 +36,11 @@ export function ShopDetailsScreen() {
   const [errors, setErrors] = useState<Partial<Record<ShopField, string>>>({});
   const [saving, setSaving] = useState(false);
 
-  const field = (label: string, key: ShopField, extra: object = {}) => (
+  const field = (
+    label: string,
+    key: ShopField,
+    { htmlInput, ...extra }: { htmlInput?: object } & Record<string, unknown> = {},
+  ) => (
     <TextField
       label={label}
       name={key}
@@ -39,6 +48,7 @@ export function ShopDetailsScreen() {
       onChange={(e) => setForm((f) => ({ ...f, [key]: e.target.value }))}
       error={!!errors[key]}
       helperText={errors[key]}
+      slotProps={{ htmlInput: { ...htmlInput, maxLength: SHOP_FIELD_LIMITS[key] } }}
       {...extra}
     />
   );
@@ -75,20 +85,18 @@ export function ShopDetailsScreen() {
               {field('Phone', 'phone', {
                 type: 'tel',
                 autoComplete: 'tel',
-                slotProps: { htmlInput: { inputMode: 'tel' } },
+                htmlInput: { inputMode: 'tel' },
               })}
               {field('Store email', 'storeEmail', {
                 type: 'email',
                 autoComplete: 'email',
-                slotProps: { htmlInput: { inputMode: 'email' } },
+                htmlInput: { inputMode: 'email' },
               })}
             </FieldPair>
             {field('Address', 'address', { multiline: true, minRows: 2, maxRows: 2 })}
             <FieldPair cardWidth={width}>
-              {field('GSTIN', 'gstin', { slotProps: { htmlInput: { autoCapitalize: 'characters' } } })}
-              {field('Invoice prefix', 'invoicePrefix', {
-                slotProps: { htmlInput: { autoCapitalize: 'characters' } },
-              })}
+              {field('GSTIN', 'gstin', { htmlInput: { autoCapitalize: 'characters' } })}
+              {field('Invoice prefix', 'invoicePrefix', { htmlInput: { autoCapitalize: 'characters' } })}
             </FieldPair>
             <SwitchRow
               label="GST billing enabled"

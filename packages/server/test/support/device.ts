@@ -1,0 +1,105 @@
+// One phone or tablet of a shop, running the app's own engine over a real SQLite database.
+import {
+  ApiClient,
+  AuthRepository,
+  CartController,
+  LocalProductRepository,
+  MemoryPreferenceStore,
+  MemorySecureStore,
+  SAMPLE_PRODUCTS,
+  SaleRepository,
+  SecureAuthTokenStore,
+  SyncService,
+  type AppDatabase,
+} from '@quarvo/core';
+import { memoryDatabase } from '../../../core/test/support';
+import { uniqueAccount } from './harness';
+import type { SmtpSink } from './smtp-sink';
+
+/** One phone or tablet: its database, preferences, session and services. */
+export class Device {
+  readonly db: AppDatabase = memoryDatabase();
+  readonly prefs = new MemoryPreferenceStore();
+  readonly tokens = new SecureAuthTokenStore(new MemorySecureStore());
+  readonly api: ApiClient;
+  readonly auth: AuthRepository;
+  readonly sync: SyncService;
+  readonly sales: SaleRepository;
+  readonly products: LocalProductRepository;
+
+  constructor(baseUrl: string) {
+    this.api = new ApiClient({ baseUrl, token: () => this.tokens.token });
+    this.auth = new AuthRepository(this.api, this.prefs, this.tokens);
+    this.sync = new SyncService(this.db, this.api, this.prefs);
+    this.sales = new SaleRepository(this.db, this.prefs);
+    this.products = new LocalProductRepository(this.db);
+  }
+
+  /** Signs in the way the sign-in screen does: the device's business data is replaced. */
+  async signIn(email: string, password: string) {
+    const result = await this.auth.login(email, password);
+    await this.db.clearBusinessData();
+    return result;
+  }
+
+  /** Adds the sample catalogue through the products screen's road (sign-in left the device empty). */
+  async stockShelves() {
+    for (const p of SAMPLE_PRODUCTS) {
+      await this.products.add({
+        ...p,
+        wholesalePricePaise: p.sellingPricePaise,
+        imageBase64: null,
+        isActive: true,
+      });
+    }
+  }
+
+  /** Sells `lines` (product id → milli-units) for cash. */
+  async sell(lines: Record<string, number>) {
+    const all = await this.products.search('');
+    const cart = new CartController({ roundToRupee: false, preventNegativeStock: false, gstEnabled: false });
+    for (const [id, quantity] of Object.entries(lines))
+      cart.setQuantity(
+        all.find((p) => p.id === id)!,
+        quantity,
+      );
+    const total = cart.state.totalPaise;
+    return this.sales.completeSale(cart.state, null, 'Walk-in', '9812345678', [], 'cash', total);
+  }
+
+  async stock(): Promise<Record<string, number>> {
+    const rows = await this.db.select('SELECT id, stock_milli FROM products ORDER BY id');
+    return Object.fromEntries(rows.map((r) => [r.values.id as string, Number(r.values.stock_milli)]));
+  }
+
+  async table(sql: string) {
+    return (await this.db.select(sql)).map((r) => r.values);
+  }
+
+  close() {
+    this.api.close();
+  }
+}
+
+/** Registers an account with its shop set up, through the device's AuthRepository; signs it in. */
+export async function openShop(
+  device: Device,
+  smtp: SmtpSink,
+  store: { invoicePrefix?: string } = {},
+): Promise<{ email: string; password: string }> {
+  const account = uniqueAccount('shop');
+  const pending = await device.auth.register(account);
+  await device.auth.verifyRegistration(pending.registrationId, await smtp.codeFor(account.email));
+  await device.auth.updateStore({
+    shopName: 'Meena Aquatics',
+    ownerName: 'Meena',
+    phone: '9876543210',
+    email: account.email,
+    address: '',
+    gstin: '',
+    gstEnabled: false,
+    invoicePrefix: store.invoicePrefix ?? 'INV',
+  });
+  await device.signIn(account.email, account.password);
+  return account;
+}
