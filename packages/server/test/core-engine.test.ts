@@ -2,10 +2,10 @@
 // against this server over HTTP on loopback.
 import type { Product } from '@quarvo/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Device } from './support/device';
+import { Device, shopDetails, startMailingServer } from './support/device';
 import { ENGINES, type TestDatabase } from './support/engines';
-import { SmtpSink } from './support/smtp-sink';
-import { TestServer, testConfig, uniqueAccount } from './support/harness';
+import type { SmtpSink } from './support/smtp-sink';
+import { uniqueAccount, type TestServer } from './support/harness';
 
 const PRODUCT_COLUMNS =
   'id, name, sku, barcode, category, image_base64, purchase_price_paise, selling_price_paise, wholesale_price_paise, stock_milli, min_stock_milli, unit, tax_basis_points, is_active, version, sync_status';
@@ -21,12 +21,7 @@ for (const engine of ENGINES) {
 
     beforeAll(async () => {
       db = await engine.open();
-      smtp = await new SmtpSink().start();
-      server = await TestServer.start(
-        testConfig(db, { SMTP_HOST: '127.0.0.1', SMTP_PORT: String(smtp.port) }),
-        db,
-      );
-      base = `${server.base}/api`;
+      ({ smtp, server, base } = await startMailingServer(db));
     });
     afterAll(async () => {
       await server?.close();
@@ -42,16 +37,7 @@ for (const engine of ENGINES) {
       expect(pending.debugOtp).toBe(code);
       await device.auth.verifyRegistration(pending.registrationId, code);
       expect(device.prefs.getBool('setup_complete')).toBe(false);
-      await device.auth.updateStore({
-        shopName: 'Meena Aquatics',
-        ownerName: 'Meena',
-        phone: '9876543210',
-        email: account.email,
-        address: '',
-        gstin: '',
-        gstEnabled: false,
-        invoicePrefix: 'INV',
-      });
+      await device.auth.updateStore(shopDetails(account.email));
       return account;
     }
 

@@ -1,10 +1,10 @@
 // Two devices of one store against this server, through the app's own engine: whatever order their
 // work reaches the server in, every device and the server end with the same records.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Device, openShop } from './support/device';
+import { Device, openShop, startMailingServer } from './support/device';
 import { ENGINES, type TestDatabase } from './support/engines';
-import { SmtpSink } from './support/smtp-sink';
-import { TestServer, testConfig } from './support/harness';
+import type { SmtpSink } from './support/smtp-sink';
+import type { TestServer } from './support/harness';
 
 const long = (n: number, c = 'x') => c.repeat(n);
 
@@ -18,12 +18,7 @@ for (const engine of ENGINES) {
 
     beforeAll(async () => {
       db = await engine.open();
-      smtp = await new SmtpSink().start();
-      server = await TestServer.start(
-        testConfig(db, { SMTP_HOST: '127.0.0.1', SMTP_PORT: String(smtp.port) }),
-        db,
-      );
-      base = `${server.base}/api`;
+      ({ smtp, server, base } = await startMailingServer(db));
     });
     afterAll(async () => {
       for (const d of opened) d.close();

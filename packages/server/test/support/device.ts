@@ -13,8 +13,9 @@ import {
   type AppDatabase,
 } from '@quarvo/core';
 import { memoryDatabase } from '../../../core/test/support';
-import { uniqueAccount } from './harness';
-import type { SmtpSink } from './smtp-sink';
+import type { TestDatabase } from './engines';
+import { TestServer, testConfig, uniqueAccount } from './harness';
+import { SmtpSink } from './smtp-sink';
 
 /** One phone or tablet: its database, preferences, session and services. */
 export class Device {
@@ -81,6 +82,30 @@ export class Device {
   }
 }
 
+/** The details the set-up screen sends for a test shop. */
+export function shopDetails(email: string) {
+  return {
+    shopName: 'Meena Aquatics',
+    ownerName: 'Meena',
+    phone: '9876543210',
+    email,
+    address: '',
+    gstin: '',
+    gstEnabled: false,
+    invoicePrefix: 'INV',
+  };
+}
+
+/** A server on the test database whose e-mailed codes land in a local sink; `base` ends in /api. */
+export async function startMailingServer(db: TestDatabase) {
+  const smtp = await new SmtpSink().start();
+  const server = await TestServer.start(
+    testConfig(db, { SMTP_HOST: '127.0.0.1', SMTP_PORT: String(smtp.port) }),
+    db,
+  );
+  return { smtp, server, base: `${server.base}/api` };
+}
+
 /** Registers an account with its shop set up, through the device's AuthRepository; signs it in. */
 export async function openShop(
   device: Device,
@@ -91,13 +116,7 @@ export async function openShop(
   const pending = await device.auth.register(account);
   await device.auth.verifyRegistration(pending.registrationId, await smtp.codeFor(account.email));
   await device.auth.updateStore({
-    shopName: 'Meena Aquatics',
-    ownerName: 'Meena',
-    phone: '9876543210',
-    email: account.email,
-    address: '',
-    gstin: '',
-    gstEnabled: false,
+    ...shopDetails(account.email),
     invoicePrefix: store.invoicePrefix ?? 'INV',
   });
   await device.signIn(account.email, account.password);
