@@ -29,6 +29,11 @@ export interface QuarvoServer {
   /** Whether the built app was found and is served at `/`. */
   appBuilt: boolean;
   close(): Promise<void>;
+  /**
+   * Stops gracefully: no new connections, new requests on open ones answered 503, requests in
+   * flight finished; after `graceMs` the connections still open are closed. Then the database.
+   */
+  stop(graceMs: number): Promise<void>;
 }
 
 export interface BuildOptions {
@@ -39,7 +44,9 @@ export interface BuildOptions {
 
 /** Builds the server from its settings; call `app.listen` (or use `startServer`) to serve. */
 export async function buildServer(config: ServerConfig, build: BuildOptions = {}): Promise<QuarvoServer> {
-  const database = build.database ?? (await openDatabase({ ...config, poolSize: config.databasePoolSize }));
+  const database =
+    build.database ??
+    (await openDatabase({ ...config, poolSize: config.databasePoolSize, singleServer: true }));
   const mailer = build.mailer ?? createMailer(config);
   const secretKey = resolveSecretKey(config);
   const ctx: ServerContext = {
@@ -60,8 +67,7 @@ export async function buildServer(config: ServerConfig, build: BuildOptions = {}
     // Routes that take more (uploads, invoices) say so themselves.
     bodyLimit: BODY_LIMITS.small,
     ...serverTimeOutOptions(config.timeOuts),
-    // A hop count is accepted at run time as well as addresses and true/false.
-    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
+    trustProxy: config.trustProxy,
     // Record ids may be 128 characters; longer path segments get the usual error shape.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
     frameworkErrors: (error, _request, reply) => {
@@ -78,19 +84,24 @@ export async function buildServer(config: ServerConfig, build: BuildOptions = {}
   const app = Fastify(options) as unknown as FastifyInstance;
   app.decorateRequest('auth', null);
 
+  // While stopping, every answer ends its connection, so kept-alive clients let go.
+  let stopping = false;
   useJsonBodies(app);
   useTimeOuts(app, config.timeOuts);
 
   app.addHook('onSend', async (request, reply, payload) => {
     // Answered before its body was read (refused sign-in, too large, too slow): the rest of the
     // body is not worth reading, so the connection ends with this answer.
-    if (!request.raw.complete) reply.header('connection', 'close');
+    if (!request.raw.complete || stopping) reply.header('connection', 'close');
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
     reply.header('cross-origin-opener-policy', 'same-origin');
-    if (config.tls) reply.header('strict-transport-security', 'max-age=31536000');
+    // Over HTTPS, ours or a trusted proxy's (its X-Forwarded-Proto says so).
+    if (config.hstsMaxAgeSeconds > 0 && request.protocol === 'https') {
+      reply.header('strict-transport-security', `max-age=${config.hstsMaxAgeSeconds}`);
+    }
     return payload;
   });
 
@@ -157,14 +168,28 @@ export async function buildServer(config: ServerConfig, build: BuildOptions = {}
   });
   const { built } = await appFiles(app, config.appDir);
 
+  const close = async () => {
+    await app.close();
+    mailer.close();
+    if (!build.database) await database.close();
+  };
   return {
     app,
     database,
     appBuilt: built,
-    async close() {
-      await app.close();
-      mailer.close();
-      if (!build.database) await database.close();
+    close,
+    async stop(graceMs: number) {
+      stopping = true;
+      const force = setTimeout(() => app.server.closeAllConnections(), graceMs);
+      // Connections that fall idle after their last answer are closed as they do.
+      const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+      force.unref();
+      try {
+        await close();
+      } finally {
+        clearTimeout(force);
+        clearInterval(sweep);
+      }
     },
   };
 }

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TimeOuts } from './http/time-outs';
@@ -22,8 +23,12 @@ export interface ServerConfig {
   /** Folder of the built app served at `/`. */
   appDir: string;
   tls: { cert: Buffer; key: Buffer } | null;
-  /** Fastify's trustProxy: false, true, a hop count or a list of proxy addresses. */
-  trustProxy: boolean | number | string;
+  /** Addresses (or ranges) of the proxies whose forwarded client address and protocol are believed. */
+  trustProxy: string[] | false;
+  /** Strict-Transport-Security max-age in seconds for answers over HTTPS; 0 sends none. */
+  hstsMaxAgeSeconds: number;
+  /** Seconds a stopping server gives requests in flight before it closes their connections. */
+  shutdownGraceSeconds: number;
   logLevel: string;
   timeOuts: TimeOuts;
   limits: RateLimits;
@@ -89,12 +94,31 @@ export function parseSecretKey(value: string): Buffer {
   return key;
 }
 
-function trustProxy(value: string | null): boolean | number | string {
-  if (value === null) return false;
-  if (/^(1|true|yes|on)$/i.test(value) && value !== '1') return true;
-  if (/^(0|false|no|off)$/i.test(value)) return false;
-  if (/^\d+$/.test(value)) return Number(value);
-  return value;
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * Only named proxies are trusted: with `true` or a hop count any client could write the address
+ * that rate limits count in its own X-Forwarded-For.
+ */
+function trustProxy(value: string | null): string[] | false {
+  if (value === null || /^(0|false|no|off)$/i.test(value)) return false;
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (PROXY_RANGES.includes(entry)) continue;
+    if (family === 0 || !validBits || extra !== undefined) {
+      throw new ConfigError(
+        'QUARVO_TRUST_PROXY must list the addresses of your proxies, comma-separated ' +
+          '(for example 127.0.0.1 or 10.0.0.0/8), or loopback',
+      );
+    }
+  }
+  return entries.length > 0 ? entries : false;
 }
 
 /**
@@ -159,6 +183,8 @@ export function loadConfig(env: Env = process.env, argv: string[] = process.argv
     appDir: path.resolve(text(env, 'QUARVO_APP_DIR') ?? path.join(serverRoot, '..', 'app', 'dist')),
     tls,
     trustProxy: trustProxy(text(env, 'QUARVO_TRUST_PROXY')),
+    hstsMaxAgeSeconds: integer(env, 'QUARVO_HSTS_MAX_AGE', 31_536_000, 0, 100_000_000),
+    shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE_SECONDS', 8, 0, 600),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     timeOuts: {
       headersSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 600),

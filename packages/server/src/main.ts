@@ -1,17 +1,31 @@
 import { buildServer } from './app';
 import { ConfigError, loadConfig } from './config';
+import { DatabaseInUseError } from './db/database';
 
 async function main(): Promise<void> {
+  // Files the server makes (database, journal, development key) are readable by it alone.
+  process.umask(0o077);
   const config = loadConfig();
   const server = await buildServer(config);
   const { app } = server;
-  const stop = async (signal: string) => {
-    app.log.info(`${signal}: shutting down`);
-    await server.close();
-    process.exit(0);
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      app.log.warn(`${signal} again: stopping at once`);
+      process.exit(1);
+    }
+    stopping = true;
+    app.log.info(`${signal}: finishing the requests in flight, then stopping`);
+    server.stop(config.shutdownGraceSeconds * 1000).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'stopping failed');
+        process.exit(1);
+      },
+    );
   };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
   await app.listen({ host: config.host, port: config.port });
   const where = server.database.engine === 'postgres' ? 'PostgreSQL' : `SQLite (${server.database.file})`;
   app.log.info(
@@ -22,6 +36,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? `Setting error: ${error.message}` : error);
+  if (error instanceof ConfigError) console.error(`Setting error: ${error.message}`);
+  else if (error instanceof DatabaseInUseError) console.error(error.message);
+  else console.error(error);
   process.exit(1);
 });

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin, type AdminIo } from '../src/admin/admin-commands';
 import { ENGINES, type TestDatabase } from './support/engines';
@@ -90,3 +91,38 @@ for (const engine of ENGINES) {
     });
   });
 }
+
+describe.skipIf(!ENGINES[0]!.available)('admin commands beside a writing process on SQLite', () => {
+  it('waits for the other process to finish its write instead of failing', async () => {
+    const db = await ENGINES[0]!.open();
+    const config = testConfig(db, {}, []);
+    try {
+      const account = uniqueAccount('busy');
+      expect(
+        await runAdmin(
+          ['create-store', '--email', account.email, '--name', 'A'],
+          config,
+          io(['pass-word-1']),
+        ),
+      ).toBe(0);
+      // Another process holds the write lock for a second.
+      const holder = spawn(
+        process.execPath,
+        [
+          '-e',
+          `const db = new (require('better-sqlite3'))(${JSON.stringify(db.file)});
+           db.exec('BEGIN IMMEDIATE'); db.exec("UPDATE stores SET name = name");
+           process.stdout.write('locked\\n'); setTimeout(() => { db.exec('COMMIT'); db.close(); }, 1000);`,
+        ],
+        { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      await new Promise((resolve) => holder.stdout!.once('data', resolve));
+      const out = io();
+      const code = await runAdmin(['revoke-sessions', '--email', account.email], config, out);
+      expect([code, out.lines]).toEqual([0, [`Signed ${account.email} out everywhere.`]]);
+      await new Promise((resolve) => holder.once('exit', resolve));
+    } finally {
+      await db.dispose();
+    }
+  });
+});

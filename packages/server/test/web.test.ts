@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -137,6 +137,74 @@ describe('settings', () => {
       await server.close();
       await db.dispose();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('proxies, HTTPS headers and the data folder', () => {
+  it.each([['true'], ['1'], ['2'], ['10.0.0.0/99'], ['proxy.example.in']])(
+    'refuses QUARVO_TRUST_PROXY=%s: only addresses of proxies are trusted',
+    (value) => {
+      expect(() => loadConfig({ QUARVO_TRUST_PROXY: value }, ['--dev'])).toThrow(/must list the addresses/);
+    },
+  );
+
+  it('believes X-Forwarded-For and -Proto only from a listed proxy, and sends HSTS over its HTTPS', async () => {
+    const db = await ENGINES[0]!.open();
+    const limits = { RATE_LIMIT_LOGIN_PER_MINUTE: '2', QUARVO_HSTS_MAX_AGE: '600' };
+    const config = testConfig(db, { ...limits, QUARVO_TRUST_PROXY: '10.1.2.3, 127.0.0.0/8' });
+    expect(config.trustProxy).toEqual(['10.1.2.3', '127.0.0.0/8']);
+    const behindProxy = await TestServer.start(config, db);
+    const exposed = await TestServer.start(testConfig(db, { ...limits, QUARVO_TRUST_PROXY: '10.1.2.3' }), db);
+    try {
+      const signIns = async (target: TestServer) => {
+        const statuses: number[] = [];
+        for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+          const response = await fetch(`${target.base}/api/v1/auth/login`, {
+            method: 'POST',
+            headers: {
+              'content-type': 'application/json',
+              'x-forwarded-for': client,
+              'x-forwarded-proto': 'https',
+            },
+            body: JSON.stringify({ email: 'nobody@example.in', password: 'whatever-1' }),
+          });
+          statuses.push(response.status);
+          if (client.endsWith('1'))
+            expect(response.headers.get('strict-transport-security')).toBe(
+              target === behindProxy ? 'max-age=600' : null,
+            );
+        }
+        return statuses;
+      };
+      // Three clients behind the proxy count apart; one client naming others counts as itself.
+      expect(await signIns(behindProxy)).toEqual([401, 401, 401]);
+      expect(await signIns(exposed)).toEqual([401, 401, 429]);
+      expect(
+        (await fetch(`${behindProxy.base}/api/health`)).headers.get('strict-transport-security'),
+      ).toBeNull();
+    } finally {
+      await behindProxy.close();
+      await exposed.close();
+      await db.dispose();
+    }
+  });
+
+  it('keeps the data folder and the database files to the server alone, also in a folder made beforehand', async () => {
+    const { openDatabase } = await import('../src/db/database');
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'quarvo-modes-'));
+    chmodSync(dataDir, 0o755);
+    const database = await openDatabase({ databaseUrl: null, dataDir, singleServer: true });
+    try {
+      expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+      for (const name of readdirSync(dataDir))
+        expect([name, statSync(path.join(dataDir, name)).mode & 0o777]).toEqual([name, 0o600]);
+      await expect(openDatabase({ databaseUrl: null, dataDir, singleServer: true })).rejects.toThrow(
+        /Another Quarvo server is already running/,
+      );
+    } finally {
+      await database.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

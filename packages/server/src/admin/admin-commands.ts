@@ -97,7 +97,8 @@ export async function runAdmin(argv: string[], config: ServerConfig, io: AdminIo
   });
 
   let database: ServerDatabase | null = null;
-  const open = async () => (database ??= await openDatabase({ ...config, poolSize: 2 }));
+  const open = async () =>
+    (database ??= await openDatabase({ ...config, poolSize: 2, busyTimeoutMs: 30_000 }));
   try {
     const { db } = await open();
     switch (command) {
