@@ -52,7 +52,10 @@ function tableOf(sql: string): string {
  */
 export function version1Statements(): string[] {
   const added = columnsAddedByUpgrades();
-  return CREATE_STATEMENTS.filter((sql) => VERSION_1_TABLES.has(tableOf(sql))).map((sql) => {
+  // An index that a later step creates is not part of version 1 either.
+  const later = new Set([...UPGRADE_STEPS.values()].flat());
+  const original = CREATE_STATEMENTS.filter((sql) => VERSION_1_TABLES.has(tableOf(sql)) && !later.has(sql));
+  return original.map((sql) => {
     const drop = added.get(tableOf(sql));
     if (!sql.startsWith('CREATE TABLE') || !drop) return sql;
     const lines = sql.split('\n');

@@ -239,6 +239,8 @@ describe('BackupService restore', () => {
         is_active: 1,
         created_at: NOW,
         updated_at: NOW,
+        // a file from before the books synced: the row still has to go to the server
+        sync_status: 'local_only',
       },
     ]);
     await backup.restore(encode(payload({}, { version: 3 })));

@@ -16,6 +16,18 @@ export const BACKUP_TABLES = [
 
 export type BackupTable = (typeof BACKUP_TABLES)[number];
 
+/**
+ * Columns that files written before the books synced (schema 8) do not have. Such a file still
+ * reads: its rows take these columns' defaults.
+ */
+export const COLUMNS_NEWER_THAN_SCHEMA_8: Readonly<Partial<Record<BackupTable, readonly string[]>>> = {
+  customers: ['sync_status'],
+  customer_ledger: ['sync_status'],
+  suppliers: ['sync_status'],
+  purchases: ['sync_status'],
+  supplier_ledger: ['sync_status'],
+};
+
 /** The shop settings a backup carries, in this order; no other preference goes in or out. */
 export const BACKED_UP_SETTING_KEYS = [
   'shop_name',

@@ -464,6 +464,7 @@ describe('ExcelBackupService reading cells', () => {
         is_active: false,
         created_at: '2024-01-01T00:00:00.000Z',
         updated_at: '2024-01-01T00:00:00.000Z',
+        sync_status: null,
       },
       {
         id: 'c2',
@@ -474,6 +475,7 @@ describe('ExcelBackupService reading cells', () => {
         is_active: 1,
         created_at: 'later',
         updated_at: 't',
+        sync_status: null,
       },
       {
         id: null,
@@ -484,6 +486,7 @@ describe('ExcelBackupService reading cells', () => {
         is_active: null,
         created_at: null,
         updated_at: null,
+        sync_status: null,
       },
     ]);
     void db;

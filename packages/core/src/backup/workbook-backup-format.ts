@@ -6,7 +6,7 @@ import {
   parseTimestamp,
   type BackupPayload,
 } from './backup-payload';
-import { BACKUP_TABLES, isBackedUpSetting } from './backup-tables';
+import { BACKUP_TABLES, COLUMNS_NEWER_THAN_SCHEMA_8, isBackedUpSetting } from './backup-tables';
 import type { CellValue, SheetSource } from './workbook/workbook-writer';
 import type { WorkbookSheets } from './workbook/workbook-reader';
 
@@ -29,6 +29,10 @@ const columnsChanged = (table: string) => `Sheet "${table}" columns were changed
 const valueIncomplete = (key: string) => `Large Excel value "${key}" is incomplete.`;
 const valueMissing = (key: string) => `Large Excel value "${key}" is missing.`;
 const settingInvalid = (key: string) => `Invalid ${key} value.`;
+
+function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((name, i) => name === b[i]);
+}
 
 /** Splits a text into parts of at most `size` code units without parting a surrogate pair. */
 export function splitText(text: string, size = LARGE_VALUE_PART): string[] {
@@ -214,7 +218,9 @@ export function sheetsToPayload(
     const rows = requireSheet(sheets, table, 1);
     const expected = columns.get(table) ?? [];
     const header = rows[0]!.map(asText);
-    if (header.length !== expected.length || header.some((name, i) => name !== expected[i])) {
+    const newer = COLUMNS_NEWER_THAN_SCHEMA_8[table] ?? [];
+    const older = expected.filter((name) => !newer.includes(name));
+    if (!sameNames(header, expected) && !sameNames(header, older)) {
       throw new FormatError(columnsChanged(table));
     }
     const records: Record<string, CellValue>[] = [];

@@ -43,6 +43,7 @@ const TABLE_COLUMNS: Record<string, string[]> = {
     'is_active',
     'created_at',
     'updated_at',
+    'sync_status',
   ],
   sales: [
     'id',
@@ -89,7 +90,16 @@ const TABLE_COLUMNS: Record<string, string[]> = {
     'created_at',
     'sync_status',
   ],
-  customer_ledger: ['id', 'customer_id', 'type', 'amount_paise', 'reference_id', 'note', 'created_at'],
+  customer_ledger: [
+    'id',
+    'customer_id',
+    'type',
+    'amount_paise',
+    'reference_id',
+    'note',
+    'created_at',
+    'sync_status',
+  ],
   suppliers: [
     'id',
     'name',
@@ -100,14 +110,33 @@ const TABLE_COLUMNS: Record<string, string[]> = {
     'is_active',
     'created_at',
     'updated_at',
+    'sync_status',
   ],
-  purchases: ['id', 'supplier_id', 'invoice_number', 'total_paise', 'paid_paise', 'note', 'created_at'],
+  purchases: [
+    'id',
+    'supplier_id',
+    'invoice_number',
+    'total_paise',
+    'paid_paise',
+    'note',
+    'created_at',
+    'sync_status',
+  ],
   purchase_items: ['id', 'purchase_id', 'product_id', 'quantity_milli', 'unit', 'cost_paise'],
-  supplier_ledger: ['id', 'supplier_id', 'type', 'amount_paise', 'reference_id', 'note', 'created_at'],
+  supplier_ledger: [
+    'id',
+    'supplier_id',
+    'type',
+    'amount_paise',
+    'reference_id',
+    'note',
+    'created_at',
+    'sync_status',
+  ],
   sync_queue: ['id', 'entity_type', 'entity_id', 'operation', 'created_at', 'attempts', 'last_error'],
 };
 
-/** The 25 schema objects of a new file, in the order they are created. */
+/** The 27 schema objects of a new file, in the order they are created. */
 const CREATE_ORDER = [
   'table products',
   'index idx_products_name',
@@ -121,6 +150,7 @@ const CREATE_ORDER = [
   'table sale_payments',
   'index idx_sale_payments_method',
   'table sale_items',
+  'index idx_sale_items_sale',
   'table stock_transactions',
   'index idx_stock_product_date',
   'table customer_ledger',
@@ -130,6 +160,7 @@ const CREATE_ORDER = [
   'table purchases',
   'index idx_purchase_supplier_invoice',
   'table purchase_items',
+  'index idx_purchase_items_purchase',
   'table supplier_ledger',
   'index idx_supplier_ledger_date',
   'table sync_queue',
@@ -225,9 +256,9 @@ async function legacyFile(version: number): Promise<SqlDriver> {
 }
 
 describe('schema of a new file', () => {
-  it('creates the 25 objects in order, with every column in order, at version 8', async () => {
+  it('creates the 27 objects in order, with every column in order, at version 9', async () => {
     const db = memoryDatabase();
-    expect((await db.selectOne('PRAGMA user_version')).int('user_version')).toBe(8);
+    expect((await db.selectOne('PRAGMA user_version')).int('user_version')).toBe(9);
     expect(await schemaObjects(db)).toEqual(CREATE_ORDER);
     for (const [table, columns] of Object.entries(TABLE_COLUMNS)) {
       const info = await db.select(`SELECT name FROM pragma_table_info('${table}') ORDER BY cid`);
@@ -262,7 +293,7 @@ describe('schema of a new file', () => {
 
   it('refuses a file from a newer schema, and every later call fails the same way', async () => {
     const driver = new BetterSqliteDriver(':memory:');
-    await driver.run('PRAGMA user_version = 9');
+    await driver.run('PRAGMA user_version = 10');
     const db = new AppDatabase({ open: async () => driver });
     await expect(db.select('SELECT 1')).rejects.toThrow(/newer version/);
     await expect(db.ensureSeeded()).rejects.toThrow(/newer version/);
@@ -275,9 +306,9 @@ describe('upgrading an older file', async () => {
     await Promise.all(Object.keys(TABLE_COLUMNS).map(async (t) => [t, await tableShape(fresh, t)] as const)),
   );
 
-  it.each([1, 2, 3, 4, 5, 6, 7])('from version %i matches a new file table by table', async (version) => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('from version %i matches a new file table by table', async (version) => {
     const db = await openWith(await legacyFile(version));
-    expect((await db.selectOne('PRAGMA user_version')).int('user_version')).toBe(8);
+    expect((await db.selectOne('PRAGMA user_version')).int('user_version')).toBe(9);
     expect((await schemaObjects(db)).sort()).toEqual([...CREATE_ORDER].sort());
     for (const table of Object.keys(TABLE_COLUMNS)) {
       expect(await tableShape(db, table), table).toEqual(freshShapes[table]);
@@ -362,6 +393,18 @@ describe('upgrading an older file', async () => {
     },
   );
 
+  it('from version 8 marks the books as not yet on the server and indexes the lines by their parent', async () => {
+    const db = await openWith(await legacyFile(8));
+    expect((await db.select('SELECT sync_status FROM suppliers')).map((r) => r.values)).toEqual([
+      { sync_status: 'local_only' },
+    ]);
+    expect((await db.select('SELECT sync_status FROM purchases')).map((r) => r.values)).toEqual([
+      { sync_status: 'local_only' },
+    ]);
+    const plan = await db.select('EXPLAIN QUERY PLAN SELECT * FROM sale_items WHERE sale_id = ?', ['s1']);
+    expect(plan.map((r) => r.text('detail')).join(' ')).toContain('idx_sale_items_sale');
+  });
+
   const dir = mkdtempSync(join(tmpdir(), 'quarvo-upgrade-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -374,7 +417,7 @@ describe('upgrading an older file', async () => {
     await db.close();
 
     const again = await openWith(new BetterSqliteDriver(path));
-    expect((await again.selectOne('PRAGMA user_version')).int('user_version')).toBe(8);
+    expect((await again.selectOne('PRAGMA user_version')).int('user_version')).toBe(9);
     expect((await again.selectOne('SELECT COUNT(*) AS c FROM products')).int('c')).toBe(15);
     await again.close();
   });

@@ -1,6 +1,6 @@
-/** The database schema: version 8 and the steps that bring older files up to it. */
+/** The database schema: version 9 and the steps that bring older files up to it. */
 
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 const products = `CREATE TABLE products (
   id TEXT PRIMARY KEY,
@@ -142,6 +142,16 @@ const supplierLedger = `CREATE TABLE supplier_ledger (
   created_at TEXT NOT NULL
 )`;
 
+/** The shop's books that travel to the server, each row with its own sync state. */
+const SYNCED_BOOKS = ['customers', 'customer_ledger', 'suppliers', 'purchases', 'supplier_ledger'] as const;
+
+const SYNC_STATUS_COLUMN = "sync_status TEXT NOT NULL DEFAULT 'local_only'";
+
+/** A book's table as a new file creates it: its sync state last, where the upgrade adds it. */
+function withSyncStatus(createTable: string): string {
+  return createTable.replace(/\n\)$/, `,\n  ${SYNC_STATUS_COLUMN}\n)`);
+}
+
 const syncQueue = `CREATE TABLE sync_queue (
   id TEXT PRIMARY KEY,
   entity_type TEXT NOT NULL,
@@ -167,15 +177,17 @@ const idx = {
     'CREATE UNIQUE INDEX idx_purchase_supplier_invoice ON purchases (supplier_id, invoice_number)',
   supplierLedgerDate: 'CREATE INDEX idx_supplier_ledger_date ON supplier_ledger (supplier_id, created_at)',
   syncQueueCreated: 'CREATE INDEX idx_sync_queue_created ON sync_queue (created_at)',
+  saleItemsSale: 'CREATE INDEX idx_sale_items_sale ON sale_items (sale_id)',
+  purchaseItemsPurchase: 'CREATE INDEX idx_purchase_items_purchase ON purchase_items (purchase_id)',
 };
 
-/** The 25 statements that create a new file at the current version, in order. */
+/** The 27 statements that create a new file at the current version, in order. */
 export const CREATE_STATEMENTS: readonly string[] = [
   products,
   idx.productsName,
   idx.productsBarcode,
   idx.productsCategory,
-  customers,
+  withSyncStatus(customers),
   idx.customersName,
   sales,
   idx.salesDate,
@@ -183,16 +195,18 @@ export const CREATE_STATEMENTS: readonly string[] = [
   salePayments,
   idx.salePaymentsMethod,
   saleItems,
+  idx.saleItemsSale,
   stockTransactions,
   idx.stockProductDate,
-  customerLedger,
+  withSyncStatus(customerLedger),
   idx.customerLedgerDate,
-  suppliers,
+  withSyncStatus(suppliers),
   idx.suppliersName,
-  purchases,
+  withSyncStatus(purchases),
   idx.purchaseSupplierInvoice,
   purchaseItems(true),
-  supplierLedger,
+  idx.purchaseItemsPurchase,
+  withSyncStatus(supplierLedger),
   idx.supplierLedgerDate,
   syncQueue,
   idx.syncQueueCreated,
@@ -245,6 +259,14 @@ export const UPGRADE_STEPS: ReadonlyMap<number, readonly string[]> = new Map([
       'ALTER TABLE products ADD COLUMN wholesale_price_paise INTEGER NOT NULL DEFAULT 0',
       'UPDATE products SET wholesale_price_paise = selling_price_paise',
       "ALTER TABLE sales ADD COLUMN price_mode TEXT NOT NULL DEFAULT 'retail'",
+    ],
+  ],
+  [
+    9,
+    [
+      ...SYNCED_BOOKS.map((table) => `ALTER TABLE ${table} ADD COLUMN ${SYNC_STATUS_COLUMN}`),
+      idx.saleItemsSale,
+      idx.purchaseItemsPurchase,
     ],
   ],
 ]);

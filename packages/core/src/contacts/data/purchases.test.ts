@@ -277,20 +277,24 @@ describe('recentPurchases', () => {
   });
 
   it('leaves out purchases whose supplier is gone and gives empty text for a purchase without lines', async () => {
-    await db.execute("INSERT INTO purchases VALUES ('p1', ?, 'EMPTY', 0, 0, '', ?)", [supplierId, T]);
-    await db.execute("INSERT INTO purchases VALUES ('p2', 'missing-supplier', 'ORPHAN', 0, 0, '', ?)", [T]);
+    await db.execute(
+      "INSERT INTO purchases (id, supplier_id, invoice_number, total_paise, paid_paise, note, created_at) VALUES ('p1', ?, 'EMPTY', 0, 0, '', ?)",
+      [supplierId, T],
+    );
+    await db.execute(
+      "INSERT INTO purchases (id, supplier_id, invoice_number, total_paise, paid_paise, note, created_at) VALUES ('p2', 'missing-supplier', 'ORPHAN', 0, 0, '', ?)",
+      [T],
+    );
     const list = await suppliers.recentPurchases();
     expect(list.map((p) => [p.invoiceNumber, p.itemSummary])).toEqual([['EMPTY', '']]);
   });
 
   it('lists at most 50', async () => {
     for (let i = 0; i < 52; i++) {
-      await db.execute('INSERT INTO purchases VALUES (?, ?, ?, 0, 0, NULL, ?)', [
-        `p${i}`,
-        supplierId,
-        `N-${i}`,
-        new Date(Date.parse(T) + i).toISOString(),
-      ]);
+      await db.execute(
+        'INSERT INTO purchases (id, supplier_id, invoice_number, total_paise, paid_paise, note, created_at) VALUES (?, ?, ?, 0, 0, NULL, ?)',
+        [`p${i}`, supplierId, `N-${i}`, new Date(Date.parse(T) + i).toISOString()],
+      );
     }
     const list = await suppliers.recentPurchases();
     expect(list).toHaveLength(50);
