@@ -19,6 +19,7 @@ import { serverTimeOutOptions, useTimeOuts } from './http/time-outs';
 import type { ServerContext } from './http/context';
 import { SecretBox } from './security/secret-box';
 import { resolveSecretKey } from './security/secret-key';
+import { booksRoutes } from './sync/books-routes';
 import { syncRoutes } from './sync/sync-routes';
 import { CONTENT_SECURITY_POLICY, appFiles } from './web/app-files';
 import { whatsappRoutes } from './whatsapp/whatsapp-routes';
@@ -156,6 +157,7 @@ export async function buildServer(config: ServerConfig, build: BuildOptions = {}
       });
       await accountRoutes(api, ctx);
       await syncRoutes(api, ctx);
+      await booksRoutes(api, ctx);
       await whatsappRoutes(api, ctx);
     },
     { prefix: '/api/v1' },

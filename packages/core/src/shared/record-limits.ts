@@ -33,6 +33,31 @@ export const RECORD_LIMITS = {
     itemsPerSale: 1000,
     paymentsPerSale: 10,
   },
+  customer: {
+    id: 128,
+    name: 200,
+    phone: 32,
+    address: 500,
+  },
+  supplier: {
+    id: 128,
+    name: 200,
+    phone: 32,
+    address: 500,
+    gstin: 20,
+  },
+  purchase: {
+    id: 128,
+    invoiceNumber: 64,
+    note: 500,
+    linesPerPurchase: 1000,
+  },
+  /** One entry of a customer's or a supplier's book. */
+  ledgerEntry: {
+    id: 128,
+    note: 200,
+    referenceId: 128,
+  },
   store: {
     name: 120,
     ownerName: 120,

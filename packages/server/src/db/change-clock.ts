@@ -4,7 +4,7 @@ import type { Engine } from './engine';
 import type { Database } from './schema';
 
 /**
- * The store's change clock. Every write to a store's products or sales takes the next value of
+ * The store's change clock. Every write to a store's products, sales or books takes the next value of
  * the clock inside its transaction: the wall clock in microseconds, but always above the last
  * value handed out, so the values rise strictly per store.
  *

@@ -17,6 +17,12 @@ export interface Database {
   sync_reports: SyncReportsTable;
   whatsapp_deliveries: WhatsappDeliveriesTable;
   device_stock: DeviceStockTable;
+  customers: CustomersTable;
+  suppliers: SuppliersTable;
+  customer_ledger: CustomerLedgerTable;
+  supplier_ledger: SupplierLedgerTable;
+  purchases: PurchasesTable;
+  purchase_items: PurchaseItemsTable;
 }
 
 export interface StoresTable {
@@ -187,4 +193,67 @@ export interface DeviceStockTable {
   session_id: number;
   product_id: string;
   stock_milli: number;
+}
+
+/** A customer account as its latest edit on any device left it. */
+export interface CustomersTable {
+  store_id: number;
+  id: string;
+  name: string;
+  phone: string | null;
+  address: string | null;
+  opening_balance_paise: number;
+  is_active: number;
+  created_at: string;
+  /** The device's time of the edit, as sent. */
+  updated_at: string;
+  /** The same time in microseconds: the edit with the larger one wins. */
+  updated_at_us: number;
+  change_us: number;
+}
+
+export interface SuppliersTable extends CustomersTable {
+  gstin: string | null;
+}
+
+interface LedgerEntryColumns {
+  store_id: number;
+  id: string;
+  type: 'debit' | 'credit';
+  amount_paise: number;
+  reference_id: string | null;
+  note: string | null;
+  created_at: string;
+  change_us: number;
+}
+
+export interface CustomerLedgerTable extends LedgerEntryColumns {
+  customer_id: string;
+}
+
+export interface SupplierLedgerTable extends LedgerEntryColumns {
+  supplier_id: string;
+}
+
+export interface PurchasesTable {
+  store_id: number;
+  id: string;
+  supplier_id: string;
+  invoice_number: string;
+  total_paise: number;
+  paid_paise: number;
+  note: string | null;
+  created_at: string;
+  change_us: number;
+}
+
+export interface PurchaseItemsTable {
+  store_id: number;
+  id: string;
+  purchase_id: string;
+  position: number;
+  product_id: string;
+  quantity_milli: number;
+  unit: string;
+  cost_paise: number;
 }

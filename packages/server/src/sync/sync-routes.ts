@@ -17,14 +17,14 @@ const MAX_PAGE = 1_000_000;
 const REPORTS_KEPT_PER_STORE = 500;
 const SYNC_STATUSES = ['success', 'partial', 'failed'];
 
-interface PageQuery {
+export interface PageQuery {
   limit: number;
   page: number;
   updatedSinceUs: number | null;
   soldSinceUs: number | null;
 }
 
-function readPageQuery(request: FastifyRequest, allowSoldSince: boolean): PageQuery {
+export function readPageQuery(request: FastifyRequest, allowSoldSince: boolean): PageQuery {
   const query = (request.query ?? {}) as Record<string, unknown>;
   const errors: FieldErrors = {};
   const int = (name: string, fallback: number, max: number): number => {
@@ -64,7 +64,7 @@ function readPageQuery(request: FastifyRequest, allowSoldSince: boolean): PageQu
  * pages answer `server_time` null: their clock would be past changes that moved to pages
  * already sent, and the client keeps the first time it is given.
  */
-function pageMeta(q: PageQuery, clockUs: number, hasMore: boolean) {
+export function pageMeta(q: PageQuery, clockUs: number, hasMore: boolean) {
   return {
     page: q.page,
     limit: q.limit,
@@ -73,8 +73,12 @@ function pageMeta(q: PageQuery, clockUs: number, hasMore: boolean) {
   };
 }
 
+/** Tables that follow the store's change clock and download in pages. */
+export type ChangedTable =
+  'products' | 'sales' | 'customers' | 'suppliers' | 'customer_ledger' | 'supplier_ledger' | 'purchases';
+
 /** One page of `base` in download order (see pageMeta), and whether another page follows it. */
-async function changedPage<TB extends 'products' | 'sales'>(
+export async function changedPage<TB extends ChangedTable>(
   base: SelectQueryBuilder<Database, TB, object>,
   q: PageQuery,
 ) {
@@ -432,7 +436,7 @@ async function rememberStock(
 /** Thrown inside the upload transaction to roll it back when the sale is already stored. */
 class RepeatedSale extends Error {}
 
-function groupBy<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {
+export function groupBy<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {
   const map = new Map<string, T[]>();
   for (const row of rows) {
     const k = key(row);

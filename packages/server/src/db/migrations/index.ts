@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import type { Engine } from '../engine';
 import { initialSchema } from './0001-initial';
 import { deviceStock } from './0002-device-stock';
+import { books } from './0003-books';
 
 /** The migrations in order; names sort in the order they must run. */
 export class ServerMigrations implements MigrationProvider {
@@ -11,6 +12,7 @@ export class ServerMigrations implements MigrationProvider {
     return {
       '0001-initial': initialSchema(this.engine),
       '0002-device-stock': deviceStock,
+      '0003-books': books,
     };
   }
 }

@@ -1,0 +1,324 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql, type SelectQueryBuilder, type Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+import { currentChange, nextChange } from '../db/change-clock';
+import { authOf, requireAuth } from '../http/auth';
+import type { ServerContext } from '../http/context';
+import type { FieldErrors } from '../http/errors';
+import { BodyReader } from '../http/validate';
+import {
+  BOOK_BATCH_MAX,
+  customerEntryJson,
+  customerJson,
+  purchaseJson,
+  readCustomer,
+  readCustomerEntry,
+  readPurchase,
+  readSupplier,
+  readSupplierEntry,
+  supplierEntryJson,
+  supplierJson,
+  type CustomerInput,
+  type PurchaseInput,
+  type Read,
+  type SupplierInput,
+} from './books-records';
+import { changedPage, groupBy, pageMeta, readPageQuery, type ChangedTable } from './sync-routes';
+
+interface Refusal {
+  id: string | null;
+  message: string;
+  errors: FieldErrors;
+}
+
+/**
+ * The records of an upload, each checked on its own: one the server refuses is answered with its
+ * reasons and never holds back the others. Of two copies of one id the later stands.
+ */
+function readBatch<T>(body: unknown, read: (raw: unknown) => Read<T>) {
+  const r = new BodyReader(body);
+  const raw = r.raw('records');
+  if (!Array.isArray(raw) || raw.length === 0 || raw.length > BOOK_BATCH_MAX) {
+    r.fail('records', `Records must be a list of 1 to ${BOOK_BATCH_MAX} entries.`);
+  }
+  r.done();
+  const accepted = new Map<string, T>();
+  const refused: Refusal[] = [];
+  for (const item of raw as unknown[]) {
+    const one = read(item);
+    if (one.ok) {
+      accepted.delete(one.id);
+      accepted.set(one.id, one.value);
+    } else {
+      const message = Object.values(one.errors).flat()[0] ?? 'This record is not valid.';
+      refused.push({ id: one.id, message, errors: one.errors });
+    }
+  }
+  return { accepted, refused };
+}
+
+function answer(saved: Iterable<string>, refused: Refusal[], kept: unknown[] = []) {
+  const ids = [...saved];
+  return {
+    message: refused.length === 0 ? 'Saved.' : `Saved ${ids.length}, refused ${refused.length}.`,
+    data: { saved: ids, kept, refused },
+  };
+}
+
+/** Writes one batch inside one transaction on one value of the store's change clock. */
+function inChange<T>(
+  ctx: ServerContext,
+  storeId: number,
+  work: (trx: Transaction<Database>, change: number) => Promise<T>,
+): Promise<T> {
+  return ctx.db.transaction().execute(async (trx) => work(trx, await nextChange(trx, ctx.engine, storeId)));
+}
+
+const ACCOUNT_COLUMNS = [
+  'name',
+  'phone',
+  'address',
+  'opening_balance_paise',
+  'is_active',
+  'created_at',
+  'updated_at',
+  'updated_at_us',
+  'change_us',
+] as const;
+
+/**
+ * Account records merge by their latest edit on a device: a copy older than the one stored changes
+ * nothing, and the answer hands back the stored copy (`kept`) so the device takes it.
+ */
+async function storeAccounts<T extends CustomerInput | SupplierInput>(
+  ctx: ServerContext,
+  table: 'customers' | 'suppliers',
+  storeId: number,
+  accepted: Map<string, T>,
+): Promise<Record<string, unknown>[]> {
+  if (accepted.size === 0) return [];
+  const columns = table === 'suppliers' ? [...ACCOUNT_COLUMNS, 'gstin'] : ACCOUNT_COLUMNS;
+  const set = Object.fromEntries(columns.map((c) => [c, sql.ref(`excluded.${c}`)]));
+  const stored = await inChange(ctx, storeId, async (trx, change) => {
+    const rows = [...accepted.values()].map((v) => ({ ...v, store_id: storeId, change_us: change }));
+    await trx
+      .insertInto(table)
+      .values(rows as never)
+      .onConflict((oc) =>
+        oc
+          .columns(['store_id', 'id'])
+          .doUpdateSet(set as never)
+          .whereRef(`${table}.updated_at_us`, '<', 'excluded.updated_at_us'),
+      )
+      .execute();
+    return trx
+      .selectFrom(table)
+      .selectAll()
+      .where('store_id', '=', storeId)
+      .where('id', 'in', [...accepted.keys()])
+      .execute();
+  });
+  const toJson = table === 'suppliers' ? supplierJson : customerJson;
+  return stored
+    .filter((row) => Number(row.updated_at_us) > accepted.get(row.id)!.updated_at_us)
+    .map((row) => toJson(row as never));
+}
+
+/** Ledger entries are append-only: an id already stored keeps its first copy. */
+async function storeEntries(
+  ctx: ServerContext,
+  table: 'customer_ledger' | 'supplier_ledger',
+  storeId: number,
+  accepted: Map<string, object>,
+): Promise<void> {
+  if (accepted.size === 0) return;
+  await inChange(ctx, storeId, async (trx, change) => {
+    const rows = [...accepted.values()].map((v) => ({ ...v, store_id: storeId, change_us: change }));
+    await trx
+      .insertInto(table)
+      .values(rows as never)
+      .onConflict((oc) => oc.columns(['store_id', 'id']).doNothing())
+      .execute();
+  });
+}
+
+/** A purchase is stored once with its lines; a repeat, even with other lines, changes nothing. */
+async function storePurchases(
+  ctx: ServerContext,
+  storeId: number,
+  accepted: Map<string, PurchaseInput>,
+): Promise<void> {
+  if (accepted.size === 0) return;
+  await inChange(ctx, storeId, async (trx, change) => {
+    // After the clock's row lock: a copy that committed while this upload waited is seen here.
+    const known = await trx
+      .selectFrom('purchases')
+      .select('id')
+      .where('store_id', '=', storeId)
+      .where('id', 'in', [...accepted.keys()])
+      .execute();
+    const skip = new Set(known.map((k) => k.id));
+    const fresh = [...accepted.values()].filter((p) => !skip.has(p.purchase.id));
+    if (fresh.length === 0) return;
+    await trx
+      .insertInto('purchases')
+      .values(fresh.map((p) => ({ ...p.purchase, store_id: storeId, change_us: change })))
+      .execute();
+    const items = fresh.flatMap((p) =>
+      p.items.map((i) => ({ ...i, store_id: storeId, purchase_id: p.purchase.id })),
+    );
+    for (let at = 0; at < items.length; at += BOOK_BATCH_MAX) {
+      await trx
+        .insertInto('purchase_items')
+        .values(items.slice(at, at + BOOK_BATCH_MAX))
+        .onConflict((oc) => oc.columns(['store_id', 'id']).doNothing())
+        .execute();
+    }
+  });
+}
+
+/** One download page of a book, newest change first, with `server_time` and the total. */
+async function bookPage<TB extends ChangedTable, Row>(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  select: (since: number | null) => SelectQueryBuilder<Database, TB, object>,
+  toJson: (rows: Row[]) => Promise<unknown[]> | unknown[],
+) {
+  const { storeId } = authOf(request);
+  const q = readPageQuery(request, false);
+  // Read the clock before the rows: see pageMeta.
+  const clockUs = await currentChange(ctx.db, storeId);
+  const base = select(q.updatedSinceUs);
+  const { page, hasMore } = await changedPage(base, q);
+  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  return {
+    data: await toJson(page as Row[]),
+    meta: { ...pageMeta(q, clockUs, hasMore), total: Number(total) },
+  };
+}
+
+/**
+ * The shop's books: customers and suppliers, their ledgers, and purchases with their lines. Each
+ * upload carries a batch of records by the ids the device made and is idempotent; each download
+ * pages through the store's changes like products and sales.
+ */
+export async function booksRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db } = ctx;
+  const auth = requireAuth(ctx);
+
+  app.post('/customers', { preHandler: auth }, async (request) => {
+    const { storeId } = authOf(request);
+    const { accepted, refused } = readBatch(request.body, readCustomer);
+    const kept = await storeAccounts(ctx, 'customers', storeId, accepted);
+    return answer(accepted.keys(), refused, kept);
+  });
+
+  app.post('/suppliers', { preHandler: auth }, async (request) => {
+    const { storeId } = authOf(request);
+    const { accepted, refused } = readBatch(request.body, readSupplier);
+    const kept = await storeAccounts(ctx, 'suppliers', storeId, accepted);
+    return answer(accepted.keys(), refused, kept);
+  });
+
+  app.post('/customer-ledger', { preHandler: auth }, async (request) => {
+    const { storeId } = authOf(request);
+    const { accepted, refused } = readBatch(request.body, readCustomerEntry);
+    await storeEntries(ctx, 'customer_ledger', storeId, accepted);
+    return answer(accepted.keys(), refused);
+  });
+
+  app.post('/supplier-ledger', { preHandler: auth }, async (request) => {
+    const { storeId } = authOf(request);
+    const { accepted, refused } = readBatch(request.body, readSupplierEntry);
+    await storeEntries(ctx, 'supplier_ledger', storeId, accepted);
+    return answer(accepted.keys(), refused);
+  });
+
+  app.post('/purchases', { preHandler: auth }, async (request) => {
+    const { storeId } = authOf(request);
+    const { accepted, refused } = readBatch(request.body, readPurchase);
+    await storePurchases(ctx, storeId, accepted);
+    return answer(accepted.keys(), refused);
+  });
+
+  app.get('/customers', { preHandler: auth }, (request) => {
+    const { storeId } = authOf(request);
+    return bookPage(
+      ctx,
+      request,
+      (since) => {
+        const base = db.selectFrom('customers').where('store_id', '=', storeId);
+        return since === null ? base : base.where('change_us', '>', since);
+      },
+      (rows: Parameters<typeof customerJson>[0][]) => rows.map(customerJson),
+    );
+  });
+
+  app.get('/suppliers', { preHandler: auth }, (request) => {
+    const { storeId } = authOf(request);
+    return bookPage(
+      ctx,
+      request,
+      (since) => {
+        const base = db.selectFrom('suppliers').where('store_id', '=', storeId);
+        return since === null ? base : base.where('change_us', '>', since);
+      },
+      (rows: Parameters<typeof supplierJson>[0][]) => rows.map(supplierJson),
+    );
+  });
+
+  app.get('/customer-ledger', { preHandler: auth }, (request) => {
+    const { storeId } = authOf(request);
+    return bookPage(
+      ctx,
+      request,
+      (since) => {
+        const base = db.selectFrom('customer_ledger').where('store_id', '=', storeId);
+        return since === null ? base : base.where('change_us', '>', since);
+      },
+      (rows: Parameters<typeof customerEntryJson>[0][]) => rows.map(customerEntryJson),
+    );
+  });
+
+  app.get('/supplier-ledger', { preHandler: auth }, (request) => {
+    const { storeId } = authOf(request);
+    return bookPage(
+      ctx,
+      request,
+      (since) => {
+        const base = db.selectFrom('supplier_ledger').where('store_id', '=', storeId);
+        return since === null ? base : base.where('change_us', '>', since);
+      },
+      (rows: Parameters<typeof supplierEntryJson>[0][]) => rows.map(supplierEntryJson),
+    );
+  });
+
+  app.get('/purchases', { preHandler: auth }, (request) => {
+    const { storeId } = authOf(request);
+    return bookPage(
+      ctx,
+      request,
+      (since) => {
+        const base = db.selectFrom('purchases').where('store_id', '=', storeId);
+        return since === null ? base : base.where('change_us', '>', since);
+      },
+      async (rows: Parameters<typeof purchaseJson>[0][]) => {
+        if (rows.length === 0) return [];
+        const items = await db
+          .selectFrom('purchase_items')
+          .selectAll()
+          .where('store_id', '=', storeId)
+          .where(
+            'purchase_id',
+            'in',
+            rows.map((p) => p.id),
+          )
+          .orderBy('purchase_id')
+          .orderBy('position')
+          .execute();
+        const byPurchase = groupBy(items, (i) => i.purchase_id);
+        return rows.map((p) => purchaseJson(p, byPurchase.get(p.id) ?? []));
+      },
+    );
+  });
+}
