@@ -13,6 +13,8 @@ export const BODY_LIMITS = {
   product: RECORD_LIMITS.product.imageBase64 + 64 * KiB,
   /** One sale; a line is well under 2 KiB even with every text at its longest. */
   sale: RECORD_LIMITS.sale.itemsPerSale * 2 * KiB + 64 * KiB,
+  /** A batch of the shop's books (customers, suppliers, ledger entries, purchases with lines). */
+  books: 4 * 1024 * KiB,
   /** A sync run's report with its last error text. */
   syncReport: 64 * KiB,
   /** An invoice PDF of up to 10 MB as Base64. */

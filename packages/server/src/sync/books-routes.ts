@@ -4,6 +4,7 @@ import type { Database } from '../db/schema';
 import { currentChange, nextChange } from '../db/change-clock';
 import { authOf, requireAuth } from '../http/auth';
 import type { ServerContext } from '../http/context';
+import { BODY_LIMITS } from '../http/body-limits';
 import type { FieldErrors } from '../http/errors';
 import { BodyReader } from '../http/validate';
 import {
@@ -206,42 +207,42 @@ export async function booksRoutes(app: FastifyInstance, ctx: ServerContext): Pro
   const { db } = ctx;
   const auth = requireAuth(ctx);
 
-  app.post('/customers', { preHandler: auth }, async (request) => {
+  app.post('/customers', { onRequest: auth, bodyLimit: BODY_LIMITS.books }, async (request) => {
     const { storeId } = authOf(request);
     const { accepted, refused } = readBatch(request.body, readCustomer);
     const kept = await storeAccounts(ctx, 'customers', storeId, accepted);
     return answer(accepted.keys(), refused, kept);
   });
 
-  app.post('/suppliers', { preHandler: auth }, async (request) => {
+  app.post('/suppliers', { onRequest: auth, bodyLimit: BODY_LIMITS.books }, async (request) => {
     const { storeId } = authOf(request);
     const { accepted, refused } = readBatch(request.body, readSupplier);
     const kept = await storeAccounts(ctx, 'suppliers', storeId, accepted);
     return answer(accepted.keys(), refused, kept);
   });
 
-  app.post('/customer-ledger', { preHandler: auth }, async (request) => {
+  app.post('/customer-ledger', { onRequest: auth, bodyLimit: BODY_LIMITS.books }, async (request) => {
     const { storeId } = authOf(request);
     const { accepted, refused } = readBatch(request.body, readCustomerEntry);
     await storeEntries(ctx, 'customer_ledger', storeId, accepted);
     return answer(accepted.keys(), refused);
   });
 
-  app.post('/supplier-ledger', { preHandler: auth }, async (request) => {
+  app.post('/supplier-ledger', { onRequest: auth, bodyLimit: BODY_LIMITS.books }, async (request) => {
     const { storeId } = authOf(request);
     const { accepted, refused } = readBatch(request.body, readSupplierEntry);
     await storeEntries(ctx, 'supplier_ledger', storeId, accepted);
     return answer(accepted.keys(), refused);
   });
 
-  app.post('/purchases', { preHandler: auth }, async (request) => {
+  app.post('/purchases', { onRequest: auth, bodyLimit: BODY_LIMITS.books }, async (request) => {
     const { storeId } = authOf(request);
     const { accepted, refused } = readBatch(request.body, readPurchase);
     await storePurchases(ctx, storeId, accepted);
     return answer(accepted.keys(), refused);
   });
 
-  app.get('/customers', { preHandler: auth }, (request) => {
+  app.get('/customers', { onRequest: auth }, (request) => {
     const { storeId } = authOf(request);
     return bookPage(
       ctx,
@@ -254,7 +255,7 @@ export async function booksRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     );
   });
 
-  app.get('/suppliers', { preHandler: auth }, (request) => {
+  app.get('/suppliers', { onRequest: auth }, (request) => {
     const { storeId } = authOf(request);
     return bookPage(
       ctx,
@@ -267,7 +268,7 @@ export async function booksRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     );
   });
 
-  app.get('/customer-ledger', { preHandler: auth }, (request) => {
+  app.get('/customer-ledger', { onRequest: auth }, (request) => {
     const { storeId } = authOf(request);
     return bookPage(
       ctx,
@@ -280,7 +281,7 @@ export async function booksRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     );
   });
 
-  app.get('/supplier-ledger', { preHandler: auth }, (request) => {
+  app.get('/supplier-ledger', { onRequest: auth }, (request) => {
     const { storeId } = authOf(request);
     return bookPage(
       ctx,
@@ -293,7 +294,7 @@ export async function booksRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     );
   });
 
-  app.get('/purchases', { preHandler: auth }, (request) => {
+  app.get('/purchases', { onRequest: auth }, (request) => {
     const { storeId } = authOf(request);
     return bookPage(
       ctx,
