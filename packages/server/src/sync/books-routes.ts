@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql, type SelectQueryBuilder, type Transaction } from 'kysely';
-import type { Database } from '../db/schema';
+import { sql, type Selectable, type Transaction } from 'kysely';
+import type { Database, PurchasesTable } from '../db/schema';
 import { currentChange, nextChange } from '../db/change-clock';
 import { authOf, requireAuth } from '../http/auth';
 import type { ServerContext } from '../http/context';
@@ -178,22 +178,23 @@ async function storePurchases(
   });
 }
 
+type BookTable = Exclude<ChangedTable, 'products' | 'sales'>;
+
+/** Turns a page of one book's rows into the records a download answers. */
+type BookJson = (rows: never[], storeId: number) => Promise<unknown[]> | unknown[];
+
 /** One download page of a book, newest change first, with `server_time` and the total. */
-async function bookPage<TB extends ChangedTable, Row>(
-  ctx: ServerContext,
-  request: FastifyRequest,
-  select: (since: number | null) => SelectQueryBuilder<Database, TB, object>,
-  toJson: (rows: Row[]) => Promise<unknown[]> | unknown[],
-) {
+async function bookPage(ctx: ServerContext, request: FastifyRequest, table: BookTable, toJson: BookJson) {
   const { storeId } = authOf(request);
   const q = readPageQuery(request, false);
   // Read the clock before the rows: see pageMeta.
   const clockUs = await currentChange(ctx.db, storeId);
-  const base = select(q.updatedSinceUs);
+  const all = ctx.db.selectFrom(table).where('store_id', '=', storeId);
+  const base = q.updatedSinceUs === null ? all : all.where('change_us', '>', q.updatedSinceUs);
   const { page, hasMore } = await changedPage(base, q);
   const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   return {
-    data: await toJson(page as Row[]),
+    data: await toJson(page as never[], storeId),
     meta: { ...pageMeta(q, clockUs, hasMore), total: Number(total) },
   };
 }
@@ -204,7 +205,6 @@ async function bookPage<TB extends ChangedTable, Row>(
  * pages through the store's changes like products and sales.
  */
 export async function booksRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { db } = ctx;
   const auth = requireAuth(ctx);
 
   app.post('/customers', { onRequest: auth, bodyLimit: BODY_LIMITS.books }, async (request) => {
@@ -242,84 +242,36 @@ export async function booksRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     return answer(accepted.keys(), refused);
   });
 
-  app.get('/customers', { onRequest: auth }, (request) => {
-    const { storeId } = authOf(request);
-    return bookPage(
-      ctx,
-      request,
-      (since) => {
-        const base = db.selectFrom('customers').where('store_id', '=', storeId);
-        return since === null ? base : base.where('change_us', '>', since);
-      },
-      (rows: Parameters<typeof customerJson>[0][]) => rows.map(customerJson),
-    );
-  });
+  const downloads: [string, BookTable, (rows: never[], storeId: number) => Promise<unknown[]> | unknown[]][] =
+    [
+      ['/customers', 'customers', (rows) => rows.map(customerJson)],
+      ['/suppliers', 'suppliers', (rows) => rows.map(supplierJson)],
+      ['/customer-ledger', 'customer_ledger', (rows) => rows.map(customerEntryJson)],
+      ['/supplier-ledger', 'supplier_ledger', (rows) => rows.map(supplierEntryJson)],
+      ['/purchases', 'purchases', purchasesWithItems(ctx)],
+    ];
+  for (const [path, table, toJson] of downloads) {
+    app.get(path, { onRequest: auth }, (request) => bookPage(ctx, request, table, toJson));
+  }
+}
 
-  app.get('/suppliers', { onRequest: auth }, (request) => {
-    const { storeId } = authOf(request);
-    return bookPage(
-      ctx,
-      request,
-      (since) => {
-        const base = db.selectFrom('suppliers').where('store_id', '=', storeId);
-        return since === null ? base : base.where('change_us', '>', since);
-      },
-      (rows: Parameters<typeof supplierJson>[0][]) => rows.map(supplierJson),
-    );
-  });
-
-  app.get('/customer-ledger', { onRequest: auth }, (request) => {
-    const { storeId } = authOf(request);
-    return bookPage(
-      ctx,
-      request,
-      (since) => {
-        const base = db.selectFrom('customer_ledger').where('store_id', '=', storeId);
-        return since === null ? base : base.where('change_us', '>', since);
-      },
-      (rows: Parameters<typeof customerEntryJson>[0][]) => rows.map(customerEntryJson),
-    );
-  });
-
-  app.get('/supplier-ledger', { onRequest: auth }, (request) => {
-    const { storeId } = authOf(request);
-    return bookPage(
-      ctx,
-      request,
-      (since) => {
-        const base = db.selectFrom('supplier_ledger').where('store_id', '=', storeId);
-        return since === null ? base : base.where('change_us', '>', since);
-      },
-      (rows: Parameters<typeof supplierEntryJson>[0][]) => rows.map(supplierEntryJson),
-    );
-  });
-
-  app.get('/purchases', { onRequest: auth }, (request) => {
-    const { storeId } = authOf(request);
-    return bookPage(
-      ctx,
-      request,
-      (since) => {
-        const base = db.selectFrom('purchases').where('store_id', '=', storeId);
-        return since === null ? base : base.where('change_us', '>', since);
-      },
-      async (rows: Parameters<typeof purchaseJson>[0][]) => {
-        if (rows.length === 0) return [];
-        const items = await db
-          .selectFrom('purchase_items')
-          .selectAll()
-          .where('store_id', '=', storeId)
-          .where(
-            'purchase_id',
-            'in',
-            rows.map((p) => p.id),
-          )
-          .orderBy('purchase_id')
-          .orderBy('position')
-          .execute();
-        const byPurchase = groupBy(items, (i) => i.purchase_id);
-        return rows.map((p) => purchaseJson(p, byPurchase.get(p.id) ?? []));
-      },
-    );
-  });
+/** Purchases as downloaded: each with its lines in their order. */
+function purchasesWithItems(ctx: ServerContext) {
+  return async (rows: Selectable<PurchasesTable>[], storeId: number) => {
+    if (rows.length === 0) return [];
+    const items = await ctx.db
+      .selectFrom('purchase_items')
+      .selectAll()
+      .where('store_id', '=', storeId)
+      .where(
+        'purchase_id',
+        'in',
+        rows.map((p) => p.id),
+      )
+      .orderBy('purchase_id')
+      .orderBy('position')
+      .execute();
+    const byPurchase = groupBy(items, (i) => i.purchase_id);
+    return rows.map((p) => purchaseJson(p, byPurchase.get(p.id) ?? []));
+  };
 }
