@@ -4,3 +4,4 @@ export { AsyncErrorView } from './AsyncErrorView';
 export { MoneyText } from './MoneyText';
 export { SyncPill } from './SyncPill';
 export { QuarvoLogo } from './QuarvoLogo';
+export { useWhenShown } from './when-shown';

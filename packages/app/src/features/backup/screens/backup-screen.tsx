@@ -19,7 +19,7 @@ import { DAILY_BACKUP_KEYS, isoTimestamp, type CheckedExcelBackup } from '@quarv
 import { useRegistry } from '../../../app/registry-context';
 import { MUTED } from '../../../app/theme/app-theme';
 import { webFilePicker } from '../../../platform/web-file-picker';
-import { ScreenBar, ScreenFrame, useMounted } from '../../contacts/widgets/screen-frame';
+import { ScreenBar, ScreenFrame } from '../../contacts/widgets/screen-frame';
 import { useNotices } from '../../../widgets/notices';
 import {
   createdText,
@@ -50,7 +50,6 @@ type Question =
 export function BackupScreen() {
   const registry = useRegistry();
   const prefs = registry.preferences;
-  const mounted = useMounted();
   const [notify, notices] = useNotices();
   const [busy, setBusy] = useState(false);
   const [folder, setFolder] = useState<string | null>(null);
@@ -84,10 +83,8 @@ export function BackupScreen() {
     try {
       return await step();
     } finally {
-      if (mounted()) {
-        setBusy(false);
-        setDrawn((n) => n + 1);
-      }
+      setBusy(false);
+      setDrawn((n) => n + 1);
     }
   };
 
@@ -112,7 +109,7 @@ export function BackupScreen() {
     });
 
   const say = (text: string) => {
-    if (mounted()) notify(text);
+    notify(text);
   };
 
   const createExcel = action(async () => {
@@ -126,12 +123,11 @@ export function BackupScreen() {
 
   const importExcel = action(async () => {
     const file = await webFilePicker.open('.xlsx');
-    if (!file || !mounted()) return;
+    if (!file) return;
     try {
       const backup = await busyWhile(() => registry.excelBackup.check(file.bytes));
-      if (!mounted()) return;
       const yes = await ask((answer) => ({ kind: 'excel', backup, fileName: file.name, answer }));
-      if (!yes || !mounted()) return;
+      if (!yes) return;
       await busyWhile(async () => {
         await registry.excelBackup.restore(backup);
         await registry.announce('backupRestored');
@@ -149,7 +145,7 @@ export function BackupScreen() {
       return;
     }
     const path = await fileSystem.chooseFolder().catch(() => null);
-    if (!path || !mounted()) return;
+    if (!path) return;
     try {
       await busyWhile(() => registry.excelBackup.setBaseDirectory(path));
       say('Daily backup folder updated.');
@@ -176,9 +172,9 @@ export function BackupScreen() {
 
   const restoreJson = action(async () => {
     const file = await webFilePicker.open('.json');
-    if (!file || !mounted()) return;
+    if (!file) return;
     const yes = await ask((answer) => ({ kind: 'json', answer }));
-    if (!yes || !mounted()) return;
+    if (!yes) return;
     try {
       await busyWhile(async () => {
         await registry.backup.restore(file.bytes);

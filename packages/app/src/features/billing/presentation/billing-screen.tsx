@@ -31,7 +31,7 @@ import { useNotices } from '../../../widgets/notices';
 import { PaymentSheet } from './payment-sheet';
 import { ProductGrid } from './product-grid';
 import { SaleSuccessDialog } from './sale-success-dialog';
-import { useElementWidth, useMounted } from './use-width';
+import { useElementWidth } from './use-width';
 
 const WIDE_FROM = 720;
 
@@ -52,7 +52,6 @@ export function BillingScreen() {
   const registry = useRegistry();
   const cart = registry.cart;
   const state = useCartState();
-  const mounted = useMounted();
   const [notify, notices] = useNotices();
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
   const expanded = useMediaQuery('(min-width:900px)', { noSsr: true });
@@ -116,7 +115,7 @@ export function BillingScreen() {
     const text = search;
     if (text.trim() === '') return;
     const found = exactCodeMatch(await registry.read(registry.values.productSearch(text)), text);
-    if (!found || !mounted.current) return;
+    if (!found) return;
     if (canPick(found, registry.settings.inventory().preventNegativeStock)) pick(found);
     setSearch('');
   };
@@ -129,7 +128,6 @@ export function BillingScreen() {
 
   const afterSale = (r: SaleReceipt) => {
     setPayOpen(false);
-    if (!mounted.current) return;
     setReceipt(r);
     // The success dialog comes first; the sync and the automatic print start once it is on screen.
     afterPaint(() => startAfterSale(r));

@@ -45,7 +45,7 @@ import {
 } from '../domain/payment-form';
 import { capitaliseWords } from '../../products/domain/product-form';
 import { useCachedValue, useCartState, useRegistry } from '../services';
-import { useMounted } from './use-width';
+import { useWhenShown } from '../../../widgets';
 
 /** The message a failed sale shows; the sheet stays open with everything entered. */
 export function saleFailureMessage(error: unknown): string {
@@ -155,7 +155,7 @@ function PaymentSheetBody({
   const [customerName, setCustomerName] = useState('');
   const [customerPhone, setCustomerPhone] = useState('');
   const [customerId, setCustomerId] = useState<string | null>(null);
-  const mounted = useMounted();
+  const whenShown = useWhenShown();
   const customersQuery = useCachedValue(registry.values.customers());
   const customers = customersQuery.data ?? [];
 
@@ -188,7 +188,8 @@ function PaymentSheetBody({
       registry.cart.clear();
       onCompleted(receipt);
     } catch (error) {
-      if (mounted.current) notify(saleFailureMessage(error));
+      const text = saleFailureMessage(error);
+      whenShown(() => notify(text));
     }
   };
 
@@ -414,14 +415,13 @@ function CompleteButton({
   onComplete: () => Promise<void>;
 }) {
   const [saving, setSaving] = useState(false);
-  const mounted = useMounted();
   const button = mainButton(form, total, saving);
   const run = async () => {
     setSaving(true);
     try {
       await onComplete();
     } finally {
-      if (mounted.current) setSaving(false);
+      setSaving(false);
     }
   };
   return (

@@ -10,8 +10,8 @@ import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import type { SaleReceipt } from '@quarvo/core';
 import { MoneyText } from '../../../widgets';
 import { useRegistry } from '../services';
-import { useMounted } from './use-width';
 import { WhatsAppInvoiceButton } from './whatsapp-invoice-button';
+import { useWhenShown } from '../../../widgets';
 
 function failureText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
@@ -28,7 +28,7 @@ export function SaleSuccessDialog({
   notify: (text: string, durationMs?: number) => void;
 }) {
   const registry = useRegistry();
-  const mounted = useMounted();
+  const whenShown = useWhenShown();
   const [busy, setBusy] = useState<'print' | 'share' | null>(null);
 
   const run = async (kind: 'print' | 'share') => {
@@ -37,16 +37,13 @@ export function SaleSuccessDialog({
       const service = registry.invoiceService;
       await (kind === 'print' ? service.printReceipt(receipt) : service.shareReceipt(receipt));
     } catch (error) {
-      if (mounted.current) {
-        notify(
-          failureText(
-            error,
-            kind === 'print' ? 'Could not print the invoice.' : 'Could not share the invoice.',
-          ),
-        );
-      }
+      const text = failureText(
+        error,
+        kind === 'print' ? 'Could not print the invoice.' : 'Could not share the invoice.',
+      );
+      whenShown(() => notify(text));
     } finally {
-      if (mounted.current) setBusy(null);
+      setBusy(null);
     }
   };
 

@@ -18,15 +18,3 @@ export function useElementWidth<T extends HTMLElement>(): [React.RefCallback<T>,
   useLayoutEffect(() => () => observer.current?.disconnect(), []);
   return [ref, width];
 }
-
-/** True until the component unmounts: long operations show nothing once their screen has gone. */
-export function useMounted(): React.RefObject<boolean> {
-  const mounted = useRef(true);
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}

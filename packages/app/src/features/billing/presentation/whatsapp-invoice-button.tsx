@@ -4,7 +4,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import { ApiException, readBool, type SaleReceipt } from '@quarvo/core';
 import { useRegistry } from '../services';
-import { useMounted } from './use-width';
 
 const WHATSAPP_GREEN = '#128C7E';
 
@@ -23,7 +22,6 @@ export function WhatsAppInvoiceButton({
 }) {
   const registry = useRegistry();
   const [sending, setSending] = useState(false);
-  const mounted = useMounted();
   const prefs = registry.preferences;
   const visible =
     readBool(prefs, 'whatsapp_configured') &&
@@ -36,13 +34,12 @@ export function WhatsAppInvoiceButton({
     setSending(true);
     try {
       const text = await registry.whatsapp.sendInvoice(receipt);
-      if (mounted.current) notify(`${text} ${receipt.customerPhone}`);
+      notify(`${text} ${receipt.customerPhone}`);
     } catch (error) {
-      if (!mounted.current) return;
       if (error instanceof ApiException) notify(error.message);
       else notify('Could not send the WhatsApp invoice.', 4000);
     } finally {
-      if (mounted.current) setSending(false);
+      setSending(false);
     }
   };
 

@@ -43,7 +43,7 @@ import {
   RUPEE_PREFIX,
   type AmountResult,
 } from '../widgets/amount-dialog';
-import { ListColumn, ScreenBar, ScreenFrame, useMounted } from '../widgets/screen-frame';
+import { ListColumn, ScreenBar, ScreenFrame } from '../widgets/screen-frame';
 import { useNotices } from '../../../widgets/notices';
 import { CREDIT_GREEN, DEBIT_RED } from '../widgets/colours';
 
@@ -52,7 +52,6 @@ const PAYMENT_LABEL = 'RECORD PAYMENT';
 /** The shop's customers with what each owes, and each one's credit book ("Khata"). */
 export function CustomersScreen() {
   const registry = useRegistry();
-  const mounted = useMounted();
   const [notify, notices] = useNotices();
   const customers = useQuery(registry.values.customers());
   const [adding, setAdding] = useState(false);
@@ -65,7 +64,6 @@ export function CustomersScreen() {
       await registry.customers.add(value.name, value.phone, value.address, value.openingBalancePaise);
       void registry.announce('customerChanged');
     } catch (error) {
-      if (!mounted()) return;
       notify(error instanceof InvalidArgumentError ? error.message : `Could not save: ${errorText(error)}`);
     }
   };
@@ -143,7 +141,7 @@ export function CustomersScreen() {
             onPayment={async (amount, note) => {
               await registry.customers.recordPayment(ledgerOf.id, amount, note);
               void registry.announce('customerChanged');
-              if (mounted()) setLedgerOf(null);
+              setLedgerOf(null);
             }}
             onFailure={(error) => notify(`Could not save: ${errorText(error)}`)}
           />
@@ -262,7 +260,6 @@ function LedgerSheet({
   onFailure: (error: unknown) => void;
 }) {
   const registry = useRegistry();
-  const mounted = useMounted();
   const [entries, setEntries] = useState<LedgerEntry[] | null>(null);
   const [failed, setFailed] = useState(false);
   const [asking, setAsking] = useState(false);
@@ -287,9 +284,9 @@ function LedgerSheet({
       await onPayment(result.amountPaise, result.note);
     } catch (error) {
       // Nothing was stored; the sheet stays open.
-      if (mounted()) onFailure(error);
+      onFailure(error);
     } finally {
-      if (mounted()) setSaving(false);
+      setSaving(false);
     }
   };
 

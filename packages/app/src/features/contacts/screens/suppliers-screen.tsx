@@ -55,7 +55,7 @@ import {
 } from '../widgets/amount-dialog';
 import { CREDIT_GREEN, DEBIT_RED } from '../widgets/colours';
 import { PurchaseDialog } from '../widgets/purchase-dialog';
-import { ListColumn, ScreenBar, ScreenFrame, useMounted } from '../widgets/screen-frame';
+import { ListColumn, ScreenBar, ScreenFrame } from '../widgets/screen-frame';
 import { useNotices } from '../../../widgets/notices';
 
 type TabName = 'suppliers' | 'purchases';
@@ -63,7 +63,6 @@ type TabName = 'suppliers' | 'purchases';
 /** What the shop owes its suppliers, their books and payments, and the purchases that add stock. */
 export function SuppliersScreen() {
   const registry = useRegistry();
-  const mounted = useMounted();
   const [notify, notices] = useNotices();
   const [tab, setTab] = useState<TabName>('suppliers');
   const suppliers = useQuery(registry.values.suppliers());
@@ -78,7 +77,7 @@ export function SuppliersScreen() {
   } | null>(null);
 
   const failed = (error: unknown) => {
-    if (mounted()) notify(`Could not save: ${errorText(error)}`);
+    notify(`Could not save: ${errorText(error)}`);
   };
 
   const supplierAdded = async (value: SupplierFormValue | null) => {
@@ -106,9 +105,9 @@ export function SuppliersScreen() {
     }
     try {
       const entries = await registry.suppliers.ledger(account.id);
-      if (mounted()) setLedger({ account, entries });
+      setLedger({ account, entries });
     } catch {
-      if (mounted()) notify('Could not load the ledger.');
+      notify('Could not load the ledger.');
     }
   };
 
@@ -130,10 +129,9 @@ export function SuppliersScreen() {
     try {
       [list, products] = await Promise.all([registry.suppliers.all(), registry.products.search('')]);
     } catch {
-      if (mounted()) notify('Could not load suppliers and products.');
+      notify('Could not load suppliers and products.');
       return;
     }
-    if (!mounted()) return;
     if (list.length === 0) notify('Add a supplier before recording a purchase.');
     else if (products.length === 0) notify('Add a product before recording a purchase.');
     else setPurchaseInputs({ suppliers: list, products });
@@ -151,7 +149,7 @@ export function SuppliersScreen() {
         value.note,
       );
       void registry.announce('purchaseRecorded');
-      if (mounted()) notify('Purchase saved and stock updated.');
+      notify('Purchase saved and stock updated.');
     } catch (error) {
       failed(error);
     }

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
@@ -62,16 +62,4 @@ export function ListColumn({ children }: { children: ReactNode }) {
       {children}
     </Box>
   );
-}
-
-/** True until the component unmounts: work that ends after its screen closed shows nothing. */
-export function useMounted(): () => boolean {
-  const mounted = useRef(true);
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
 }

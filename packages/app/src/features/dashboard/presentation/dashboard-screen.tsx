@@ -27,7 +27,7 @@ import { MUTED } from '../../../app/theme/app-theme';
 import { useRegistry } from '../../../app/registry-context';
 import { AsyncErrorView } from '../../../widgets';
 import { useNotices } from '../../../widgets/notices';
-import { useElementWidth, useMounted } from '../../billing/presentation/use-width';
+import { useElementWidth } from '../../billing/presentation/use-width';
 import { PullToRefresh } from '../../reports/presentation/pull-to-refresh';
 import { greeting, kpiWidth, KPI_GAP, syncChipLabel } from '../domain/kpi-layout';
 import {
@@ -124,7 +124,6 @@ function SalesOverview({
 export function DashboardScreen() {
   const registry = useRegistry();
   const navigate = useNavigate();
-  const mounted = useMounted();
   const [notify, notices] = useNotices();
   const [syncing, setSyncing] = useState(false);
   const [period, setPeriod] = useState<ChartPeriod>('sevenDays');
@@ -152,20 +151,15 @@ export function DashboardScreen() {
     setSyncing(true);
     try {
       const result = await registry.syncService.sync();
-      if (!mounted.current) return;
       // A figure that fails to load shows its own error view; the sync itself went through.
       await refresh().catch(() => undefined);
-      if (mounted.current) {
-        notify(`Sync complete: ${result.uploaded} uploaded, ${result.downloaded} downloaded.`);
-      }
+      notify(`Sync complete: ${result.uploaded} uploaded, ${result.downloaded} downloaded.`);
     } catch (error) {
-      if (mounted.current) {
-        notify(
-          `Sync failed. Your local data is safe. ${error instanceof Error ? error.message : String(error)}`,
-        );
-      }
+      notify(
+        `Sync failed. Your local data is safe. ${error instanceof Error ? error.message : String(error)}`,
+      );
     } finally {
-      if (mounted.current) setSyncing(false);
+      setSyncing(false);
     }
   };
 

@@ -22,7 +22,6 @@ import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import type { Product } from '@quarvo/core';
-import { useMounted } from '../../billing/presentation/use-width';
 import { useCachedValue, useRegistry } from '../../billing/services';
 import {
   CUSTOM_UNIT,
@@ -69,7 +68,6 @@ export function ProductFormDialog({
   const [processingImage, setProcessingImage] = useState(false);
   const [sourceSheet, setSourceSheet] = useState(false);
   const pickResolve = useRef<((s: ImageSource | null) => void) | null>(null);
-  const mounted = useMounted();
   const categories = useCachedValue(registry.values.productCategories());
   const categoryList = categories.data ?? ['General'];
 
@@ -99,20 +97,19 @@ export function ProductFormDialog({
 
   const pickImage = async () => {
     const source = await askSource();
-    if (!source || !mounted.current) return;
+    if (!source) return;
     const picked = await pickPlatformImage(source);
-    if (!picked || !mounted.current) return;
+    if (!picked) return;
     const bytes = picked.bytes;
     setProcessingImage(true);
     try {
       const result = await compressImageInWorker(bytes);
-      if (!mounted.current) return;
       if (result) set({ imageBase64: result });
       else notify('Could not read this image.');
     } catch {
-      if (mounted.current) notify('Could not read this image.');
+      notify('Could not read this image.');
     } finally {
-      if (mounted.current) setProcessingImage(false);
+      setProcessingImage(false);
     }
   };
 

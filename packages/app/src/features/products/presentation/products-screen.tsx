@@ -28,7 +28,7 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { ApiException, formatQuantity, readBool, type Product } from '@quarvo/core';
 import { AsyncErrorView, EmptyState } from '../../../widgets';
 import { useNotices } from '../../../widgets/notices';
-import { useElementWidth, useMounted } from '../../billing/presentation/use-width';
+import { useElementWidth } from '../../billing/presentation/use-width';
 import { useCachedValue, useRegistry } from '../../billing/services';
 import { PRODUCT_SORTS, parseProductSort, visibleProducts, type ProductSort } from '../domain/product-sort';
 import { ProductFormDialog } from './product-form-dialog';
@@ -95,7 +95,6 @@ export function ProductsScreen({
 }: ProductsScreenProps) {
   const registry = useRegistry();
   const prefs = registry.preferences;
-  const mounted = useMounted();
   const [notify, notices] = useNotices();
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
   const [searchQuery, setSearchQuery] = useState('');
@@ -117,12 +116,11 @@ export function ProductsScreen({
   useEffect(() => {
     if (!openAddForm || addFormShown.has(visit)) return;
     const frame = requestAnimationFrame(() => {
-      if (!mounted.current) return;
       addFormShown.add(visit);
       setForm({ product: null });
     });
     return () => cancelAnimationFrame(frame);
-  }, [openAddForm, mounted, visit]);
+  }, [openAddForm, visit]);
 
   const setGridView = (value: boolean) => {
     setGridViewState(value);
@@ -142,9 +140,9 @@ export function ProductsScreen({
       if (edited) await registry.products.update(result);
       else await registry.products.add(result);
       void refreshProducts();
-      if (mounted.current) notify(edited ? 'Product updated.' : 'Product created.');
+      notify(edited ? 'Product updated.' : 'Product created.');
     } catch {
-      if (mounted.current) notify('Could not save product. Check that SKU and barcode are unique.');
+      notify('Could not save product. Check that SKU and barcode are unique.');
     }
   };
 
@@ -153,9 +151,9 @@ export function ProductsScreen({
     try {
       await registry.products.delete(product.id);
       void refreshProducts();
-      if (mounted.current) notify('Product deleted.');
+      notify('Product deleted.');
     } catch {
-      if (mounted.current) notify('Could not delete this product.');
+      notify('Could not delete this product.');
     }
   };
 
@@ -164,16 +162,15 @@ export function ProductsScreen({
     try {
       const result = await registry.syncService.sync({ fullDownload: true });
       void registry.announce('productsRefreshed');
-      if (mounted.current) notify(`Products refreshed: ${result.downloaded} records checked.`);
+      notify(`Products refreshed: ${result.downloaded} records checked.`);
     } catch (error) {
-      if (!mounted.current) return;
       notify(
         error instanceof ApiException
           ? `Refresh paused: ${error.message}`
           : 'Refresh paused. Your offline data is safe.',
       );
     } finally {
-      if (mounted.current) setRefreshing(false);
+      setRefreshing(false);
     }
   };
 

@@ -24,7 +24,6 @@ import { useRegistry } from '../../../app/registry-context';
 import { AsyncErrorView, EmptyState } from '../../../widgets';
 import { WhatsAppInvoiceButton } from '../../billing/presentation/whatsapp-invoice-button';
 import { useNotices } from '../../../widgets/notices';
-import { useMounted } from '../../billing/presentation/use-width';
 import { dayMonthYearTime } from '../domain/date-text';
 import { ACCENT } from './report-widgets';
 
@@ -89,7 +88,6 @@ function TotalRow({ label, paise, strong = false }: { label: string; paise: numb
 
 function ReceiptBody({ receipt }: { receipt: SaleReceipt }) {
   const registry = useRegistry();
-  const mounted = useMounted();
   const [notify, notices] = useNotices();
   const [busy, setBusy] = useState<'share' | 'print' | null>(null);
 
@@ -100,12 +98,10 @@ function ReceiptBody({ receipt }: { receipt: SaleReceipt }) {
       const service = registry.invoiceService;
       await (kind === 'share' ? service.shareReceipt(receipt) : service.printReceipt(receipt));
     } catch (error) {
-      if (mounted.current) {
-        const fallback = kind === 'share' ? 'Could not share the invoice.' : 'Could not print the invoice.';
-        notify(error instanceof Error && error.message ? error.message : fallback);
-      }
+      const fallback = kind === 'share' ? 'Could not share the invoice.' : 'Could not print the invoice.';
+      notify(error instanceof Error && error.message ? error.message : fallback);
     } finally {
-      if (mounted.current) setBusy(null);
+      setBusy(null);
     }
   };
 

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useMounted } from '../../billing/presentation/use-width';
 
 /** How far the finger must pull (pixels, after damping) for a release to refresh. */
 const TRIGGER = 64;
@@ -23,7 +22,6 @@ export function PullToRefresh({
   const scroller = useRef<HTMLDivElement | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useMounted();
   const latest = useRef({ onRefresh, refreshing, pull });
   latest.current = { onRefresh, refreshing, pull };
 
@@ -61,7 +59,7 @@ export function PullToRefresh({
           .then(() => latest.current.onRefresh())
           .catch(() => undefined)
           .finally(() => {
-            if (mounted.current) setRefreshing(false);
+            setRefreshing(false);
           });
       }
     };
@@ -75,7 +73,7 @@ export function PullToRefresh({
       el.removeEventListener('touchend', onEnd);
       el.removeEventListener('touchcancel', onEnd);
     };
-  }, [mounted]);
+  }, []);
 
   const shown = refreshing ? TRIGGER : pull;
   return (

@@ -15,7 +15,7 @@ import { MUTED } from '../../../app/theme/app-theme';
 import { useRegistry } from '../../../app/registry-context';
 import { AsyncErrorView, EmptyState } from '../../../widgets';
 import { useNotices } from '../../../widgets/notices';
-import { useElementWidth, useMounted } from '../../billing/presentation/use-width';
+import { useElementWidth } from '../../billing/presentation/use-width';
 import {
   rangeLabel,
   REPORT_PERIODS,
@@ -36,7 +36,6 @@ function errorText(error: unknown): string {
 export function ReportsScreen() {
   const registry = useRegistry();
   const navigate = useNavigate();
-  const mounted = useMounted();
   const [notify, notices] = useNotices();
   const [period, setPeriod] = useState<ReportPeriod>('today');
   const [custom, setCustom] = useState<DayRange | null>(null);
@@ -58,11 +57,11 @@ export function ReportsScreen() {
     try {
       const { exportReport } = await import('./export-report');
       const saved = await exportReport(registry.reportExport, loaded, kind);
-      if (saved && mounted.current) notify(`Filtered ${kind === 'pdf' ? 'PDF' : 'Excel'} report exported.`);
+      if (saved) notify(`Filtered ${kind === 'pdf' ? 'PDF' : 'Excel'} report exported.`);
     } catch (error) {
-      if (mounted.current) notify(`Could not export report: ${errorText(error)}`);
+      notify(`Could not export report: ${errorText(error)}`);
     } finally {
-      if (mounted.current) setExporting(false);
+      setExporting(false);
     }
   };
 

@@ -11,7 +11,7 @@ import type { BillingSettings } from '@quarvo/core';
 import { useRegistry } from '../../../app/registry-context';
 import { TAX_CHOICES } from '../domain/settings-forms';
 import { saveBillingSettings } from '../domain/save-settings';
-import { SectionTitle, SettingsPage, useMounted, userMessage } from './settings-page';
+import { SectionTitle, SettingsPage, userMessage } from './settings-page';
 import { useNotices } from '../../../widgets/notices';
 import { SwitchRow } from './switch-row';
 
@@ -27,7 +27,6 @@ const PAYMENT_BOXES: [keyof Editable, string][] = [
 /** Tax default, discounts, round-off and the accepted payment methods. */
 export function BillingSettingsScreen() {
   const registry = useRegistry();
-  const mounted = useMounted();
   const [notify, notices] = useNotices();
   const [form, setForm] = useState<Editable>(() => ({ ...registry.settings.billing() }));
   const [saving, setSaving] = useState(false);
@@ -47,11 +46,11 @@ export function BillingSettingsScreen() {
     setSaving(true);
     try {
       const message = await saveBillingSettings(registry, { ...form });
-      if (mounted()) notify(message);
+      notify(message);
     } catch (error) {
-      if (mounted()) notify(userMessage(error, 'Billing settings were not saved.'));
+      notify(userMessage(error, 'Billing settings were not saved.'));
     } finally {
-      if (mounted()) setSaving(false);
+      setSaving(false);
     }
   };
 

@@ -7,14 +7,13 @@ import TextField from '@mui/material/TextField';
 import { useRegistry } from '../../../app/registry-context';
 import { lowStockUnitsText } from '../domain/settings-forms';
 import { saveInventorySettings, SettingsNotSaved } from '../domain/save-settings';
-import { SettingsPage, useMounted, userMessage } from './settings-page';
+import { SettingsPage, userMessage } from './settings-page';
 import { useNotices } from '../../../widgets/notices';
 import { SwitchRow } from './switch-row';
 
 /** Stock safety and the default low-stock level of new products. */
 export function InventorySettingsScreen() {
   const registry = useRegistry();
-  const mounted = useMounted();
   const [notify, notices] = useNotices();
   const [initial] = useState(() => registry.settings.inventory());
   const [level, setLevel] = useState(() => lowStockUnitsText(initial.defaultMinStockMilli));
@@ -32,16 +31,15 @@ export function InventorySettingsScreen() {
         lowStockWarnings: warnings,
         preventNegativeStock: preventNegative,
       });
-      if (mounted()) notify(message);
+      notify(message);
     } catch (error) {
-      if (!mounted()) return;
       notify(
         error instanceof SettingsNotSaved
           ? error.message
           : userMessage(error, 'Inventory settings were not saved.'),
       );
     } finally {
-      if (mounted()) setSaving(false);
+      setSaving(false);
     }
   };
 

@@ -28,7 +28,7 @@ import { MUTED, OUTLINE } from '../../../app/theme/app-theme';
 import { WebPrinterPort } from '../../../platform/web-printer-port';
 import { previewShopName } from '../domain/settings-forms';
 import { PrintPreview } from './print-preview';
-import { SettingsPage, useMounted } from './settings-page';
+import { SettingsPage } from './settings-page';
 import { useNotices } from '../../../widgets/notices';
 import { SwitchRow } from './switch-row';
 
@@ -176,7 +176,6 @@ function pairingOptions(): { serial: boolean; ble: boolean } {
 export function PrintingSettingsScreen() {
   const registry = useRegistry();
   const platform = usePlatform();
-  const mounted = useMounted();
   const [notify, notices] = useNotices();
   const [form, setForm] = useState<Editable>(() => ({ ...registry.settings.printing() }));
   const latest = useRef(form);
@@ -200,7 +199,7 @@ export function PrintingSettingsScreen() {
 
   const save = async (settings: Editable, withMessage: boolean) => {
     await registry.settings.savePrinting(settings);
-    if (withMessage && mounted()) notify('Print settings saved.', 4000);
+    if (withMessage) notify('Print settings saved.', 4000);
   };
 
   const submit = async (event: FormEvent) => {
@@ -208,7 +207,7 @@ export function PrintingSettingsScreen() {
     try {
       await save(latest.current, true);
     } catch (error) {
-      if (mounted()) notify(errorText(error));
+      notify(errorText(error));
     }
   };
 
@@ -220,18 +219,17 @@ export function PrintingSettingsScreen() {
       try {
         devices = await registry.thermalPrinter.pairedPrinters();
       } catch (error) {
-        if (mounted()) notify(errorText(error));
+        notify(errorText(error));
         return;
       }
       const options = pairingOptions();
       if (devices.length === 0 && !options.serial && !options.ble) {
-        if (mounted()) notify(NO_PRINTERS);
+        notify(NO_PRINTERS);
         return;
       }
-      if (!mounted()) return;
       const picked = await new Promise<PrinterPick>((resolve) => setSheet({ devices, resolve }));
       setSheet(null);
-      if (!picked || !mounted()) return;
+      if (!picked) return;
       // The screen changes only once the choice is stored.
       const next: Editable = {
         ...latest.current,
@@ -241,11 +239,11 @@ export function PrintingSettingsScreen() {
       };
       await save(next, false);
       update(next);
-      if (mounted()) notify(`${picked.name} selected for direct receipt printing.`);
+      notify(`${picked.name} selected for direct receipt printing.`);
     } catch (error) {
-      if (mounted()) notify(errorText(error));
+      notify(errorText(error));
     } finally {
-      if (mounted()) setChoosing(false);
+      setChoosing(false);
     }
   };
 
@@ -266,11 +264,11 @@ export function PrintingSettingsScreen() {
     setTesting(true);
     try {
       await registry.thermalPrinter.testPrint(form.printerAddress);
-      if (mounted()) notify(`Test receipt sent to ${form.printerName}.`);
+      notify(`Test receipt sent to ${form.printerName}.`);
     } catch (error) {
-      if (mounted()) notify(errorText(error));
+      notify(errorText(error));
     } finally {
-      if (mounted()) setTesting(false);
+      setTesting(false);
     }
   };
 
@@ -279,9 +277,9 @@ export function PrintingSettingsScreen() {
     try {
       await save(next, false);
       update(next);
-      if (mounted()) notify('Bluetooth printer removed.');
+      notify('Bluetooth printer removed.');
     } catch (error) {
-      if (mounted()) notify(errorText(error));
+      notify(errorText(error));
     }
   };
 

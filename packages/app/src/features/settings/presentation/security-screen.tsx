@@ -12,7 +12,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useRegistry } from '../../../app/registry-context';
 import { MUTED } from '../../../app/theme/app-theme';
 import { passwordErrors, type PasswordForm } from '../domain/settings-forms';
-import { SectionTitle, SettingsPage, useMounted, userMessage } from './settings-page';
+import { SectionTitle, SettingsPage, userMessage } from './settings-page';
 import { useNotices } from '../../../widgets/notices';
 
 function HiddenField({
@@ -74,7 +74,6 @@ const EMPTY: PasswordForm = { current: '', next: '', confirmation: '' };
 /** Who is signed in, and the password change. */
 export function SecurityScreen() {
   const registry = useRegistry();
-  const mounted = useMounted();
   const [notify, notices] = useNotices();
   const [form, setForm] = useState<PasswordForm>(EMPTY);
   const [errors, setErrors] = useState<Partial<Record<keyof PasswordForm, string>>>({});
@@ -91,13 +90,12 @@ export function SecurityScreen() {
     setBusy(true);
     try {
       await registry.auth.updatePassword(form.current, form.next, form.confirmation);
-      if (!mounted()) return;
       setForm(EMPTY);
       notify('Password updated. Other sessions were signed out.');
     } catch (error) {
-      if (mounted()) notify(userMessage(error, 'The password was not changed. Please try again.'));
+      notify(userMessage(error, 'The password was not changed. Please try again.'));
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
@@ -128,18 +128,6 @@ export function useElementWidth<T extends HTMLElement>(): [(node: T | null) => v
     return () => observer.disconnect();
   }, [node]);
   return [setNode, width];
-}
-
-/** Whether the screen is still shown: work that ends after it closed shows nothing. */
-export function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
 }
 
 /** The message a screen shows for a failure: the user-facing ones as they stand, else `fallback`. */

@@ -31,7 +31,7 @@ import { MUTED } from '../../../app/theme/app-theme';
 import { QuarvoLogo, SyncPill } from '../../../widgets';
 import { whatsappSubtitle } from '../domain/settings-forms';
 import { ConfirmDialog, type ConfirmRequest } from './confirm-dialog';
-import { SectionTitle, SettingsBody, useElementWidth, useMounted, userMessage } from './settings-page';
+import { SectionTitle, SettingsBody, useElementWidth, userMessage } from './settings-page';
 import { useNotices } from '../../../widgets/notices';
 
 const PALE_TEAL = '#E7F6F3';
@@ -181,7 +181,6 @@ function OfflineCard({ pendingCount }: { pendingCount: number }) {
 export function SettingsScreen() {
   const registry = useRegistry();
   const navigate = useNavigate();
-  const mounted = useMounted();
   const [notify, notices] = useNotices();
   const prefs = registry.preferences;
   const { data: dashboard } = useQuery(registry.values.dashboard());
@@ -209,9 +208,8 @@ export function SettingsScreen() {
     try {
       const result = await registry.syncService.sync();
       await registry.announce('manualSyncDone');
-      if (mounted()) notify(`Sync complete: ${result.uploaded} uploaded, ${result.downloaded} checked.`);
+      notify(`Sync complete: ${result.uploaded} uploaded, ${result.downloaded} checked.`);
     } catch (error) {
-      if (!mounted()) return;
       if (error instanceof ApiException) notify(`Sync paused: ${error.message}`);
       else notify('Sync paused. Your local data is safe and will retry.', 4000);
     }
@@ -223,7 +221,6 @@ export function SettingsScreen() {
     try {
       await registry.auth.setRealtimeSyncEnabled(on);
     } catch (error) {
-      if (!mounted()) return;
       notify(
         error instanceof ApiException
           ? `Changed on this device, but the account setting was not saved: ${error.message}`
@@ -232,7 +229,6 @@ export function SettingsScreen() {
       );
       return;
     }
-    if (!mounted()) return;
     if (on) await syncNow();
     else notify('Real-time sync is off. You can still use Sync now.', 4000);
   };
@@ -243,12 +239,11 @@ export function SettingsScreen() {
     try {
       await registry.whatsapp.setEnabled(on);
       await registry.announce('whatsappSwitched');
-      if (mounted())
-        notify(on ? 'WhatsApp invoice sending is enabled.' : 'WhatsApp invoice sending is disabled.');
+      notify(on ? 'WhatsApp invoice sending is enabled.' : 'WhatsApp invoice sending is disabled.');
     } catch (error) {
-      if (mounted()) notify(userMessage(error, 'WhatsApp invoice sending was not changed.'));
+      notify(userMessage(error, 'WhatsApp invoice sending was not changed.'));
     } finally {
-      if (mounted()) setWhatsappBusy(false);
+      setWhatsappBusy(false);
     }
   };
 
@@ -260,10 +255,8 @@ export function SettingsScreen() {
     } catch {
       // Only the device's own stores can fail here. Without a token the session has ended anyway.
       if (registry.hasToken) {
-        if (mounted()) {
-          setSigningOut(false);
-          notify('Could not sign out on this device. Please try again.');
-        }
+        setSigningOut(false);
+        notify('Could not sign out on this device. Please try again.');
         return;
       }
     }

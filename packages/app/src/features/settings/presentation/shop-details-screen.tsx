@@ -12,13 +12,12 @@ import {
 } from '../domain/settings-forms';
 import { saveShopDetails, SettingsNotSaved } from '../domain/save-settings';
 import { SwitchRow } from './switch-row';
-import { FieldPair, SettingsPage, useMounted } from './settings-page';
+import { FieldPair, SettingsPage } from './settings-page';
 import { useNotices } from '../../../widgets/notices';
 
 /** The shop's details: saved on the device first, then on the account. */
 export function ShopDetailsScreen() {
   const registry = useRegistry();
-  const mounted = useMounted();
   const [notify, notices] = useNotices();
   const [form, setForm] = useState<ShopDetailsForm>(() => {
     const p = registry.preferences;
@@ -63,12 +62,11 @@ export function ShopDetailsScreen() {
     try {
       // The cart follows the switch before anything is stored.
       const message = await saveShopDetails(registry, form);
-      if (mounted()) notify(message);
+      notify(message);
     } catch (error) {
-      if (mounted())
-        notify(error instanceof SettingsNotSaved ? error.message : 'Could not save the shop details.');
+      notify(error instanceof SettingsNotSaved ? error.message : 'Could not save the shop details.');
     } finally {
-      if (mounted()) setSaving(false);
+      setSaving(false);
     }
   };
 

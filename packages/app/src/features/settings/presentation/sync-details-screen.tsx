@@ -17,7 +17,7 @@ import { useRegistry } from '../../../app/registry-context';
 import { MUTED } from '../../../app/theme/app-theme';
 import { AsyncErrorView } from '../../../widgets';
 import { isTableSynced, syncSummary } from '../domain/settings-forms';
-import { SettingsAppBar, SettingsBody, useElementWidth, useMounted } from './settings-page';
+import { SettingsAppBar, SettingsBody, useElementWidth } from './settings-page';
 import { useNotices } from '../../../widgets/notices';
 
 const GREEN = '#16835D';
@@ -150,7 +150,6 @@ function SummaryCard({
 /** Each table's sync state, and a full sync. */
 export function SyncDetailsScreen() {
   const registry = useRegistry();
-  const mounted = useMounted();
   const [notify, notices] = useNotices();
   const [syncing, setSyncing] = useState(false);
   const status = useQuery(registry.values.syncTableStatus());
@@ -161,13 +160,12 @@ export function SyncDetailsScreen() {
     try {
       const result = await registry.syncService.sync({ fullDownload: true });
       await registry.announce('syncDetailsSynced');
-      if (mounted()) notify(`Sync complete: ${result.uploaded} uploaded, ${result.downloaded} downloaded.`);
+      notify(`Sync complete: ${result.uploaded} uploaded, ${result.downloaded} downloaded.`);
     } catch (error) {
-      if (!mounted()) return;
       if (error instanceof ApiException) notify(`Sync paused: ${error.message}`);
       else notify('Sync paused. Offline data is safe.', 4000);
     } finally {
-      if (mounted()) setSyncing(false);
+      setSyncing(false);
     }
   };
 
