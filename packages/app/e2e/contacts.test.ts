@@ -86,8 +86,8 @@ describe('customers, suppliers and purchases', () => {
     await add.getByRole('button', { name: 'SAVE' }).click();
     await add.getByText('Required').waitFor();
     await add.getByText('Enter a valid amount').waitFor();
-    // A thousands comma is refused rather than read as a decimal point.
-    await add.getByLabel('Opening receivable').fill('1,500');
+    // Commas that group no digits make no number.
+    await add.getByLabel('Opening receivable').fill('1,5,00');
     await add.getByRole('button', { name: 'SAVE' }).click();
     await add.getByText('Enter a valid amount').waitFor();
     await screenshot(page, 'contacts-add-customer-errors-phone');

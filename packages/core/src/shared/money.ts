@@ -57,14 +57,22 @@ export function sumExact(values: Iterable<number>): number {
   return total;
 }
 
-const DECIMAL = /^\s*([+-])?(\d*)(?:[.,](\d*))?\s*$/;
+const PLAIN_DECIMAL = /^([+-])?(\d*)(?:[.,](\d*))?$/;
+// Digit grouping as it is written in India (1,50,000) or in thousands (150,000), with a decimal point.
+const GROUPED_DECIMAL = /^([+-])?([1-9]\d{0,2}(?:,\d{3})+|[1-9]\d?(?:,\d\d)+,\d{3})(?:\.(\d*))?$/;
 
 /**
- * Parses a decimal typed by the user ("12.5", "12,5", "-0.125") into an integer scaled by 10^digits,
- * rounding half away from zero. Returns null for text that is not a number.
+ * Parses a decimal typed by the user into an integer scaled by 10^digits, rounding half away from
+ * zero; null for text that is not a number. One rule for every typed number: commas that group
+ * digits ("1,500", "1,50,000.75") are dropped; otherwise a single comma is the decimal mark ("12,5",
+ * "0,750"). So "1,500" is fifteen hundred, while "1,50" and "0,500" are one and a half and a half.
  */
 export function parseScaledDecimal(text: string, digits: number): number | null {
-  const m = DECIMAL.exec(text);
+  const trimmed = text.trim();
+  const grouped = GROUPED_DECIMAL.exec(trimmed);
+  const m = grouped
+    ? [grouped[0], grouped[1], grouped[2]!.replace(/,/g, ''), grouped[3]]
+    : PLAIN_DECIMAL.exec(trimmed);
   if (!m) return null;
   const [, sign, whole = '', frac = ''] = m;
   if (whole === '' && frac === '') return null;

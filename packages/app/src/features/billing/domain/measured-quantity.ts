@@ -1,8 +1,8 @@
 import { formatMoney, formatQuantity, isVolumeUnit, lineAmount, parseMilli } from '@quarvo/core';
 
-/** The field's text as milli-units: comma or point, rounded half away from zero; null when no number. */
+/** The field's text as milli-units, rounded half away from zero; null when no number. */
 export function measuredQuantity(text: string): number | null {
-  return parseMilli(text.trim().replace(/,/g, '.'));
+  return parseMilli(text);
 }
 
 export interface MeasuredCheck {

@@ -117,7 +117,8 @@ export function BillingScreen() {
     const found = exactCodeMatch(await registry.read(registry.values.productSearch(text)), text);
     if (!found) return;
     if (canPick(found, registry.settings.inventory().preventNegativeStock)) pick(found);
-    setSearch('');
+    // Only the scanned code goes: keys typed while it was looked up stay in the field.
+    setSearch((current) => (current.startsWith(text) ? current.slice(text.length) : current));
   };
 
   const openPayment = () => {

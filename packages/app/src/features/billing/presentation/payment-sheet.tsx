@@ -43,7 +43,6 @@ import {
   toggleSplitMethod,
   type PaymentFormState,
 } from '../domain/payment-form';
-import { capitaliseWords } from '../../products/domain/product-form';
 import { useCachedValue, useCartState, useRegistry } from '../services';
 import { useWhenShown } from '../../../widgets';
 
@@ -381,7 +380,7 @@ function PaymentSheetBody({
           label="Customer name"
           placeholder="Shown on invoice when entered"
           value={customerName}
-          onChange={(e) => setCustomerName(capitaliseWords(e.target.value))}
+          onChange={(e) => setCustomerName(e.target.value)}
           slotProps={{ htmlInput: { maxLength: RECORD_LIMITS.sale.customerName, autoCapitalize: 'words' } }}
         />
         <TextField

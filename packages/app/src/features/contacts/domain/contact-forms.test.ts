@@ -22,10 +22,14 @@ describe('typed amounts', () => {
     ['.5', 50],
     ['7.', 700],
     ['0', 0],
-    // Not numbers: they count as 0, and a comma is never a decimal point.
+    // Commas that group digits are dropped; a lone comma before the decimals is the decimal mark.
+    ['1,500', 150000],
+    ['1,50,000.50', 15000050],
+    ['12,5', 1250],
+    // Not numbers: they count as 0.
     ['', 0],
     ['abc', 0],
-    ['1,500', 0],
+    ['1,5,00', 0],
     ['1.2.3', 0],
     ['1e3', 0],
     ['99999999999999999999', 0],
@@ -35,10 +39,12 @@ describe('typed amounts', () => {
 
   it.each([
     ['0', true, false],
-    ['0.0004', true, true],
+    // A quantity that rounds to no thousandth is not above 0.
+    ['0.0004', true, false],
     ['-5', false, false],
     ['', false, false],
-    ['1,5', false, false],
+    ['1,5', true, true],
+    ['1,5.5', false, false],
     ['NaN', false, false],
     ['Infinity', false, false],
     ['3', true, true],

@@ -1,24 +1,13 @@
 import { parseMilli, parsePaise, purchaseLineTotal, sumExact, type PurchaseLineInput } from '@quarvo/core';
 
-// A plain decimal as typed on a number keypad: optional sign, digits, at most one point. A comma is
-// refused rather than read as a decimal point, so "1,500" can never become ₹1.50.
-const PLAIN_DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
-
-function plain(text: string): string | null {
-  const t = text.trim();
-  return PLAIN_DECIMAL.test(t) ? t : null;
-}
-
 /** Rupees typed by the user into paise, halves away from zero; null when the text is not a number. */
 export function typedPaise(text: string): number | null {
-  const t = plain(text);
-  return t === null ? null : parsePaise(t);
+  return parsePaise(text);
 }
 
 /** A typed quantity into milli-units, halves away from zero; null when the text is not a number. */
 export function typedMilli(text: string): number | null {
-  const t = plain(text);
-  return t === null ? null : parseMilli(t);
+  return parseMilli(text);
 }
 
 /** Paise of a typed amount; text that is not a number counts as 0. */
@@ -27,16 +16,16 @@ export const paiseOrZero = (text: string): number => typedPaise(text) ?? 0;
 /** Milli-units of a typed quantity; text that is not a number counts as 0. */
 export const milliOrZero = (text: string): number => typedMilli(text) ?? 0;
 
-/** Whether the text is a finite decimal number of 0 or more. */
+/** Whether the text is a decimal number of 0 or more. */
 export function isMoneyText(text: string): boolean {
-  const t = plain(text);
-  return t !== null && parsePaise(t) !== null && Number(t) >= 0;
+  const paise = typedPaise(text);
+  return paise !== null && paise >= 0;
 }
 
-/** Whether the text is a finite decimal number above 0. */
+/** Whether the text is a quantity of at least one thousandth. */
 export function isPositiveText(text: string): boolean {
-  const t = plain(text);
-  return t !== null && parseMilli(t) !== null && Number(t) > 0;
+  const milli = typedMilli(text);
+  return milli !== null && milli > 0;
 }
 
 /** A local date as day/month/year without leading zeros: 5/3/2026. */

@@ -1,4 +1,12 @@
-import { RECORD_LIMITS, STANDARD_UNITS, newId, parseMilli, parsePaise, type Product } from '@quarvo/core';
+import {
+  RECORD_LIMITS,
+  STANDARD_UNITS,
+  newId,
+  parseMilli,
+  parsePaise,
+  parseScaledDecimal,
+  type Product,
+} from '@quarvo/core';
 
 export const CUSTOM_UNIT = '__quarvo_custom_unit__';
 export const NEW_CATEGORY = '__quarvo_new_category__';
@@ -119,12 +127,10 @@ export function stockSuffix(v: ProductFormValues): string {
   return v.customUnit.trim() !== '' ? v.customUnit.trim() : 'Unit';
 }
 
-/** A decimal typed with a point or comma, as a number; null when it is none. */
+/** A typed decimal, finely scaled so that its sign and size can be checked; null when it is none. */
 function decimal(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/.test(t)) return null;
-  const n = Number(t.replace(',', '.'));
-  return Number.isFinite(n) ? n : null;
+  const micro = parseScaledDecimal(text, 6);
+  return micro === null ? null : micro / 1_000_000;
 }
 
 export const validators = {
@@ -166,11 +172,11 @@ export function validateForm(v: ProductFormValues, editing: boolean): Partial<Re
 }
 
 function paise(text: string): number {
-  return parsePaise(text.trim().replace(',', '.')) ?? 0;
+  return parsePaise(text) ?? 0;
 }
 
 function milli(text: string): number {
-  return parseMilli(text.trim().replace(',', '.')) ?? 0;
+  return parseMilli(text) ?? 0;
 }
 
 /** The product the form describes; call only after validateForm found nothing. */
@@ -192,12 +198,4 @@ export function buildProduct(v: ProductFormValues, editing: Product | null): Pro
     taxBasisPoints: paise(v.taxPercent),
     isActive: editing?.isActive ?? true,
   };
-}
-
-/** Capitalises the first letter of each word as it is typed. */
-export function capitaliseWords(text: string): string {
-  return text.replace(
-    /(^|\s)(\p{Ll})/gu,
-    (_m, space: string, letter: string) => space + letter.toUpperCase(),
-  );
 }

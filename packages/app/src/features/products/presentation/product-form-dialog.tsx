@@ -28,7 +28,6 @@ import {
   FIELD_LIMITS,
   NEW_CATEGORY,
   buildProduct,
-  capitaliseWords,
   categoryChoices,
   initialFormValues,
   priceUnitName,
@@ -72,11 +71,10 @@ export function ProductFormDialog({
   const categoryList = categories.data ?? ['General'];
 
   const set = (changes: Partial<ProductFormValues>) => setValues((v) => ({ ...v, ...changes }));
-  const text = (name: FieldName, transform?: (t: string) => string) => ({
+  const text = (name: FieldName) => ({
     value: values[name],
     onChange: (e: React.ChangeEvent<HTMLInputElement>) => {
-      const t = transform ? transform(e.target.value) : e.target.value;
-      set({ [name]: t } as Partial<ProductFormValues>);
+      set({ [name]: e.target.value } as Partial<ProductFormValues>);
       // A corrected field drops its message; the rest are checked again on save.
       if (errors[name] !== undefined) setErrors(({ [name]: _gone, ...rest }) => rest);
     },
@@ -200,15 +198,21 @@ export function ProductFormDialog({
 
           <TextField
             label="Product name"
-            {...text('name', capitaliseWords)}
+            {...text('name')}
             slotProps={{ htmlInput: { autoCapitalize: 'words', maxLength: FIELD_LIMITS.name } }}
           />
 
           <TextField
             select
             label="Unit type"
-            value={values.addingCustomUnit ? CUSTOM_UNIT : values.unit}
+            value={
+              values.addingCustomUnit
+                ? CUSTOM_UNIT
+                : (units.find((u) => u.toLowerCase() === values.unit.toLowerCase()) ?? values.unit)
+            }
             helperText="Choose kg or Litre for products priced by measured weight or volume."
+            // The field that opens below takes the focus: the menu must not take it back on closing.
+            slotProps={{ select: { MenuProps: { disableRestoreFocus: true } } }}
             onChange={(e) => {
               const v = e.target.value;
               if (v === CUSTOM_UNIT) set({ addingCustomUnit: true });
@@ -233,7 +237,7 @@ export function ProductFormDialog({
               autoFocus
               label="Custom unit name"
               placeholder="Example: Sheet"
-              {...text('customUnit', capitaliseWords)}
+              {...text('customUnit')}
               slotProps={{ htmlInput: { maxLength: FIELD_LIMITS.customUnit, autoCapitalize: 'words' } }}
             />
           )}
@@ -262,6 +266,7 @@ export function ProductFormDialog({
                 : (categoryEntries.find((c) => c.toLowerCase() === values.category.toLowerCase()) ??
                   values.category)
             }
+            slotProps={{ select: { MenuProps: { disableRestoreFocus: true } } }}
             onChange={(e) => {
               const v = e.target.value;
               if (v === NEW_CATEGORY) set({ addingCategory: true });
@@ -286,7 +291,7 @@ export function ProductFormDialog({
               autoFocus
               label="New category name"
               placeholder="Example: Marine Care"
-              {...text('newCategory', capitaliseWords)}
+              {...text('newCategory')}
               slotProps={{ htmlInput: { autoCapitalize: 'words', maxLength: FIELD_LIMITS.newCategory } }}
             />
           )}
