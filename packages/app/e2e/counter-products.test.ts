@@ -57,7 +57,7 @@ describe('the products screen', () => {
     await page.getByText('Gallery').click();
     await (await chooser).setFiles({ name: 'tank.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo) });
     await form.getByRole('button', { name: 'CHANGE IMAGE' }).waitFor({ timeout: 20_000 });
-    await form.getByRole('textbox', { name: 'Product name' }).fill('glass tank');
+    await form.getByRole('textbox', { name: 'Product name' }).fill('Glass Tank');
     await form.getByRole('textbox', { name: 'SKU' }).fill('TANK-9');
     await form.getByRole('textbox', { name: 'Purchase price per Piece' }).fill('900');
     await form.getByRole('textbox', { name: 'Retail price per Piece' }).fill('1200.5');

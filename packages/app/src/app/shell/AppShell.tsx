@@ -11,6 +11,7 @@ import { QuarvoLogo, SyncPill } from '../../widgets';
 import { useRegistry } from '../registry-context';
 import { isCompact, useWindowClass } from '../responsive/window-class';
 import { BRANCH_ROUTES } from '../router/routes';
+import { rememberHistoryEntry } from '../router/back-navigation';
 import { branchOf, DESTINATIONS } from '../router/navigation';
 import { INDICATOR } from '../theme/app-theme';
 import { NavigationRail } from './NavigationRail';
@@ -56,6 +57,7 @@ export function AppShell() {
   latest.current = branchLocations;
 
   useEffect(() => {
+    rememberHistoryEntry(location.pathname);
     setBranchLocations((all) =>
       all[current] === location ? all : all.map((l, i) => (i === current ? location : l)),
     );

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useBackTo } from '../../../app/router/back-navigation';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -16,11 +16,11 @@ export function ScreenBar({
   actions?: ReactNode;
   below?: ReactNode;
 }) {
-  const navigate = useNavigate();
+  const back = useBackTo('/settings');
   return (
     <Box sx={{ flexShrink: 0 }}>
       <Toolbar disableGutters sx={{ px: 1, gap: 0.5, minHeight: { xs: 56 } }}>
-        <IconButton aria-label="Back" onClick={() => navigate('/settings')}>
+        <IconButton aria-label="Back" onClick={back}>
           <ArrowBack />
         </IconButton>
         <Typography variant="h6" component="h1" sx={{ fontWeight: 800, flex: 1, minWidth: 0 }} noWrap>

@@ -41,6 +41,10 @@ import { compressImageInWorker } from '../image/compress-in-worker';
 import { imageUrl } from '../image/image-bytes';
 import { pickImage as pickPlatformImage, type ImageSource } from '../../../platform/web-image-picker';
 
+// A drop-down whose last entry opens a field below it: the field focuses itself as it appears, and
+// the closing menu neither pulls the focus back into itself nor returns it to the drop-down.
+const KEEP_FOCUS_BELOW = { disableEnforceFocus: true, disableRestoreFocus: true } as const;
+
 /**
  * Adds or edits a product. Closes with the complete record, or null when cancelled; it writes
  * nothing itself.
@@ -211,8 +215,8 @@ export function ProductFormDialog({
                 : (units.find((u) => u.toLowerCase() === values.unit.toLowerCase()) ?? values.unit)
             }
             helperText="Choose kg or Litre for products priced by measured weight or volume."
-            // The field that opens below takes the focus: the menu must not take it back on closing.
-            slotProps={{ select: { MenuProps: { disableRestoreFocus: true } } }}
+            // The field that opens below takes the focus: the closing menu must not take it back.
+            slotProps={{ select: { MenuProps: KEEP_FOCUS_BELOW } }}
             onChange={(e) => {
               const v = e.target.value;
               if (v === CUSTOM_UNIT) set({ addingCustomUnit: true });
@@ -266,7 +270,7 @@ export function ProductFormDialog({
                 : (categoryEntries.find((c) => c.toLowerCase() === values.category.toLowerCase()) ??
                   values.category)
             }
-            slotProps={{ select: { MenuProps: { disableRestoreFocus: true } } }}
+            slotProps={{ select: { MenuProps: KEEP_FOCUS_BELOW } }}
             onChange={(e) => {
               const v = e.target.value;
               if (v === NEW_CATEGORY) set({ addingCategory: true });

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { useParams } from 'react-router';
+import { useBackTo } from '../../../app/router/back-navigation';
 import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -36,12 +37,7 @@ const METHOD_ICONS: Record<PaymentMethod, SvgIconComponent> = {
 
 /** The title line with the back action to the screen underneath (the reports list at the root). */
 function ScreenTitle({ children }: { children: ReactNode }) {
-  const navigate = useNavigate();
-  const back = () => {
-    const index = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-    if (index > 0) void navigate(-1);
-    else void navigate('/reports');
-  };
+  const back = useBackTo('/reports');
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, pt: 1.5 }}>
       <IconButton aria-label="Back" onClick={back}>

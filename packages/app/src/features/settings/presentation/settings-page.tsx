@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useBackTo } from '../../../app/router/back-navigation';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -14,7 +14,7 @@ const PAGE_MAX_WIDTH = 880;
 
 /** The bar over a settings page: back to the hub, the title, and optional actions. */
 export function SettingsAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
-  const navigate = useNavigate();
+  const back = useBackTo('/settings');
   return (
     <Toolbar
       disableGutters
@@ -27,7 +27,7 @@ export function SettingsAppBar({ title, actions }: { title: string; actions?: Re
         width: '100%',
       }}
     >
-      <IconButton aria-label="Back" onClick={() => navigate('/settings')}>
+      <IconButton aria-label="Back" onClick={back}>
         <ArrowBack />
       </IconButton>
       <Typography variant="h6" component="h1" sx={{ fontWeight: 800, flex: 1, minWidth: 0 }} noWrap>
