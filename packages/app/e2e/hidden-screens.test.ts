@@ -57,7 +57,7 @@ describe('work started on a screen that is then hidden', () => {
     await screenshot(page, `hidden-sync-details-${size}`);
 
     // Security: a wrong current password, refused while the screen is hidden.
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await waitForPath(page, '/settings');
     await page.getByRole('main').getByRole('button', { name: 'Security', exact: true }).click();
     await waitForPath(page, '/settings/security');
@@ -78,11 +78,11 @@ describe('work started on a screen that is then hidden', () => {
 
     // The back arrow returns to the hub without a new history entry: the phone's back button then
     // leaves the hub instead of reopening the screen just left.
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await waitForPath(page, '/settings');
     await page.getByRole('main').getByRole('button', { name: 'Shop details', exact: true }).click();
     await waitForPath(page, '/settings/shop');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await waitForPath(page, '/settings');
     await page.goBack();
     await waitForPath(page, '/reports');

@@ -78,7 +78,7 @@ describe('typing at the counter', () => {
     await page.getByLabel('Default low-stock level').fill('1,500');
     await page.getByRole('button', { name: 'SAVE INVENTORY SETTINGS' }).click();
     await expect.poll(async () => (await preferencesOf(page)).default_min_stock_milli).toBe(1_500_000);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('main').getByRole('button', { name: 'Customers & Khata', exact: true }).click();
     await waitForPath(page, '/settings/customers');
     await page.getByRole('button', { name: 'CUSTOMER', exact: true }).click();
