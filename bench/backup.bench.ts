@@ -1,17 +1,33 @@
 /**
  * Backup create, check and restore for a shop of 20,000 products and 100,000 sales (three lines,
  * one payment and three stock movements each), as JSON and as an Excel workbook. Each operation
- * runs in a fresh child process on the same database file, so its peak memory is its own.
+ * runs in a fresh child process on the same database file, so its peak memory is its own. Files
+ * are written and read as streams, as the app does. Each is set against a floor measured in the
+ * same run: reading every row through the same engine and writing its bytes (JSON), and the
+ * platform's deflate of the same sheet XML (Excel).
  *
  *   npx tsx bench/backup.bench.ts
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  createWriteStream,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { once } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { unzipSync } from 'fflate';
 import { BackupService } from '../packages/core/src/backup/backup-service';
+import { BACKUP_TABLES } from '../packages/core/src/backup/backup-tables';
+import { tablePages } from '../packages/core/src/backup/stream/table-pages';
+import { createDeflater } from '../packages/core/src/backup/workbook/compression';
 import { ExcelBackupService } from '../packages/core/src/backup/excel-backup-service';
 import { AppDatabase } from '../packages/core/src/database/app-database';
 import { MemoryFileSystem } from '../packages/core/src/platform/file-system';
@@ -23,9 +39,11 @@ const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
 const SALES = Number(process.env.BENCH_SALES ?? 100_000);
 const OPS = [
   'json-create',
+  'floor-read-rows',
   'json-check',
   'json-restore',
   'excel-create',
+  'floor-deflate-xml',
   'excel-check',
   'excel-restore',
 ] as const;
@@ -52,31 +70,69 @@ async function child(op: Op, dir: string): Promise<void> {
   const sampler = setInterval(() => (heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed)), 5);
   const start = performance.now();
   let bytes = 0;
+  const toFile = async (name: string, write: (sink: (c: Uint8Array) => Promise<void>) => Promise<void>) => {
+    const out = createWriteStream(join(dir, name));
+    await write(async (chunk) => {
+      bytes += chunk.length;
+      if (!out.write(chunk)) await once(out, 'drain');
+    });
+    out.end();
+    await once(out, 'finish');
+  };
+  const fromFile = (name: string) => {
+    bytes = statSync(join(dir, name)).size;
+    return createReadStream(join(dir, name), { highWaterMark: 1 << 20 }) as AsyncIterable<Uint8Array>;
+  };
   switch (op) {
-    case 'json-create': {
-      const file = await backup.create();
-      bytes = file.length;
-      writeFileSync(join(dir, 'backup.json'), file);
+    case 'floor-read-rows': {
+      // every row of every table through the same engine, its values written as text
+      await toFile('floor.txt', async (sink) => {
+        const encoder = new TextEncoder();
+        for (const table of BACKUP_TABLES) {
+          for await (const page of tablePages(db, table)) {
+            await sink(encoder.encode(page.map((row) => Object.values(row).join('\t')).join('\n')));
+          }
+        }
+      });
       break;
     }
-    case 'json-check': {
-      const file = readFileSync(join(dir, 'backup.json'));
-      bytes = file.length;
-      backup.validatePayload(JSON.parse(new TextDecoder().decode(file)));
-      break;
+    case 'floor-deflate-xml': {
+      // the platform's deflate of the workbook's own XML, unzipped beforehand
+      const xml = unzipSync(readFileSync(join(dir, 'backup.xlsx')));
+      const started = performance.now();
+      for (const data of Object.values(xml)) {
+        bytes += data.length;
+        const deflater = createDeflater(() => undefined);
+        for (let at = 0; at < data.length; at += 1 << 18)
+          await deflater.write(data.subarray(at, at + (1 << 18)));
+        await deflater.end();
+      }
+      const msDeflate = performance.now() - started;
+      console.log(
+        JSON.stringify({
+          op,
+          ms: msDeflate,
+          bytes,
+          rssBefore,
+          peakRss: process.resourceUsage().maxRSS * 1024,
+          heapPeak,
+        }),
+      );
+      await db.close();
+      return;
     }
-    case 'json-restore': {
-      const file = readFileSync(join(dir, 'backup.json'));
-      bytes = file.length;
-      await backup.restore(file);
+    case 'json-create':
+      await toFile('backup.json', (sink) => backup.writeTo(sink));
       break;
-    }
-    case 'excel-create': {
-      const file = await excel.create();
-      bytes = file.length;
-      writeFileSync(join(dir, 'backup.xlsx'), file);
+    case 'json-check':
+      await backup.inspect(fromFile('backup.json'));
       break;
-    }
+    case 'json-restore':
+      await backup.restore(fromFile('backup.json'));
+      break;
+    case 'excel-create':
+      await toFile('backup.xlsx', (sink) => excel.writeTo(sink));
+      break;
     case 'excel-check': {
       const file = readFileSync(join(dir, 'backup.xlsx'));
       bytes = file.length;
@@ -111,9 +167,10 @@ async function main(): Promise<void> {
         `database ${(size / MiB).toFixed(0)} MiB, seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s\n`,
     );
     console.log(
-      '| operation | time (s) | file (MiB) | peak RSS (MiB) | RSS before (MiB) | peak heap (MiB) |',
+      '| operation | time (s) | × floor | file (MiB) | peak RSS (MiB) | RSS before (MiB) | peak heap (MiB) |',
     );
-    console.log('|---|---:|---:|---:|---:|---:|');
+    console.log('|---|---:|---:|---:|---:|---:|---:|');
+    const results = new Map<string, { ms: number }>();
     const self = fileURLToPath(import.meta.url);
     for (const op of OPS) {
       const run = spawnSync(process.execPath, ['--import', 'tsx', self, op, dir], {
@@ -122,8 +179,11 @@ async function main(): Promise<void> {
       });
       if (run.status !== 0) throw new Error(`${op} failed: ${run.stderr}`);
       const r = JSON.parse(run.stdout.trim().split('\n').pop()!);
+      results.set(op, r);
+      const floor = results.get(op.startsWith('json') ? 'floor-read-rows' : 'floor-deflate-xml');
+      const ratio = op.startsWith('floor') || !floor ? '' : (r.ms / floor.ms).toFixed(1);
       console.log(
-        `| ${op} | ${(r.ms / 1000).toFixed(2)} | ${(r.bytes / MiB).toFixed(1)} | ${(r.peakRss / MiB).toFixed(0)} | ` +
+        `| ${op} | ${(r.ms / 1000).toFixed(2)} | ${ratio} | ${(r.bytes / MiB).toFixed(1)} | ${(r.peakRss / MiB).toFixed(0)} | ` +
           `${(r.rssBefore / MiB).toFixed(0)} | ${(r.heapPeak / MiB).toFixed(0)} |`,
       );
     }

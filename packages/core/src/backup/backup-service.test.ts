@@ -4,7 +4,7 @@ import { dumpTables, product, seedSmallShop } from '../../test/fixtures/backup/s
 import { MemoryPreferenceStore } from '../platform/preference-store';
 import { FormatError, InvalidArgumentError } from '../shared/errors';
 import { SettingsRepository } from '../settings/data/settings-repository';
-import { BackupService } from './backup-service';
+import { BackupService, piecesOf } from './backup-service';
 import { BACKUP_TABLES } from './backup-tables';
 
 const NOW = '2024-03-10T08:00:00.123Z';
@@ -131,6 +131,19 @@ describe('BackupService restore', () => {
     });
   });
 
+  it('checks and restores a file that arrives in small pieces, split inside texts and characters', async () => {
+    const source = await setup();
+    await seedSmallShop(source.db);
+    const file = await source.backup.create();
+    const target = await setup();
+    const inspection = await target.backup.inspect(piecesOf(file, 7));
+    expect(inspection.count('products')).toBe(3);
+    expect(inspection.count('sale_payments')).toBe(2);
+    expect(await dumpTables(target.db)).toEqual(Object.fromEntries(BACKUP_TABLES.map((t) => [t, []])));
+    await target.backup.restore(piecesOf(file, 7));
+    expect(await dumpTables(target.db)).toEqual(await dumpTables(source.db));
+  });
+
   it('restores an empty backup to an empty database', async () => {
     const { db, backup } = await setup();
     await seedSmallShop(db);
@@ -162,6 +175,32 @@ describe('BackupService restore', () => {
       payload({ customers: [{ id: 'c9', 'name") VALUES (1); DROP TABLE sales; --': 'x' }] }),
       'Backup table customers has an unknown column "name") VALUES (1); DROP TABLE sales; --".',
     ],
+    [
+      'text in an integer column',
+      payload({ products: [product('p9', { stock_milli: 'abc' })] }),
+      'Backup table products, row 1: stock_milli must be a whole number.',
+    ],
+    [
+      'a number with a thousands separator',
+      payload({ products: [product('p8'), product('p9', { selling_price_paise: '1,000' })] }),
+      'Backup table products, row 2: selling_price_paise must be a whole number.',
+    ],
+    [
+      'a fraction in an integer column',
+      payload({ products: [product('p9', { stock_milli: 1.5 })] }),
+      'Backup table products, row 1: stock_milli must be a whole number.',
+    ],
+    [
+      'a number as an id',
+      payload({ customers: [{ id: 7, name: 'Meena', created_at: NOW, updated_at: NOW }] }),
+      'Backup table customers, row 1: id must be text.',
+    ],
+    [
+      'an empty required value',
+      payload({ customers: [{ id: 'c9', name: null, created_at: NOW, updated_at: NOW }] }),
+      'Backup table customers, row 1: name must not be empty.',
+    ],
+    ['sale_payments as null', payload({ sale_payments: null }), 'Backup table sale_payments is missing.'],
     [
       'a column name differing in case',
       payload({ customers: [{ ID: 'c9' }] }),
@@ -198,6 +237,38 @@ describe('BackupService restore', () => {
     expect(notJson.message).toMatch(/JSON/);
     await expect(backup.restore(new Uint8Array([0x7b, 0xff, 0x7d]))).rejects.toBeInstanceOf(FormatError);
     await expect(backup.restore(encode([payload()]))).rejects.toThrow('This is not a Quarvo backup file.');
+  });
+
+  it.each([
+    [
+      'a member given twice',
+      '{"format":"quarvo-backup","tables":{},"tables":{}}',
+      'This backup file holds "tables" more than once.',
+    ],
+    [
+      'a table given twice',
+      '{"format":"quarvo-backup","tables":{"products":[],"products":[]}}',
+      'This backup file holds "products" more than once.',
+    ],
+    [
+      'a file cut off inside the rows',
+      '{"format":"quarvo-backup","tables":{"products":[{"id":"p',
+      'Unexpected end of JSON input',
+    ],
+    [
+      'a trailing comma',
+      '{"format":"quarvo-backup","tables":{"products":[1,]}}',
+      'Unexpected token "]" in JSON at position 50',
+    ],
+    ['text after the object', '{"format":"quarvo-backup"} {}', 'Unexpected token "{" in JSON at position 27'],
+  ])('refuses %s in the file itself, changing nothing', async (_name, text, message) => {
+    const { db, backup } = await setup();
+    await seedSmallShop(db);
+    const before = await dumpTables(db);
+    const err = await backup.restore(new TextEncoder().encode(text)).catch((e) => e);
+    expect(err).toBeInstanceOf(FormatError);
+    expect(err.message).toBe(message);
+    expect(await dumpTables(db)).toEqual(before);
   });
 
   it('accepts any store when either side has none, and the same store', async () => {

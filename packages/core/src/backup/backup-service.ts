@@ -1,4 +1,11 @@
 import type { AppDatabase, SqlExecutor } from '../database/app-database';
+import { piecesOf, type ByteSource } from './stream/byte-source';
+import { DATA_MISSING, NOT_A_BACKUP, OTHER_STORE, checkStore, readJsonBackup } from './stream/json-backup';
+import { writeJsonBackup, type BackupHeader } from './stream/json-writer';
+import { readColumnRules, type ColumnRule } from './stream/table-columns';
+import { tablePages } from './stream/table-pages';
+import { TableWriter } from './stream/table-writer';
+import { collectingSink, type ByteSink } from './workbook/zip-writer';
 import type { PreferenceStore, PreferenceValue } from '../platform/preference-store';
 import type { SqlValue } from '../platform/sql-driver';
 import { FormatError, InvalidArgumentError } from '../shared/errors';
@@ -19,86 +26,119 @@ import {
   type BackupTable,
 } from './backup-tables';
 
-export const NOT_A_BACKUP = 'This is not a Quarvo backup file.';
-export const OTHER_STORE = 'This backup belongs to a different store account.';
-export const DATA_MISSING = 'Backup data is missing.';
+export type { ByteSource, ByteSink, BackupHeader };
+export { piecesOf };
+
+export { NOT_A_BACKUP, OTHER_STORE, DATA_MISSING };
+
+/** The database a backup reads and restores: queries, and one transaction for a restore. */
+export type BackupDatabase = Pick<AppDatabase, 'select' | 'transaction'>;
 
 /**
  * The portable JSON backup: a snapshot of all business tables and the shop's settings, its
- * check, and a restore that replaces all business data in one transaction.
+ * check, and a restore that replaces all business data in one transaction. Files are written
+ * and read as streams of pieces, a page of rows at a time.
  */
 export class BackupService {
   constructor(
-    private readonly database: AppDatabase,
+    readonly database: BackupDatabase,
     private readonly preferences: PreferenceStore,
     private readonly clock: Clock = systemClock,
   ) {}
 
-  /** The payload as it stands now: every backup table, every backed-up setting present. */
-  async snapshot(): Promise<BackupPayload> {
-    const createdAt = nowIso(this.clock);
+  /** The members of a backup made now, other than the rows. */
+  header(): BackupHeader {
     const settings: Record<string, PreferenceValue> = {};
     for (const key of BACKED_UP_SETTING_KEYS) {
       const value = storedValue(this.preferences, key);
       if (value !== undefined) settings[key] = value;
     }
-    const tables: Record<string, Record<string, SqlValue>[]> = {};
-    for (const table of BACKUP_TABLES) {
-      const rows = await this.database.select(`SELECT * FROM ${quoteIdentifier(table)}`);
-      tables[table] = rows.map((row) => row.values);
-    }
     return {
-      format: BACKUP_FORMAT,
-      version: BACKUP_VERSION,
-      created_at: createdAt,
+      created_at: nowIso(this.clock),
       store_id: this.preferences.getInt('store_id') ?? null,
       settings,
-      tables,
     };
+  }
+
+  /** The store account of this device, when it has one. */
+  deviceStore(): number | undefined {
+    return this.preferences.getInt('store_id');
+  }
+
+  /** The payload as it stands now, in memory: every backup table, every backed-up setting present. */
+  async snapshot(): Promise<BackupPayload> {
+    const header = this.header();
+    const tables: Record<string, Record<string, SqlValue>[]> = {};
+    for (const table of BACKUP_TABLES) {
+      const rows: Record<string, SqlValue>[] = [];
+      for await (const page of tablePages(this.database, table)) {
+        for (const row of page) {
+          delete row['quarvo page rowid'];
+          rows.push(row);
+        }
+      }
+      tables[table] = rows;
+    }
+    return { format: BACKUP_FORMAT, version: BACKUP_VERSION, ...header, tables };
+  }
+
+  /** Writes a JSON backup of the data as it is now to `sink`, piece by piece. */
+  async writeTo(sink: ByteSink): Promise<void> {
+    await writeJsonBackup(this.database, this.header(), sink);
   }
 
   /** The bytes of a JSON backup file of a fresh snapshot: compact UTF-8 JSON, no byte-order mark. */
   async create(): Promise<Uint8Array> {
-    return encodeJson(await this.snapshot());
+    const out = collectingSink();
+    await this.writeTo(out.sink);
+    return out.bytes();
   }
 
   /** The table's column names in the database's column order. */
   async columnsFor(table: string): Promise<string[]> {
     if (!isBackupTable(table)) throw new InvalidArgumentError('Unknown backup table');
-    const rows = await this.database.select(`PRAGMA table_info(${quoteIdentifier(table)})`);
-    return rows.map((row) => row.text('name'));
+    return (await readColumnRules(this.database, table)).map((c) => c.name);
+  }
+
+  /** Every backup table's columns and what each takes. */
+  async columnRules(): Promise<Map<string, ColumnRule[]>> {
+    const rules = new Map<string, ColumnRule[]>();
+    for (const table of BACKUP_TABLES) rules.set(table, await readColumnRules(this.database, table));
+    return rules;
   }
 
   /** Checks a payload and summarises it; raises a format error when it cannot be restored. */
   validatePayload(payload: BackupPayload): BackupInspection {
     if (payload.format !== BACKUP_FORMAT) throw new FormatError(NOT_A_BACKUP);
-    const deviceStore = this.preferences.getInt('store_id');
-    const backupStore = payload.store_id;
-    if (deviceStore !== undefined && backupStore !== null && backupStore !== undefined) {
-      if (typeof backupStore !== 'number' || backupStore !== deviceStore) throw new FormatError(OTHER_STORE);
-    }
+    checkStore(this.deviceStore(), payload.store_id);
     const tables = payload.tables;
     if (!isJsonObject(tables)) throw new FormatError(DATA_MISSING);
     for (const table of BACKUP_TABLES) {
       const rows = tables[table];
       if (Array.isArray(rows)) continue;
       // Backups from before split payments existed have no sale_payments.
-      if (table === 'sale_payments' && (rows === undefined || rows === null)) continue;
+      if (table === 'sale_payments' && rows === undefined) continue;
       throw new FormatError(`Backup table ${table} is missing.`);
     }
     return BackupInspection.of(payload);
   }
 
-  /** Restores a JSON backup file. */
-  async restore(bytes: Uint8Array): Promise<void> {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    } catch (error) {
-      throw new FormatError(error instanceof Error ? error.message : String(error));
-    }
-    if (!isJsonObject(parsed)) throw new FormatError(NOT_A_BACKUP);
-    await this.restorePayload(parsed);
+  /** Checks a JSON backup file in one streaming pass, every row included; changes nothing. */
+  async inspect(source: ByteSource): Promise<BackupInspection> {
+    const writer = new TableWriter(null, await this.columnRules());
+    return (await readJsonBackup(source, this.deviceStore(), writer)).inspection;
+  }
+
+  /**
+   * Restores a JSON backup file: its rows stream into one transaction as they are read, each
+   * checked against its column first; any fault rolls all of it back. Then the settings.
+   */
+  async restore(source: ByteSource): Promise<void> {
+    const rules = await this.columnRules();
+    const read = await this.database.transaction((tx) =>
+      readJsonBackup(source, this.deviceStore(), new TableWriter(tx, rules)),
+    );
+    await this.restoreSettings(read.settings);
   }
 
   /**
@@ -108,51 +148,35 @@ export class BackupService {
   async restorePayload(payload: BackupPayload): Promise<void> {
     this.validatePayload(payload);
     const tables = payload.tables as Record<string, unknown>;
-    // Column names come from the file: every one must be a real column before any SQL is built.
-    const checked: { table: BackupTable; rows: unknown[] }[] = [];
-    for (const table of BACKUP_TABLES) {
-      const rows = tables[table];
-      if (!Array.isArray(rows)) continue;
-      const columns = new Set(await this.columnsFor(table));
-      for (const row of rows) {
-        if (!isJsonObject(row)) continue;
-        for (const name of Object.keys(row)) {
-          if (!columns.has(name)) {
-            throw new FormatError(`Backup table ${table} has an unknown column "${name}".`);
-          }
-        }
-      }
-      checked.push({ table, rows });
-    }
+    const rules = await this.columnRules();
+    // Every row is checked before anything is written.
+    const check = new TableWriter(null, rules);
+    await this.eachRow(tables, (table, row, where) => check.insert(table, row, where));
     await this.database.transaction(async (tx: SqlExecutor) => {
-      for (const table of [...BACKUP_TABLES].reverse()) {
-        await tx.execute(`DELETE FROM ${quoteIdentifier(table)}`);
-      }
-      for (const { table, rows } of checked) {
-        const sqlByShape = new Map<string, string>();
-        for (const row of rows) {
-          if (!isJsonObject(row)) continue;
-          const names = Object.keys(row);
-          if (names.length === 0) continue;
-          const shape = names.join('\u0000');
-          let sql = sqlByShape.get(shape);
-          if (sql === undefined) {
-            sql =
-              `INSERT INTO ${quoteIdentifier(table)} (${names.map(quoteIdentifier).join(',')}) ` +
-              `VALUES (${names.map(() => '?').join(',')})`;
-            sqlByShape.set(shape, sql);
-          }
-          await tx.execute(
-            sql,
-            names.map((n) => row[n] as SqlValue),
-          );
-        }
-      }
+      const writer = new TableWriter(tx, rules);
+      await writer.clear();
+      await this.eachRow(tables, (table, row, where) => writer.insert(table, row, where));
+      await writer.flush();
     });
     await this.restoreSettings(payload.settings);
   }
 
-  private async restoreSettings(settings: unknown): Promise<void> {
+  private async eachRow(
+    tables: Record<string, unknown>,
+    visit: (table: BackupTable, row: Record<string, unknown>, where: () => string) => Promise<void>,
+  ): Promise<void> {
+    for (const table of BACKUP_TABLES) {
+      const rows = tables[table];
+      if (!Array.isArray(rows)) continue;
+      for (let i = 0; i < rows.length; i++) {
+        const row: unknown = rows[i];
+        if (isJsonObject(row)) await visit(table, row, () => `Backup table ${table}, row ${i + 1}`);
+      }
+    }
+  }
+
+  /** Writes the backed-up settings a backup carries; other keys are ignored. */
+  async restoreSettings(settings: unknown): Promise<void> {
     if (!isJsonObject(settings)) return;
     const prefs = this.preferences;
     for (const [key, value] of Object.entries(settings)) {
@@ -181,60 +205,4 @@ function storedValue(prefs: PreferenceStore, key: string): PreferenceValue | und
     }
   }
   return undefined;
-}
-
-function quoteIdentifier(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
-
-/**
- * Compact JSON of the payload, encoded piece by piece so that a large shop's backup never has to
- * exist as one string. The bytes equal those of JSON.stringify of the whole payload.
- */
-function encodeJson(payload: BackupPayload): Uint8Array {
-  const encoder = new TextEncoder();
-  const chunks: Uint8Array[] = [];
-  let pending: string[] = [];
-  let pendingLength = 0;
-  const write = (text: string) => {
-    pending.push(text);
-    pendingLength += text.length;
-    if (pendingLength > 1 << 20) flush();
-  };
-  const flush = () => {
-    if (pending.length === 0) return;
-    chunks.push(encoder.encode(pending.join('')));
-    pending = [];
-    pendingLength = 0;
-  };
-  write('{');
-  let members = 0;
-  Object.entries(payload).forEach(([key, value]) => {
-    if (value === undefined) return;
-    write((members++ > 0 ? ',' : '') + JSON.stringify(key) + ':');
-    if (key === 'tables' && isJsonObject(value)) {
-      write('{');
-      Object.entries(value).forEach(([table, rows], j) => {
-        write((j > 0 ? ',' : '') + JSON.stringify(table) + ':');
-        if (!Array.isArray(rows)) return write(JSON.stringify(rows) ?? 'null');
-        write('[');
-        rows.forEach((row, k) => write((k > 0 ? ',' : '') + (JSON.stringify(row) ?? 'null')));
-        write(']');
-      });
-      write('}');
-    } else {
-      write(JSON.stringify(value));
-    }
-  });
-  write('}');
-  flush();
-  let total = 0;
-  for (const c of chunks) total += c.length;
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const c of chunks) {
-    bytes.set(c, offset);
-    offset += c.length;
-  }
-  return bytes;
 }

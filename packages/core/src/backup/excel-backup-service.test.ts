@@ -19,6 +19,7 @@ import { FormatError } from '../shared/errors';
 import { BackupService } from './backup-service';
 import { ExcelBackupService } from './excel-backup-service';
 import { LARGE_VALUE_MARKER } from './workbook-backup-format';
+import { WorkbookReader, readWorkbook } from './workbook/workbook-reader';
 
 async function setup(prefs: [string, boolean | number | string][] = FIXTURE_SETTINGS) {
   const clock = new FixedClock(Date.parse(FIXTURE_TIME));
@@ -53,6 +54,46 @@ function editSheet(bytes: Uint8Array, n: number, change: (xml: string) => string
 /** Values the workbook cannot carry: control characters other than tab, line feed and CR. */
 function withoutControls(tables: Record<string, unknown>): unknown {
   return JSON.parse(JSON.stringify(tables).replace(/\\u000[0-8bcef]|\\u001[0-9a-f]/g, ''));
+}
+
+/** The archive with a field of its first central-directory record changed. */
+function withDirectoryField(
+  bytes: Uint8Array,
+  offset: number,
+  change: (value: number) => number,
+): Uint8Array {
+  const copy = bytes.slice();
+  const view = new DataView(copy.buffer);
+  const directory = view.getUint32(copy.length - 22 + 16, true);
+  view.setUint32(directory + offset, change(view.getUint32(directory + offset, true)) >>> 0, true);
+  return copy;
+}
+
+/**
+ * The archive with a second customers sheet of the same name after the first: spreadsheet
+ * programs show one copy, a reader of local headers may take the other.
+ */
+function withDuplicateSheet(bytes: Uint8Array): Uint8Array {
+  const files = unzipSync(bytes);
+  const chunks: Uint8Array[] = [];
+  const zip = new Zip((error, chunk) => {
+    if (error) throw error;
+    chunks.push(chunk);
+  });
+  const add = (name: string, data: Uint8Array) => {
+    const entry = new ZipDeflate(name, { level: 6 });
+    zip.add(entry);
+    entry.push(data, true);
+  };
+  for (const [name, data] of Object.entries(files)) add(name, data);
+  add(
+    sheetPath(SHEET.customers),
+    strToU8(strFromU8(files[sheetPath(SHEET.customers)]!).replace('Asha', 'Eve')),
+  );
+  zip.end();
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  chunks.reduce((at, c) => (out.set(c, at), at + c.length), 0);
+  return out;
 }
 
 describe('ExcelBackupService round trip', () => {
@@ -133,6 +174,18 @@ const soffice = (() => {
     return false;
   }
 })();
+
+describe('ExcelBackupService coders', () => {
+  it('reads with the script inflater what the platform deflater wrote, cell for cell', async () => {
+    const { db, excel } = await setup();
+    await seedSmallShop(db);
+    const bytes = await excel.create();
+    const native = await readWorkbook(bytes);
+    const script = await WorkbookReader.open(bytes, 'script');
+    expect(script.sheetNames).toEqual([...native.keys()]);
+    for (const name of script.sheetNames) expect(await script.sheetRows(name)).toEqual(native.get(name));
+  });
+});
 
 describe('ExcelBackupService and LibreOffice', () => {
   it.skipIf(!soffice && !process.env.CI)(
@@ -406,6 +459,43 @@ describe('ExcelBackupService check refuses bad workbooks', () => {
       'Sheet "customers" columns were changed or are incomplete.',
     ],
     [
+      'text in an integer column',
+      (g) =>
+        editSheet(g, SHEET.products, (x) =>
+          x.replace(/<c r="J2"><v>[^<]*<\/v><\/c>/, '<c r="J2" t="inlineStr"><is><t>1,000</t></is></c>'),
+        ),
+      'Sheet "products", row 2: stock_milli must be a whole number.',
+    ],
+    [
+      'a number as an id',
+      (g) =>
+        editSheet(g, SHEET.customers, (x) =>
+          x.replace(/<c r="A2" t="inlineStr">.*?<\/c>/, '<c r="A2"><v>12</v></c>'),
+        ),
+      'Sheet "customers", row 2: id must be text.',
+    ],
+    [
+      'a large value without its last part',
+      (g) => editSheet(g, SHEET.LargeValues, (x) => x.replace(/<row r="4">.*?<\/row>/, '')),
+      'Large Excel value "products:0:image_base64" is incomplete.',
+    ],
+    [
+      'a ZIP whose central directory is cut off',
+      (g) => g.subarray(0, g.length - 40),
+      'The selected file is not a valid Excel file.',
+    ],
+    ['a ZIP that lists an entry twice', withDuplicateSheet, 'The selected file is not a valid Excel file.'],
+    [
+      'an entry whose checksum differs',
+      (g) => withDirectoryField(g, 16, (crc) => crc ^ 1),
+      'The selected file is not a valid Excel file.',
+    ],
+    [
+      'an entry longer than declared',
+      (g) => withDirectoryField(g, 24, (size) => size - 1),
+      'The selected file is not a valid Excel file.',
+    ],
+    [
       'an unreadable integer setting',
       (g) => editSheet(g, 2, (x) => x.replace('>1800<', '>eighteen<')),
       'Invalid billing_default_tax_bps value.',
@@ -452,43 +542,17 @@ describe('ExcelBackupService reading cells', () => {
         strFromU8(f[sheetPath(4)]!).replace(/<sheetData>.*<\/sheetData>/, `<sheetData>${rows}</sheetData>`),
       );
     });
-    const { payload } = await excel.check(customers);
-    const records = (payload.tables as Record<string, unknown[]>).customers;
-    expect(records).toEqual([
-      {
-        id: 'c1',
-        name: 'Asha ',
-        phone: '0123',
-        address: null,
-        opening_balance_paise: 5,
-        is_active: false,
-        created_at: '2024-01-01T00:00:00.000Z',
-        updated_at: '2024-01-01T00:00:00.000Z',
-        sync_status: null,
-      },
-      {
-        id: 'c2',
-        name: 'Ravi',
-        phone: true,
-        address: null,
-        opening_balance_paise: 0,
-        is_active: 1,
-        created_at: 'later',
-        updated_at: 't',
-        sync_status: null,
-      },
-      {
-        id: null,
-        name: null,
-        phone: null,
-        address: null,
-        opening_balance_paise: null,
-        is_active: null,
-        created_at: null,
-        updated_at: null,
-        sync_status: null,
-      },
+    const sheet = (await readWorkbook(customers)).get('customers')!;
+    expect(sheet.slice(1)).toEqual([
+      ['c1', 'Asha ', '0123', null, 5, false, '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z'],
+      [null, ''],
+      ['c2', 'Ravi', true, null, 0, 1, 'later', 't'],
+      [...new Array(25).fill(null), 99],
     ]);
+    // read as cells, but not restorable: a flag is no whole number, nor a text
+    await expect(excel.check(customers)).rejects.toThrow(
+      'Sheet "customers", row 2: is_active must be a whole number.',
+    );
     void db;
   });
 

@@ -4,16 +4,20 @@ import { readBool } from '../settings/domain/preference-keys';
 import { nowIso, systemClock, type Clock } from '../shared/time';
 import type { BackupInspection, BackupPayload } from './backup-payload';
 import type { BackupService } from './backup-service';
-import { BACKUP_TABLES } from './backup-tables';
 import { localDateText, localMonthText, previousLocalDay } from './local-date';
-import { payloadToSheets, sheetsToPayload, workbookCreated } from './workbook-backup-format';
-import { readWorkbook } from './workbook/workbook-reader';
-import { writeWorkbook } from './workbook/workbook-writer';
+import { TableWriter } from './stream/table-writer';
+import { readWorkbookBackup, writeWorkbookBackup } from './workbook-backup-format';
+import { WorkbookReader } from './workbook/workbook-reader';
+import { collectingSink, type ByteSink } from './workbook/zip-writer';
 
-/** A workbook that passed every check: the payload rebuilt from it and its summary. */
+/**
+ * A workbook that passed every check: the payload's members other than the rows (which stay in
+ * the workbook and are read again, as a stream, by the restore), its summary and the file.
+ */
 export interface CheckedExcelBackup {
   readonly payload: BackupPayload;
   readonly inspection: BackupInspection;
+  readonly workbook: Uint8Array;
 }
 
 export const DAILY_BACKUP_KEYS = {
@@ -39,30 +43,48 @@ export class ExcelBackupService {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  private async currentColumns(): Promise<Map<string, string[]>> {
-    const columns = new Map<string, string[]>();
-    for (const table of BACKUP_TABLES) columns.set(table, await this.backup.columnsFor(table));
-    return columns;
+  /** Writes the workbook of a fresh snapshot to `sink`, piece by piece. */
+  async writeTo(sink: ByteSink): Promise<void> {
+    const rules = await this.backup.columnRules();
+    const columns = new Map([...rules].map(([table, list]) => [table, list.map((c) => c.name)]));
+    await writeWorkbookBackup(this.database(), this.backup.header(), columns, sink, this.clock.now());
   }
 
   /** The workbook bytes of a fresh snapshot. */
   async create(): Promise<Uint8Array> {
-    const payload = await this.backup.snapshot();
-    const sheets = payloadToSheets(payload, await this.currentColumns());
-    return writeWorkbook(sheets, workbookCreated(payload, this.clock.now()));
+    const out = collectingSink();
+    await this.writeTo(out.sink);
+    return out.bytes();
   }
 
-  /** Decodes and checks a workbook; changes nothing. */
+  /** Decodes and checks a workbook, every row included, in one streaming pass; changes nothing. */
   async check(bytes: Uint8Array): Promise<CheckedExcelBackup> {
-    const sheets = readWorkbook(bytes);
-    const payload = sheetsToPayload(sheets, await this.currentColumns());
-    const inspection = this.backup.validatePayload(payload);
-    return { payload, inspection };
+    const reader = await WorkbookReader.open(bytes);
+    const rules = await this.backup.columnRules();
+    const read = await readWorkbookBackup(
+      reader,
+      rules,
+      this.backup.deviceStore(),
+      new TableWriter(null, rules),
+    );
+    return { ...read, workbook: bytes };
   }
 
-  /** Replaces all business data and the backed-up settings with a checked workbook's. */
+  /**
+   * Replaces all business data with a checked workbook's, its rows streamed once more into one
+   * transaction, then the backed-up settings.
+   */
   async restore(backup: CheckedExcelBackup): Promise<void> {
-    await this.backup.restorePayload(backup.payload);
+    const reader = await WorkbookReader.open(backup.workbook);
+    const rules = await this.backup.columnRules();
+    const read = await this.backup.database.transaction((tx) =>
+      readWorkbookBackup(reader, rules, this.backup.deviceStore(), new TableWriter(tx, rules)),
+    );
+    await this.backup.restoreSettings(read.payload.settings);
+  }
+
+  private database() {
+    return this.backup.database;
   }
 
   /** The daily backup folder (the chosen one, or Quarvo/Daily Excel Backups), created if needed. */
@@ -94,8 +116,7 @@ export class ExcelBackupService {
     const month = this.fileSystem.join(base, localMonthText(forDate));
     await this.fileSystem.createDirectory(month);
     const file = this.fileSystem.join(month, `${DAILY_FILE_PREFIX}${localDateText(forDate)}.xlsx`);
-    const bytes = await this.create();
-    await this.fileSystem.writeBytes(file, bytes);
+    await this.fileSystem.writeBytes(file, await this.create());
     if (markDayComplete) await this.preferences.setString(DAILY_BACKUP_KEYS.lastDate, localDateText(forDate));
     await this.preferences.setString(DAILY_BACKUP_KEYS.lastPath, file);
     await this.preferences.setString(DAILY_BACKUP_KEYS.lastBackupAt, nowIso(this.clock));

@@ -2,13 +2,21 @@ import { FormatError } from '../shared/errors';
 import {
   BACKUP_FORMAT,
   BACKUP_VERSION,
-  isJsonObject,
+  BackupInspection,
   parseTimestamp,
   type BackupPayload,
 } from './backup-payload';
 import { BACKUP_TABLES, COLUMNS_NEWER_THAN_SCHEMA_8, isBackedUpSetting } from './backup-tables';
-import type { CellValue, SheetSource } from './workbook/workbook-writer';
-import type { WorkbookSheets } from './workbook/workbook-reader';
+import type { SqlExecutor } from '../database/app-database';
+import { checkStore } from './stream/json-backup';
+import type { BackupHeader } from './stream/json-writer';
+import type { ColumnRule } from './stream/table-columns';
+import { tablePages } from './stream/table-pages';
+import type { TableWriter } from './stream/table-writer';
+import type { CoderChoice } from './workbook/compression';
+import { writeWorkbook, type CellValue, type SheetSource } from './workbook/workbook-writer';
+import type { WorkbookReader } from './workbook/workbook-reader';
+import type { ByteSink } from './workbook/zip-writer';
 
 export const EXCEL_BACKUP_FORMAT = 'quarvo-excel-backup';
 export const EXCEL_BACKUP_VERSION = 1;
@@ -34,6 +42,17 @@ function sameNames(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((name, i) => name === b[i]);
 }
 
+/** Whether joined parts make a whole value: every part full but the last, which is shorter. */
+function partsComplete(parts: readonly string[], size = LARGE_VALUE_PART): boolean {
+  for (let i = 0; i < parts.length - 1; i++) {
+    const part = parts[i]!;
+    const last = part.charCodeAt(part.length - 1);
+    const full = part.length === size || (part.length === size - 1 && last >= 0xd800 && last <= 0xdbff);
+    if (!full) return false;
+  }
+  return parts[parts.length - 1]!.length < size;
+}
+
 /** Splits a text into parts of at most `size` code units without parting a surrogate pair. */
 export function splitText(text: string, size = LARGE_VALUE_PART): string[] {
   const parts: string[] = [];
@@ -45,6 +64,10 @@ export function splitText(text: string, size = LARGE_VALUE_PART): string[] {
     parts.push(text.slice(at, end));
     at = end;
   }
+  // A full last part gets an empty one after it, so a file that lost its last part is told
+  // from a complete one: the last part is always shorter than a full one.
+  if (parts.length > 0 && parts[parts.length - 1]!.length === size) parts.push('');
+  if (parts.length === 0) parts.push('');
   return parts;
 }
 
@@ -68,60 +91,67 @@ function asCell(value: unknown): CellValue {
 }
 
 /**
- * The workbook's sheets for a snapshot: Manifest, Settings, one sheet per table, LargeValues.
- * Table rows are produced as the sheets are written, and with them the large-value parts.
+ * Writes the workbook of the data as it is now: Manifest, Settings, one sheet per table (rows
+ * read a page at a time as the sheet is written, long texts moved to LargeValues), LargeValues.
  */
-export function payloadToSheets(
-  payload: BackupPayload,
+export async function writeWorkbookBackup(
+  exec: Pick<SqlExecutor, 'select'>,
+  header: BackupHeader,
   columns: ReadonlyMap<string, readonly string[]>,
-): SheetSource[] {
-  const settings = isJsonObject(payload.settings) ? payload.settings : {};
+  sink: ByteSink,
+  now: Date,
+  coder: CoderChoice = 'auto',
+): Promise<void> {
+  const settings = header.settings;
   const settingRows: CellValue[][] = [['key', 'type', 'value']];
   for (const key of Object.keys(settings).sort()) {
     settingRows.push([key, settingType(settings[key]), settingText(settings[key])]);
   }
-  const storeId = payload.store_id;
   const manifest: CellValue[][] = [
     ['key', 'value'],
     ['format', EXCEL_BACKUP_FORMAT],
     ['version', EXCEL_BACKUP_VERSION],
-    ['created_at', asCell(payload.created_at)],
-    ['store_id', typeof storeId === 'number' ? storeId : null],
+    ['created_at', header.created_at],
+    ['store_id', header.store_id],
   ];
   const largeRows: CellValue[][] = [['key', 'part', 'value']];
-  const tables = isJsonObject(payload.tables) ? payload.tables : {};
 
-  function* tableRows(table: string): Generator<CellValue[]> {
-    const header = columns.get(table) ?? [];
-    yield [...header];
-    const rows = tables[table];
-    if (!Array.isArray(rows)) return;
-    for (let i = 0; i < rows.length; i++) {
-      const row = isJsonObject(rows[i]) ? (rows[i] as Record<string, unknown>) : {};
-      const cells: CellValue[] = new Array(header.length);
-      for (let c = 0; c < header.length; c++) {
-        const value = asCell(row[header[c]!]);
-        if (
-          typeof value === 'string' &&
-          (value.length > LARGE_VALUE_PART || value.startsWith(LARGE_VALUE_MARKER))
-        ) {
-          const key = `${table}:${i}:${header[c]}`;
-          splitText(value).forEach((part, j) => largeRows.push([key, j, part]));
-          cells[c] = LARGE_VALUE_MARKER + key;
-        } else {
-          cells[c] = value;
+  async function* tableRows(table: string): AsyncGenerator<CellValue[]> {
+    const names = columns.get(table) ?? [];
+    yield [...names];
+    let i = 0;
+    for await (const page of tablePages(exec, table)) {
+      for (const row of page) {
+        const cells: CellValue[] = new Array(names.length);
+        for (let c = 0; c < names.length; c++) {
+          const value = asCell(row[names[c]!]);
+          if (
+            typeof value === 'string' &&
+            (value.length > LARGE_VALUE_PART || value.startsWith(LARGE_VALUE_MARKER))
+          ) {
+            const key = `${table}:${i}:${names[c]}`;
+            splitText(value).forEach((part, j) => largeRows.push([key, j, part]));
+            cells[c] = LARGE_VALUE_MARKER + key;
+          } else {
+            cells[c] = value;
+          }
         }
+        i++;
+        yield cells;
       }
-      yield cells;
     }
   }
 
-  return [
+  const sheets: SheetSource[] = [
     { name: MANIFEST, rows: manifest },
     { name: SETTINGS, rows: settingRows },
-    ...BACKUP_TABLES.map((table) => ({ name: table, rows: { [Symbol.iterator]: () => tableRows(table) } })),
+    ...BACKUP_TABLES.map((table) => ({
+      name: table,
+      rows: { [Symbol.asyncIterator]: () => tableRows(table) },
+    })),
     { name: LARGE_VALUES, rows: largeRows },
   ];
+  await writeWorkbook(sheets, parseTimestamp(header.created_at) ?? now, sink, coder);
 }
 
 function isBlank(value: CellValue | undefined): boolean {
@@ -140,8 +170,13 @@ export function readInteger(value: CellValue | undefined): number | null {
   return /^[+-]?\d+$/.test(text) ? Number(text) : null;
 }
 
-function requireSheet(sheets: WorkbookSheets, name: string, minRows: number): CellValue[][] {
-  const rows = sheets.get(name);
+async function requireSheet(
+  reader: WorkbookReader,
+  name: string,
+  minRows: number,
+  width: number,
+): Promise<CellValue[][]> {
+  const rows = await reader.sheetRows(name, width);
   if (!rows || rows.length < minRows) throw new FormatError(sheetMissing(name));
   return rows;
 }
@@ -177,15 +212,24 @@ function decodeSetting(key: string, type: string, value: CellValue | undefined):
   }
 }
 
+/** What a checked workbook holds besides its rows: the payload's other members and its summary. */
+export interface ReadWorkbookBackup {
+  readonly payload: BackupPayload;
+  readonly inspection: BackupInspection;
+}
+
 /**
- * Checks a read workbook against the current columns and rebuilds the JSON backup payload,
- * consuming the table sheets as it goes. Raises a format error naming the first fault.
+ * Checks a workbook against the current columns in one streaming pass and hands every record to
+ * `writer` (which checks each value against its column and, inside a restore's transaction,
+ * inserts it). Raises a format error naming the first fault.
  */
-export function sheetsToPayload(
-  sheets: WorkbookSheets,
-  columns: ReadonlyMap<string, readonly string[]>,
-): BackupPayload {
-  const manifestRows = requireSheet(sheets, MANIFEST, 2);
+export async function readWorkbookBackup(
+  reader: WorkbookReader,
+  rules: ReadonlyMap<string, readonly ColumnRule[]>,
+  deviceStore: number | undefined,
+  writer: TableWriter,
+): Promise<ReadWorkbookBackup> {
+  const manifestRows = await requireSheet(reader, MANIFEST, 2, 2);
   const manifest = new Map<string, CellValue>();
   for (const row of manifestRows.slice(1)) {
     if (row.length === 0 || isBlank(row[0])) continue;
@@ -194,58 +238,81 @@ export function sheetsToPayload(
   if (asText(manifest.get('format')) !== EXCEL_BACKUP_FORMAT) throw new FormatError(NOT_EXCEL_BACKUP);
   if (readInteger(manifest.get('version')) !== EXCEL_BACKUP_VERSION)
     throw new FormatError(VERSION_UNSUPPORTED);
+  const storeId = readInteger(manifest.get('store_id'));
+  // before any row is read: a restore writes nothing of another store's backup
+  checkStore(deviceStore, storeId);
 
-  const largeRows = requireSheet(sheets, LARGE_VALUES, 1);
   const parts = new Map<string, { part: number; text: string }[]>();
-  for (const row of largeRows.slice(1)) {
-    if (row.length < 3 || isBlank(row[0])) continue;
-    const part = readInteger(row[1]);
-    if (part === null || part < 0) throw new FormatError(PART_INVALID);
-    const key = asText(row[0]);
-    let list = parts.get(key);
-    if (!list) parts.set(key, (list = []));
-    list.push({ part, text: asText(row[2]) });
-  }
+  let largeRowCount = 0;
+  await reader.readSheet(
+    LARGE_VALUES,
+    ({ cells }) => {
+      if (largeRowCount++ === 0) return;
+      if (cells.length < 3 || isBlank(cells[0])) return;
+      const part = readInteger(cells[1]);
+      if (part === null || part < 0) throw new FormatError(PART_INVALID);
+      const key = asText(cells[0]);
+      let list = parts.get(key);
+      if (!list) parts.set(key, (list = []));
+      list.push({ part, text: asText(cells[2]) });
+    },
+    3,
+  );
+  if (largeRowCount < 1) throw new FormatError(sheetMissing(LARGE_VALUES));
   const largeValues = new Map<string, string>();
   for (const [key, list] of parts) {
     list.sort((a, b) => a.part - b.part);
-    if (list.some((p, i) => p.part !== i)) throw new FormatError(valueIncomplete(key));
-    largeValues.set(key, list.map((p) => p.text).join(''));
+    const texts = list.map((p) => p.text);
+    if (list.some((p, i) => p.part !== i) || !partsComplete(texts))
+      throw new FormatError(valueIncomplete(key));
+    largeValues.set(key, texts.join(''));
   }
+  parts.clear();
 
-  const tables: Record<string, Record<string, CellValue>[]> = {};
+  await writer.clear();
+  const counts = new Map<string, number>();
   for (const table of BACKUP_TABLES) {
-    const rows = requireSheet(sheets, table, 1);
-    const expected = columns.get(table) ?? [];
-    const header = rows[0]!.map(asText);
+    const expected = (rules.get(table) ?? []).map((c) => c.name);
+    // a file written before the books synced lacks their newer columns: its rows take the defaults
     const newer = COLUMNS_NEWER_THAN_SCHEMA_8[table] ?? [];
     const older = expected.filter((name) => !newer.includes(name));
-    if (!sameNames(header, expected) && !sameNames(header, older)) {
-      throw new FormatError(columnsChanged(table));
-    }
-    const records: Record<string, CellValue>[] = [];
-    for (let r = 1; r < rows.length; r++) {
-      const row = rows[r]!;
-      if (row.every(isBlank)) continue;
-      const record: Record<string, CellValue> = {};
-      for (let c = 0; c < header.length; c++) {
-        let value = row[c] ?? null;
-        if (typeof value === 'string' && value.startsWith(LARGE_VALUE_MARKER)) {
-          const key = value.slice(LARGE_VALUE_MARKER.length);
-          const large = largeValues.get(key);
-          if (large === undefined) throw new FormatError(valueMissing(key));
-          value = large;
+    let names: string[] = expected;
+    let seen = 0;
+    let records = 0;
+    await reader.readSheet(
+      table,
+      async ({ cells, number, beyondWidth }) => {
+        if (seen++ === 0) {
+          const header = cells.map(asText);
+          if (beyondWidth || (!sameNames(header, expected) && !sameNames(header, older))) {
+            throw new FormatError(columnsChanged(table));
+          }
+          names = header;
+          return;
         }
-        record[header[c]!] = value;
-      }
-      records.push(record);
-    }
-    tables[table] = records;
-    // the records hold the values now; let the sheet's rows go
-    sheets.delete(table);
+        if (cells.every(isBlank)) return;
+        const record: Record<string, CellValue> = {};
+        for (let c = 0; c < names.length; c++) {
+          let value = cells[c] ?? null;
+          if (typeof value === 'string' && value.startsWith(LARGE_VALUE_MARKER)) {
+            const key = value.slice(LARGE_VALUE_MARKER.length);
+            const large = largeValues.get(key);
+            if (large === undefined) throw new FormatError(valueMissing(key));
+            value = large;
+          }
+          record[names[c]!] = value;
+        }
+        records++;
+        await writer.insert(table, record, () => `Sheet "${table}", row ${number}`);
+      },
+      expected.length,
+    );
+    if (seen === 0) throw new FormatError(sheetMissing(table));
+    counts.set(table, records);
   }
+  await writer.flush();
 
-  const settingRows = requireSheet(sheets, SETTINGS, 1);
+  const settingRows = await requireSheet(reader, SETTINGS, 1, 3);
   const settings: Record<string, unknown> = {};
   for (const row of settingRows.slice(1)) {
     if (row.length === 0 || isBlank(row[0])) continue;
@@ -255,18 +322,19 @@ export function sheetsToPayload(
     settings[key] = decodeSetting(key, type, row[2] ?? null);
   }
 
+  await reader.verifyRemaining();
+
   const createdAt = manifest.get('created_at');
-  return {
+  const created = createdAt === null || createdAt === undefined ? null : asText(createdAt);
+  const payload: BackupPayload = {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
-    created_at: createdAt === null || createdAt === undefined ? null : asText(createdAt),
-    store_id: readInteger(manifest.get('store_id')),
+    created_at: created,
+    store_id: storeId,
     settings,
-    tables,
   };
-}
-
-/** The time written into the workbook's properties: the snapshot's, or now when it has none. */
-export function workbookCreated(payload: BackupPayload, now: Date): Date {
-  return parseTimestamp(payload.created_at) ?? now;
+  return {
+    payload,
+    inspection: new BackupInspection(parseTimestamp(created), counts, Object.keys(settings).length),
+  };
 }

@@ -1,6 +1,7 @@
-import { SaxesParser, type SaxesAttributeNS, type SaxesTagNS } from 'saxes';
 import { FormatError } from '../../shared/errors';
+import type { CoderChoice } from './compression';
 import type { CellValue } from './workbook-writer';
+import { XmlScanner, XmlSyntaxError, attributeOf, type XmlHandlers } from './xml-scanner';
 import { ZipArchive } from './zip-reader';
 
 export const NOT_EXCEL = 'The selected file is not a valid Excel file.';
@@ -19,88 +20,39 @@ const MAX_COLUMN = 16384;
  */
 const MAX_CELLS = 40_000_000;
 
-class CellBudget {
-  private used = 0;
-  spend(cells: number): void {
-    this.used += cells;
-    if (this.used > MAX_CELLS) throw new FormatError(NOT_EXCEL);
-  }
-}
-
 /** The rows of each sheet, by sheet name; rows are padded with empty cells up to their last cell. */
 export type WorkbookSheets = Map<string, CellValue[][]>;
 
-interface XmlHandlers {
-  open(tag: SaxesTagNS): void;
-  close(tag: SaxesTagNS): void;
-  text(text: string): void;
+/** One row of a sheet as read: its cells up to the reader's width, and whether any lay beyond. */
+export interface SheetRow {
+  readonly cells: CellValue[];
+  /** Number of the row by order of appearance, from 1. */
+  readonly number: number;
+  readonly beyondWidth: boolean;
 }
 
-/** Streams one entry through the XML parser; any syntax or encoding fault is "damaged". */
-function parseEntry(archive: ZipArchive, name: string, handlers: XmlHandlers): void {
-  const parser = new SaxesParser({ xmlns: true });
-  parser.on('opentag', handlers.open);
-  parser.on('closetag', handlers.close);
-  parser.on('text', handlers.text);
-  parser.on('cdata', handlers.text);
+/** Streams one entry through the scanner; syntax or encoding faults are "damaged". */
+async function scanEntry(archive: ZipArchive, name: string, handlers: XmlHandlers): Promise<void> {
+  const scanner = new XmlScanner(handlers);
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  let xmlFailure = false;
   try {
-    archive.read(name, (chunk) => {
-      try {
-        parser.write(decoder.decode(chunk, { stream: true }));
-      } catch (error) {
-        xmlFailure = true;
-        throw error;
-      }
-    });
+    await archive.read(name, (chunk) => scanner.feed(decoder.decode(chunk, { stream: true })));
+    scanner.feed(decoder.decode());
+    scanner.end();
   } catch (error) {
-    if (xmlFailure) throw new FormatError(XML_DAMAGED);
     if (error instanceof FormatError) throw error;
+    if (error instanceof XmlSyntaxError || error instanceof TypeError) throw new FormatError(XML_DAMAGED);
     throw new FormatError(NOT_EXCEL);
   }
-  try {
-    parser.write(decoder.decode());
-    parser.close();
-  } catch {
-    throw new FormatError(XML_DAMAGED);
-  }
-}
-
-function attribute(tag: SaxesTagNS, name: string): string | undefined {
-  return (tag.attributes as Record<string, SaxesAttributeNS>)[name]?.value;
-}
-
-/** Reads the shared texts: each `si` is the concatenation of its descendant `t` texts. */
-function readSharedTexts(archive: ZipArchive): string[] {
-  const texts: string[] = [];
-  let inItem = 0;
-  let inText = 0;
-  let current = '';
-  parseEntry(archive, 'xl/sharedStrings.xml', {
-    open(tag) {
-      if (tag.local === 'si') {
-        if (inItem++ === 0) current = '';
-      } else if (tag.local === 't' && inItem > 0) inText++;
-    },
-    close(tag) {
-      if (tag.local === 'si' && inItem > 0) {
-        if (--inItem === 0) texts.push(current);
-      } else if (tag.local === 't' && inText > 0) inText--;
-    },
-    text(text) {
-      if (inText > 0) current += text;
-    },
-  });
-  return texts;
 }
 
 /** Column number of a cell reference from its leading capital letters. */
 function columnOf(reference: string | undefined): number {
   let column = 0;
   let letters = 0;
-  for (const ch of reference ?? '') {
-    const code = ch.charCodeAt(0);
+  const text = reference ?? '';
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
     if (code < 65 || code > 90) break;
     column = column * 26 + (code - 64);
     letters++;
@@ -135,155 +87,246 @@ function cellValue(
   }
 }
 
-/** Reads a worksheet's rows, in order of appearance; cells go to the column their reference names. */
-function readWorksheet(
-  archive: ZipArchive,
-  entry: string,
-  shared: readonly string[],
-  budget: CellBudget,
-): CellValue[][] {
-  const rows: CellValue[][] = [];
-  const rowStack: (CellValue[] | null)[] = [];
-  let depth = 0;
-  // The cell being read: the depth of its element, its attributes and what it holds so far.
-  let cellDepth = -1;
-  let cellRow: CellValue[] | null = null;
-  let cellRef: string | undefined;
-  let cellType: string | undefined;
-  let hasFormula = false;
-  let inline = '';
-  let inT = 0;
-  let v: string | null = null;
-  let vDepth = -1;
-  let vDone = false;
-  let failure: FormatError | null = null;
-  // Rows whose element is open, with the depth at which their child cells sit.
-  const rowDepths: number[] = [];
+/**
+ * A workbook opened for reading: its archive checked, its shared texts read and its sheets
+ * located. Sheets are read one at a time, row by row, without holding them.
+ */
+export class WorkbookReader {
+  private cellsUsed = 0;
 
-  parseEntry(archive, entry, {
-    open(tag) {
-      depth++;
-      if (failure) return;
-      const local = tag.local;
-      if (cellDepth >= 0) {
-        if (local === 'f') hasFormula = true;
-        else if (local === 't') inT++;
-        else if (local === 'v' && !vDone && vDepth < 0) {
-          vDepth = depth;
-          v = '';
-        }
-        return;
-      }
-      if (local === 'row') {
-        try {
-          budget.spend(1);
-        } catch (error) {
-          failure = error as FormatError;
+  private constructor(
+    private readonly archive: ZipArchive,
+    private readonly shared: readonly string[],
+    private readonly sheets: ReadonlyMap<string, string>,
+  ) {}
+
+  static async open(bytes: Uint8Array, coder: CoderChoice = 'auto'): Promise<WorkbookReader> {
+    let archive: ZipArchive;
+    try {
+      archive = ZipArchive.open(bytes, undefined, coder);
+    } catch {
+      throw new FormatError(NOT_EXCEL);
+    }
+    const shared = archive.has('xl/sharedStrings.xml') ? await readSharedTexts(archive) : [];
+    if (!archive.has('xl/workbook.xml') || !archive.has('xl/_rels/workbook.xml.rels')) {
+      throw new FormatError(WORKBOOK_INCOMPLETE);
+    }
+    const sheetRefs: { name: string | undefined; id: string | undefined }[] = [];
+    await scanEntry(archive, 'xl/workbook.xml', {
+      open(local, tag) {
+        if (local === 'sheet') sheetRefs.push({ name: attributeOf(tag, 'name'), id: relationshipId(tag) });
+      },
+      close() {},
+      text() {},
+    });
+    const targets = new Map<string, string>();
+    await scanEntry(archive, 'xl/_rels/workbook.xml.rels', {
+      open(local, tag) {
+        if (local !== 'Relationship') return;
+        const id = attributeOf(tag, 'Id');
+        if (id !== undefined) targets.set(id, attributeOf(tag, 'Target') ?? '');
+      },
+      close() {},
+      text() {},
+    });
+    const sheets = new Map<string, string>();
+    for (const { name, id } of sheetRefs) {
+      if (name === undefined || id === undefined) continue;
+      const target = targets.get(id);
+      if (!target) continue;
+      const entry = target.startsWith('/')
+        ? target.slice(1)
+        : target.startsWith('xl/')
+          ? target
+          : 'xl/' + target;
+      if (!archive.has(entry)) throw new FormatError(WORKBOOK_INCOMPLETE);
+      // a later sheet of the same name replaces an earlier one
+      sheets.set(name, entry);
+    }
+    return new WorkbookReader(archive, shared, sheets);
+  }
+
+  get sheetNames(): string[] {
+    return [...this.sheets.keys()];
+  }
+
+  hasSheet(name: string): boolean {
+    return this.sheets.has(name);
+  }
+
+  /**
+   * Reads a sheet's rows in order of appearance, handing each to `onRow` (awaited between pieces
+   * of the file). Cells go to the column their reference names; cells past `width` are left out
+   * and only flagged.
+   */
+  async readSheet(
+    name: string,
+    onRow: (row: SheetRow) => void | Promise<void>,
+    width = MAX_COLUMN,
+  ): Promise<void> {
+    const entry = this.sheets.get(name);
+    if (entry === undefined) return;
+    const shared = this.shared;
+    const ready: SheetRow[] = [];
+    let rows = 0;
+    let depth = 0;
+    const rowDepths: number[] = [];
+    const rowStack: { cells: CellValue[]; length: number; beyond: boolean; number: number }[] = [];
+    // the cell being read
+    let cellDepth = -1;
+    let cellRef: string | undefined;
+    let cellType: string | undefined;
+    let hasFormula = false;
+    let inline = '';
+    let inT = 0;
+    let v: string | null = null;
+    let vDepth = -1;
+    let vDone = false;
+    const spend = (cells: number) => {
+      this.cellsUsed += cells;
+      if (this.cellsUsed > MAX_CELLS) throw new FormatError(NOT_EXCEL);
+    };
+    const finishRow = () => {
+      rowDepths.pop();
+      const row = rowStack.pop()!;
+      ready.push({ cells: row.cells, number: row.number, beyondWidth: row.beyond });
+    };
+
+    const handlers: XmlHandlers = {
+      open(local, tag) {
+        depth++;
+        if (cellDepth >= 0) {
+          if (local === 'f') hasFormula = true;
+          else if (local === 't') inT++;
+          else if (local === 'v' && !vDone && vDepth < 0) {
+            vDepth = depth;
+            v = '';
+          }
           return;
         }
-        const row: CellValue[] = [];
-        rows.push(row);
-        rowStack.push(row);
-        rowDepths.push(depth + 1);
-      } else if (local === 'c' && rowDepths.length > 0 && rowDepths[rowDepths.length - 1] === depth) {
-        cellDepth = depth;
-        cellRow = rowStack[rowStack.length - 1]!;
-        cellRef = attribute(tag, 'r');
-        cellType = attribute(tag, 't');
-        hasFormula = false;
-        inline = '';
-        inT = 0;
-        v = null;
-        vDepth = -1;
-        vDone = false;
-      }
-    },
-    close(tag) {
-      const local = tag.local;
-      if (cellDepth >= 0 && depth > cellDepth) {
-        if (local === 't' && inT > 0) inT--;
-        if (vDepth === depth) {
+        if (local === 'row') {
+          spend(1);
+          rowStack.push({ cells: [], length: 0, beyond: false, number: ++rows });
+          rowDepths.push(depth + 1);
+        } else if (local === 'c' && rowDepths.length > 0 && rowDepths[rowDepths.length - 1] === depth) {
+          cellDepth = depth;
+          cellRef = attributeOf(tag, 'r');
+          cellType = attributeOf(tag, 't');
+          hasFormula = false;
+          inline = '';
+          inT = 0;
+          v = null;
           vDepth = -1;
-          vDone = true;
+          vDone = false;
         }
-      } else if (cellDepth >= 0 && depth === cellDepth) {
-        cellDepth = -1;
-        if (!failure) {
-          try {
-            if (hasFormula) throw new FormatError(FORMULA);
-            const column = columnOf(cellRef);
-            const value = cellValue(cellType, inline, v, shared);
-            const row = cellRow!;
-            if (column > row.length) budget.spend(column - row.length);
-            while (row.length < column) row.push(null);
-            row[column - 1] = value;
-          } catch (error) {
-            failure = error as FormatError;
+      },
+      close(local) {
+        if (cellDepth >= 0 && depth > cellDepth) {
+          if (local === 't' && inT > 0) inT--;
+          if (vDepth === depth) {
+            vDepth = -1;
+            vDone = true;
           }
+        } else if (cellDepth >= 0 && depth === cellDepth) {
+          cellDepth = -1;
+          if (hasFormula) throw new FormatError(FORMULA);
+          const column = columnOf(cellRef);
+          const value = cellValue(cellType, inline, v, shared);
+          const row = rowStack[rowStack.length - 1]!;
+          if (column > row.length) {
+            spend(column - row.length);
+            row.length = column;
+          }
+          if (column > width) row.beyond = true;
+          else {
+            while (row.cells.length < column) row.cells.push(null);
+            row.cells[column - 1] = value;
+          }
+        } else if (local === 'row' && rowDepths[rowDepths.length - 1] === depth + 1) {
+          finishRow();
         }
-      } else if (local === 'row' && rowDepths[rowDepths.length - 1] === depth + 1) {
-        rowDepths.pop();
-        rowStack.pop();
-      }
-      depth--;
-    },
-    text(text) {
-      if (cellDepth < 0) return;
-      if (inT > 0) inline += text;
-      if (vDepth >= 0) v += text;
-    },
-  });
-  if (failure) throw failure;
-  return rows;
+        depth--;
+      },
+      text(text) {
+        if (cellDepth < 0) return;
+        if (inT > 0) inline += text;
+        if (vDepth >= 0) v += text;
+      },
+    };
+    const scanner = new XmlScanner(handlers);
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const deliver = async () => {
+      for (let i = 0; i < ready.length; i++) await onRow(ready[i]!);
+      ready.length = 0;
+    };
+    try {
+      await this.archive.read(entry, async (chunk) => {
+        scanner.feed(decoder.decode(chunk, { stream: true }));
+        await deliver();
+      });
+      scanner.feed(decoder.decode());
+      scanner.end();
+      await deliver();
+    } catch (error) {
+      if (error instanceof FormatError) throw error;
+      if (error instanceof XmlSyntaxError || error instanceof TypeError) throw new FormatError(XML_DAMAGED);
+      if (error instanceof Error && error.name === 'ZipError') throw new FormatError(NOT_EXCEL);
+      throw error;
+    }
+  }
+
+  /** Checks the sizes and checksums of the parts no sheet read has touched (a damaged file is refused whole). */
+  async verifyRemaining(): Promise<void> {
+    try {
+      await this.archive.verifyUnread();
+    } catch {
+      throw new FormatError(NOT_EXCEL);
+    }
+  }
+
+  /** A whole sheet in memory (small sheets, and tests). */
+  async sheetRows(name: string, width?: number): Promise<CellValue[][] | undefined> {
+    if (!this.sheets.has(name)) return undefined;
+    const rows: CellValue[][] = [];
+    await this.readSheet(name, (row) => void rows.push(row.cells), width);
+    return rows;
+  }
 }
 
-/** Opens a workbook and reads every sheet its workbook part lists. */
-export function readWorkbook(bytes: Uint8Array): WorkbookSheets {
-  let archive: ZipArchive;
-  try {
-    archive = ZipArchive.open(bytes);
-  } catch {
-    throw new FormatError(NOT_EXCEL);
-  }
-  const shared = archive.has('xl/sharedStrings.xml') ? readSharedTexts(archive) : [];
-  if (!archive.has('xl/workbook.xml') || !archive.has('xl/_rels/workbook.xml.rels')) {
-    throw new FormatError(WORKBOOK_INCOMPLETE);
-  }
-  const sheetRefs: { name: string | undefined; id: string | undefined }[] = [];
-  parseEntry(archive, 'xl/workbook.xml', {
-    open(tag) {
-      if (tag.local !== 'sheet') return;
-      const id = Object.values(tag.attributes as Record<string, SaxesAttributeNS>).find(
-        (a) => a.local === 'id',
-      );
-      sheetRefs.push({ name: attribute(tag, 'name'), id: id?.value });
+function relationshipId(tag: string): string | undefined {
+  // the first attribute whose local name is "id", whatever its prefix
+  const match = /\s(?:[^\s=:]+:)?id\s*=\s*("([^"]*)"|'([^']*)')/.exec(tag);
+  return match ? (match[2] ?? match[3]) : undefined;
+}
+
+/** Reads the shared texts: each `si` is the concatenation of its descendant `t` texts. */
+async function readSharedTexts(archive: ZipArchive): Promise<string[]> {
+  const texts: string[] = [];
+  let inItem = 0;
+  let inText = 0;
+  let current = '';
+  await scanEntry(archive, 'xl/sharedStrings.xml', {
+    open(local) {
+      if (local === 'si') {
+        if (inItem++ === 0) current = '';
+      } else if (local === 't' && inItem > 0) inText++;
     },
-    close() {},
-    text() {},
-  });
-  const targets = new Map<string, string>();
-  parseEntry(archive, 'xl/_rels/workbook.xml.rels', {
-    open(tag) {
-      if (tag.local !== 'Relationship') return;
-      const id = attribute(tag, 'Id');
-      if (id !== undefined) targets.set(id, attribute(tag, 'Target') ?? '');
+    close(local) {
+      if (local === 'si' && inItem > 0) {
+        if (--inItem === 0) texts.push(current);
+      } else if (local === 't' && inText > 0) inText--;
     },
-    close() {},
-    text() {},
+    text(text) {
+      if (inText > 0) current += text;
+    },
   });
+  return texts;
+}
+
+/** Opens a workbook and reads every sheet its workbook part lists into memory. */
+export async function readWorkbook(bytes: Uint8Array): Promise<WorkbookSheets> {
+  const reader = await WorkbookReader.open(bytes);
   const sheets: WorkbookSheets = new Map();
-  const budget = new CellBudget();
-  for (const { name, id } of sheetRefs) {
-    if (name === undefined || id === undefined) continue;
-    const target = targets.get(id);
-    if (!target) continue;
-    const entry = target.startsWith('/')
-      ? target.slice(1)
-      : target.startsWith('xl/')
-        ? target
-        : 'xl/' + target;
-    if (!archive.has(entry)) throw new FormatError(WORKBOOK_INCOMPLETE);
-    sheets.set(name, readWorksheet(archive, entry, shared, budget));
-  }
+  for (const name of reader.sheetNames) sheets.set(name, (await reader.sheetRows(name))!);
   return sheets;
 }

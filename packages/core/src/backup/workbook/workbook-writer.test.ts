@@ -1,7 +1,7 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { splitText } from '../workbook-backup-format';
-import { writeWorkbook } from './workbook-writer';
+import { workbookBytes } from './workbook-writer';
 import { columnLetters, escapeXml } from './xml-text';
 
 const D = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
@@ -15,9 +15,9 @@ function parts(bytes: Uint8Array): Record<string, string> {
   return out;
 }
 
-describe('workbook writer', () => {
+describe('workbook writer', async () => {
   const created = new Date('2024-03-10T08:00:00.123Z');
-  const bytes = writeWorkbook(
+  const bytes = await workbookBytes(
     [
       {
         name: 'Manifest',
@@ -109,7 +109,7 @@ describe('workbook writer', () => {
     );
   });
 
-  it('names columns in bijective base 26', () => {
+  it('names columns in bijective base 26', async () => {
     const cases: [number, string][] = [
       [1, 'A'],
       [26, 'Z'],
@@ -122,7 +122,7 @@ describe('workbook writer', () => {
       [16384, 'XFD'],
     ];
     for (const [n, letters] of cases) expect(columnLetters(n)).toBe(letters);
-    const wide = writeWorkbook(
+    const wide = await workbookBytes(
       [{ name: 'w', rows: [Array.from({ length: 28 }, (_, i) => `c${i}`)] }],
       created,
     );
@@ -137,7 +137,8 @@ describe('workbook writer', () => {
 
   it('splits long texts into 30,000-character parts that join back, never inside a surrogate pair', () => {
     expect(splitText('x'.repeat(65000)).map((s) => s.length)).toEqual([30000, 30000, 5000]);
-    expect(splitText('x'.repeat(30000))).toHaveLength(1);
+    // a full last part is followed by an empty one: a lost last part then shows
+    expect(splitText('x'.repeat(30000)).map((s) => s.length)).toEqual([30000, 0]);
     expect(splitText('x'.repeat(30001)).map((s) => s.length)).toEqual([30000, 1]);
     const fish = 'x'.repeat(29999) + '🐟' + 'y';
     const split = splitText(fish);

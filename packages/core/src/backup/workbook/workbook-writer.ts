@@ -1,5 +1,6 @@
 import { columnLetters, escapeXml } from './xml-text';
-import { ZipWriter } from './zip-writer';
+import type { CoderChoice } from './compression';
+import { ZipWriter, collectingSink, type ByteSink } from './zip-writer';
 
 /** A cell: empty, a number, a flag or a text. */
 export type CellValue = null | number | boolean | string;
@@ -7,7 +8,7 @@ export type CellValue = null | number | boolean | string;
 /** A sheet to write: its name and its rows, the first being the header row. */
 export interface SheetSource {
   readonly name: string;
-  readonly rows: Iterable<readonly CellValue[]>;
+  readonly rows: Iterable<readonly CellValue[]> | AsyncIterable<readonly CellValue[]>;
 }
 
 const DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
@@ -106,14 +107,17 @@ function cell(ref: string, value: CellValue, style: string): string {
   return `<c r="${ref}" t="inlineStr"${style}><is><t xml:space="preserve">${escapeXml(value)}</t></is></c>`;
 }
 
-function writeWorksheet(rows: Iterable<readonly CellValue[]>, write: (text: string) => void): void {
-  write(
+async function writeWorksheet(
+  rows: Iterable<readonly CellValue[]> | AsyncIterable<readonly CellValue[]>,
+  write: (text: string) => void | Promise<void>,
+): Promise<void> {
+  await write(
     `${DECLARATION}<worksheet xmlns="${MAIN_NS}"><sheetViews><sheetView workbookViewId="0"/></sheetViews><sheetData>`,
   );
   let k = 0;
   let headerWidth = 0;
   const letters: string[] = [];
-  for (const row of rows) {
+  for await (const row of rows) {
     k++;
     if (k === 1) headerWidth = row.length;
     const style = k === 1 ? ' s="1"' : '';
@@ -122,28 +126,41 @@ function writeWorksheet(rows: Iterable<readonly CellValue[]>, write: (text: stri
       const col = (letters[c] ??= columnLetters(c + 1));
       xml += cell(col + k, row[c]!, style);
     }
-    write(xml + '</row>');
+    await write(xml + '</row>');
   }
-  write(`</sheetData><autoFilter ref="A1:${columnLetters(headerWidth)}1"/></worksheet>`);
+  await write(`</sheetData><autoFilter ref="A1:${columnLetters(headerWidth)}1"/></worksheet>`);
 }
 
 /**
- * Writes an XLSX workbook of the given sheets: inline texts, a header style, an automatic
- * filter over each header row, and nothing else.
+ * Writes an XLSX workbook of the given sheets to `sink`: inline texts, a header style, an
+ * automatic filter over each header row, and nothing else. Sheet rows are pulled as they are
+ * written.
  */
-export function writeWorkbook(sheets: readonly SheetSource[], created: Date): Uint8Array {
+export async function writeWorkbook(
+  sheets: readonly SheetSource[],
+  created: Date,
+  sink: ByteSink,
+  coder: CoderChoice = 'auto',
+): Promise<void> {
   const names = sheets.map((s) => s.name);
-  const zip = new ZipWriter(created);
+  const zip = new ZipWriter(sink, created, coder);
   const part = (name: string, text: string) => zip.addText(name, (write) => write(text));
-  part('[Content_Types].xml', contentTypes(sheets.length));
-  part('_rels/.rels', packageRelationships());
-  part('docProps/app.xml', appProperties(names));
-  part('docProps/core.xml', coreProperties(created.toISOString()));
-  part('xl/workbook.xml', workbook(names));
-  part('xl/_rels/workbook.xml.rels', workbookRelationships(sheets.length));
-  part('xl/styles.xml', STYLES);
-  sheets.forEach((sheet, i) => {
-    zip.addText(`xl/worksheets/sheet${i + 1}.xml`, (write) => writeWorksheet(sheet.rows, write));
-  });
-  return zip.finish();
+  await part('[Content_Types].xml', contentTypes(sheets.length));
+  await part('_rels/.rels', packageRelationships());
+  await part('docProps/app.xml', appProperties(names));
+  await part('docProps/core.xml', coreProperties(created.toISOString()));
+  await part('xl/workbook.xml', workbook(names));
+  await part('xl/_rels/workbook.xml.rels', workbookRelationships(sheets.length));
+  await part('xl/styles.xml', STYLES);
+  for (let i = 0; i < sheets.length; i++) {
+    await zip.addText(`xl/worksheets/sheet${i + 1}.xml`, (write) => writeWorksheet(sheets[i]!.rows, write));
+  }
+  await zip.finish();
+}
+
+/** The whole workbook in memory (small workbooks, and tests). */
+export async function workbookBytes(sheets: readonly SheetSource[], created: Date): Promise<Uint8Array> {
+  const out = collectingSink();
+  await writeWorkbook(sheets, created, out.sink);
+  return out.bytes();
 }

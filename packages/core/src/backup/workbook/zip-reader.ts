@@ -1,10 +1,11 @@
-import { Inflate, Unzip, UnzipPassThrough, type UnzipFile } from 'fflate';
+import { createInflater, type CoderChoice } from './compression';
+import { crc32 } from './crc32';
 
-/** Limits that keep a hostile archive from exhausting memory. */
+/** Limits that keep a hostile archive from exhausting memory or time. */
 export interface ZipLimits {
   /** Most entries an archive may hold. */
   readonly maxEntries: number;
-  /** Most bytes all inflated entries together may reach. */
+  /** Most bytes all entries together may declare, and inflate to. */
   readonly maxInflatedBytes: number;
 }
 
@@ -24,163 +25,198 @@ export class ZipError extends Error {
   override readonly name = 'ZipError';
 }
 
-/** Input is handed to the inflater in slices this big, so one step inflates at most ~8 MiB. */
-const SLICE = 8 * 1024;
+interface ZipEntry {
+  readonly name: string;
+  readonly method: number;
+  readonly crc: number;
+  readonly compressedSize: number;
+  readonly size: number;
+  readonly dataStart: number;
+}
 
-/** An open archive whose entries are inflated only when read. */
+const END_RECORD = 0x06054b50;
+const CENTRAL_RECORD = 0x02014b50;
+const LOCAL_RECORD = 0x04034b50;
+const STORED = 0;
+const DEFLATED = 8;
+/** No Deflate stream inflates to more than about 1032 times its size. */
+const MAX_DEFLATE_RATIO = 1100;
+/** Input handed to the inflater at a time, so that a refused entry stops early. */
+const SLICE = 64 * 1024;
+
+/**
+ * An archive read the way spreadsheet programs read it: from its central directory. Every entry
+ * the directory lists must have a matching local header, lie before the directory without
+ * overlapping another, and inflate to exactly its declared size and checksum; a name listed twice
+ * is refused, since readers would disagree on which copy counts. Nothing is inflated until read.
+ */
 export class ZipArchive {
   private inflated = 0;
+  private readonly readNames = new Set<string>();
 
   private constructor(
-    private readonly files: Map<string, UnzipFile>,
+    private readonly bytes: Uint8Array,
+    private readonly entries: ReadonlyMap<string, ZipEntry>,
     private readonly limits: ZipLimits,
+    private readonly coder: CoderChoice,
   ) {}
 
-  /** Reads the archive's local headers; nothing is inflated yet. */
-  static open(bytes: Uint8Array, limits: ZipLimits = defaultZipLimits(bytes.length)): ZipArchive {
-    if (bytes.length < 4 || bytes[0] !== 0x50 || bytes[1] !== 0x4b || bytes[2] !== 3 || bytes[3] !== 4) {
-      throw new ZipError('Not a ZIP archive');
+  static open(
+    bytes: Uint8Array,
+    limits: ZipLimits = defaultZipLimits(bytes.length),
+    coder: CoderChoice = 'auto',
+  ): ZipArchive {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const u16 = (at: number) => view.getUint16(at, true);
+    const u32 = (at: number) => view.getUint32(at, true);
+    if (bytes.length < 22 || u32(0) !== LOCAL_RECORD) throw new ZipError('Not a ZIP archive');
+
+    // The end record, whose comment must reach exactly to the end of the file.
+    let end = -1;
+    for (let i = bytes.length - 22; i >= Math.max(0, bytes.length - 22 - 0xffff); i--) {
+      if (u32(i) === END_RECORD && i + 22 + u16(i + 20) === bytes.length) {
+        end = i;
+        break;
+      }
     }
-    const input = withSizesInLocalHeaders(bytes);
-    const files = new Map<string, UnzipFile>();
-    let count = 0;
-    const unzip = new Unzip((file) => {
-      if (++count > limits.maxEntries) throw new ZipError('Too many ZIP entries');
-      files.set(file.name, file);
-    });
-    unzip.register(UnzipPassThrough);
-    unzip.register(CappedInflate);
-    try {
-      unzip.push(input, true);
-    } catch (error) {
-      throw error instanceof ZipError
-        ? error
-        : new ZipError(error instanceof Error ? error.message : String(error));
+    if (end < 0) throw new ZipError('The ZIP central directory is missing');
+    const count = u16(end + 10);
+    const directorySize = u32(end + 12);
+    const directoryStart = u32(end + 16);
+    if (u16(end + 4) !== 0 || u16(end + 6) !== 0 || u16(end + 8) !== count) {
+      throw new ZipError('Multi-part ZIP archives are not read');
     }
-    if (files.size === 0) throw new ZipError('Empty ZIP archive');
-    return new ZipArchive(files, limits);
+    if (count === 0) throw new ZipError('Empty ZIP archive');
+    if (count > limits.maxEntries) throw new ZipError('Too many ZIP entries');
+    if (directoryStart + directorySize > end) throw new ZipError('The ZIP central directory is damaged');
+
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const entries = new Map<string, ZipEntry>();
+    const spans: [number, number][] = [];
+    let declared = 0;
+    let at = directoryStart;
+    for (let n = 0; n < count; n++) {
+      if (at + 46 > directoryStart + directorySize || u32(at) !== CENTRAL_RECORD) {
+        throw new ZipError('The ZIP central directory is damaged');
+      }
+      const flags = u16(at + 8);
+      const method = u16(at + 10);
+      const crc = u32(at + 16);
+      const compressedSize = u32(at + 20);
+      const size = u32(at + 24);
+      const nameLength = u16(at + 28);
+      const next = at + 46 + nameLength + u16(at + 30) + u16(at + 32);
+      const local = u32(at + 42);
+      if (next > directoryStart + directorySize) throw new ZipError('The ZIP central directory is damaged');
+      let name: string;
+      try {
+        name = decoder.decode(bytes.subarray(at + 46, at + 46 + nameLength));
+      } catch {
+        throw new ZipError('A ZIP entry name is not readable');
+      }
+      if (flags & 1) throw new ZipError(`ZIP entry ${name} is encrypted`);
+      if (method !== STORED && method !== DEFLATED)
+        throw new ZipError(`ZIP entry ${name} uses another method`);
+      if (compressedSize === 0xffffffff || size === 0xffffffff || local === 0xffffffff) {
+        throw new ZipError('ZIP64 archives are not read');
+      }
+      if (entries.has(name)) throw new ZipError(`ZIP entry ${name} is listed twice`);
+      const limit = method === STORED ? compressedSize : compressedSize * MAX_DEFLATE_RATIO + 1024;
+      if (size > limit) throw new ZipError(`ZIP entry ${name} declares an impossible size`);
+      declared += size;
+      if (declared > limits.maxInflatedBytes) throw new ZipError('ZIP entries inflate beyond the limit');
+
+      if (local + 30 > directoryStart || u32(local) !== LOCAL_RECORD) {
+        throw new ZipError(`ZIP entry ${name} has no local header`);
+      }
+      const localNameLength = u16(local + 26);
+      const dataStart = local + 30 + localNameLength + u16(local + 28);
+      const sameName =
+        localNameLength === nameLength &&
+        bytes.subarray(local + 30, local + 30 + nameLength).every((b, i) => b === bytes[at + 46 + i]);
+      if (!sameName || u16(local + 8) !== method) {
+        throw new ZipError(`ZIP entry ${name} does not match its local header`);
+      }
+      if (dataStart + compressedSize > directoryStart) throw new ZipError(`ZIP entry ${name} is truncated`);
+      spans.push([local, dataStart + compressedSize]);
+      entries.set(name, { name, method, crc, compressedSize, size, dataStart });
+      at = next;
+    }
+    spans.sort((a, b) => a[0] - b[0]);
+    for (let i = 1; i < spans.length; i++) {
+      if (spans[i]![0] < spans[i - 1]![1]) throw new ZipError('ZIP entries overlap');
+    }
+    return new ZipArchive(bytes, entries, limits, coder);
   }
 
   has(name: string): boolean {
-    return this.files.has(name);
+    return this.entries.has(name);
+  }
+
+  /** The inflated size the directory declares for an entry. */
+  sizeOf(name: string): number {
+    return this.entries.get(name)?.size ?? 0;
   }
 
   /**
-   * Inflates an entry, handing each piece to `sink` as it comes. Fails when the archive's
-   * inflated total passes its limit or the data is damaged.
+   * Inflates an entry, handing each piece to `sink` as it comes (awaiting it). Fails when the
+   * entry inflates to more or less than its declared size, its checksum differs, or its data is
+   * damaged; an error of the sink reaches the caller unchanged.
    */
-  read(name: string, sink: (chunk: Uint8Array) => void): void {
-    const file = this.files.get(name);
-    if (!file) throw new ZipError(`No ZIP entry ${name}`);
-    let failure: unknown = null;
-    let done = false;
-    file.ondata = (error, chunk, final) => {
-      if (failure) return;
-      if (error) {
-        failure = error;
-        return;
-      }
+  async read(name: string, sink: (chunk: Uint8Array) => void | Promise<void>): Promise<void> {
+    const entry = this.entries.get(name);
+    if (!entry) throw new ZipError(`No ZIP entry ${name}`);
+    this.readNames.add(name);
+    let produced = 0;
+    let crc = 0;
+    let sinkFailure: { error: unknown } | null = null;
+    const take = async (chunk: Uint8Array) => {
+      if (chunk.length === 0) return;
+      produced += chunk.length;
       this.inflated += chunk.length;
-      if (this.inflated > this.limits.maxInflatedBytes) {
-        failure = new ZipError('ZIP entries inflate beyond the limit');
-        file.terminate();
-        return;
-      }
+      if (produced > entry.size) throw new ZipError(`ZIP entry ${name} is longer than declared`);
+      if (this.inflated > this.limits.maxInflatedBytes)
+        throw new ZipError('ZIP entries inflate beyond the limit');
+      crc = crc32(crc, chunk);
       try {
-        if (chunk.length > 0) sink(chunk);
-      } catch (sinkError) {
-        failure = sinkError;
-        file.terminate();
-        return;
+        await sink(chunk);
+      } catch (error) {
+        sinkFailure = { error };
+        throw error;
       }
-      if (final) done = true;
     };
+    const data = this.bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
     try {
-      file.start();
+      if (entry.method === STORED) {
+        for (let at = 0; at < data.length; at += SLICE) await take(data.subarray(at, at + SLICE));
+      } else {
+        const inflater = createInflater(take, this.coder);
+        for (let at = 0; at < data.length; at += SLICE) await inflater.write(data.subarray(at, at + SLICE));
+        await inflater.end();
+      }
     } catch (error) {
-      failure ??= error;
+      if (sinkFailure) throw (sinkFailure as { error: unknown }).error;
+      if (error instanceof ZipError) throw error;
+      throw new ZipError(`ZIP entry ${name} is damaged`);
     }
-    if (failure) {
-      if (failure instanceof Error && !(failure instanceof ZipError) && isFflateError(failure)) {
-        throw new ZipError(failure.message);
-      }
-      throw failure;
-    }
-    if (!done) throw new ZipError(`ZIP entry ${name} is truncated`);
+    if (produced !== entry.size) throw new ZipError(`ZIP entry ${name} is shorter than declared`);
+    if (crc !== entry.crc) throw new ZipError(`ZIP entry ${name} fails its checksum`);
   }
-}
 
-function isFflateError(error: Error): boolean {
-  return typeof (error as { code?: unknown }).code === 'number';
-}
-
-/** Deflate decoding for ZIP entries that stops as soon as it is told to. */
-class CappedInflate {
-  static readonly compression = 8;
-  ondata: (error: Error | null, chunk: Uint8Array, final: boolean) => void = () => undefined;
-  private stopped = false;
-  private readonly inflate = new Inflate((chunk, final) => this.ondata(null, chunk, final));
-
-  push(chunk: Uint8Array, final: boolean): void {
-    try {
-      for (let at = 0; at < chunk.length && !this.stopped; at += SLICE) {
-        const end = Math.min(at + SLICE, chunk.length);
-        this.inflate.push(chunk.subarray(at, end), final && end === chunk.length);
-      }
-      if (final && chunk.length === 0 && !this.stopped) this.inflate.push(chunk, true);
-    } catch (error) {
-      this.ondata(error instanceof Error ? error : new Error(String(error)), new Uint8Array(0), true);
+  /** Inflates every entry not read so far, checking its size and checksum. */
+  async verifyUnread(): Promise<void> {
+    for (const name of this.entries.keys()) {
+      if (!this.readNames.has(name)) await this.read(name, () => undefined);
     }
   }
 
-  terminate(): void {
-    this.stopped = true;
+  /** A whole entry as UTF-8 text (for the small parts of a workbook). */
+  async readText(name: string): Promise<string> {
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    let text = '';
+    await this.read(name, (chunk) => {
+      text += decoder.decode(chunk, { stream: true });
+    });
+    return text + decoder.decode();
   }
-}
-
-/**
- * Spreadsheet programs often write entries whose sizes follow the data (a data descriptor). A
- * streaming reader then has to find the end of such an entry by searching for the next
- * signature, which random deflated bytes can contain. This copies the sizes and checksum from
- * the central directory into those local headers, so every entry is read by its exact length.
- * An archive without a readable central directory is left as it is.
- */
-function withSizesInLocalHeaders(bytes: Uint8Array): Uint8Array {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let end = -1;
-  for (let i = bytes.length - 22; i >= Math.max(0, bytes.length - 22 - 0xffff); i--) {
-    if (view.getUint32(i, true) === 0x06054b50) {
-      end = i;
-      break;
-    }
-  }
-  if (end < 0) return bytes;
-  const entries = view.getUint16(end + 10, true);
-  let at = view.getUint32(end + 16, true);
-  let copy: Uint8Array | null = null;
-  let copyView: DataView | null = null;
-  for (let n = 0; n < entries; n++) {
-    if (at + 46 > bytes.length || view.getUint32(at, true) !== 0x02014b50) return bytes;
-    const crc = view.getUint32(at + 16, true);
-    const compressed = view.getUint32(at + 20, true);
-    const size = view.getUint32(at + 24, true);
-    const local = view.getUint32(at + 42, true);
-    const next =
-      at + 46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
-    const zip64 = compressed === 0xffffffff || size === 0xffffffff;
-    // some writers set the flag in the local header only
-    const isLocal = local + 30 <= bytes.length && view.getUint32(local, true) === 0x04034b50;
-    if (isLocal && view.getUint16(local + 6, true) & 8 && !zip64) {
-      if (!copy) {
-        copy = bytes.slice();
-        copyView = new DataView(copy.buffer);
-      }
-      copyView!.setUint16(local + 6, view.getUint16(local + 6, true) & ~8, true);
-      copyView!.setUint32(local + 14, crc, true);
-      copyView!.setUint32(local + 18, compressed, true);
-      copyView!.setUint32(local + 22, size, true);
-    }
-    at = next;
-  }
-  return copy ?? bytes;
 }

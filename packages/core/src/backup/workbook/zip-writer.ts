@@ -1,20 +1,8 @@
-import { Deflate } from 'fflate';
+import { createDeflater, type CoderChoice } from './compression';
+import { crc32 } from './crc32';
 
-const CRC_TABLE = (() => {
-  const table = new Int32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c;
-  }
-  return table;
-})();
-
-function crc32(crc: number, bytes: Uint8Array): number {
-  let c = ~crc;
-  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
-  return ~c >>> 0;
-}
+/** Where written bytes go, piece by piece; awaited before the next piece. */
+export type ByteSink = (chunk: Uint8Array) => void | Promise<void>;
 
 interface CentralEntry {
   name: Uint8Array;
@@ -28,56 +16,66 @@ const UTF8_NAMES = 0x0800;
 const DEFLATE = 8;
 const VERSION = 20;
 const MAX_32 = 0xffffffff;
+/** Text is encoded and deflated in pieces of about this many characters. */
+const TEXT_PIECE = 1 << 18;
 
 /**
- * A ZIP archive built entry by entry. Each entry's text is deflated as it is written, and the
- * local header carries the real sizes and checksum (no data descriptors), so streaming readers
- * need not guess where an entry ends.
+ * A ZIP archive written entry by entry to a sink. Each entry's text is deflated as it is
+ * produced; its compressed bytes are held until it ends, so that the local header carries the
+ * real sizes and checksum (no data descriptors) and streaming readers need not guess where an
+ * entry ends.
  */
 export class ZipWriter {
-  private readonly parts: Uint8Array[] = [];
   private readonly entries: CentralEntry[] = [];
   private offset = 0;
   private readonly encoder = new TextEncoder();
   private readonly dosTime: number;
   private readonly dosDate: number;
 
-  /** Level 3 deflates sheet XML nearly twice as fast as 6 for files about a seventh larger. */
   constructor(
+    private readonly sink: ByteSink,
     modified: Date,
-    private readonly level: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 = 3,
+    private readonly coder: CoderChoice = 'auto',
   ) {
     const year = Math.min(Math.max(modified.getFullYear(), 1980), 2107);
     this.dosTime = (modified.getHours() << 11) | (modified.getMinutes() << 5) | (modified.getSeconds() >> 1);
     this.dosDate = ((year - 1980) << 9) | ((modified.getMonth() + 1) << 5) | modified.getDate();
   }
 
-  /** Adds one deflated entry whose text `produce` hands to `write` piece by piece. */
-  addText(name: string, produce: (write: (text: string) => void) => void): void {
+  /**
+   * Adds one deflated entry whose text `produce` hands to `write` piece by piece; `produce` may
+   * await between pieces (reading the next page of rows, say).
+   */
+  async addText(
+    name: string,
+    produce: (write: (text: string) => void | Promise<void>) => void | Promise<void>,
+  ): Promise<void> {
     const compressed: Uint8Array[] = [];
     let compressedSize = 0;
     let size = 0;
     let crc = 0;
-    const deflate = new Deflate({ level: this.level }, (chunk) => {
+    const deflater = createDeflater((chunk) => {
       compressed.push(chunk);
       compressedSize += chunk.length;
-    });
+    }, this.coder);
     let buffer: string[] = [];
     let buffered = 0;
-    const flush = (final: boolean) => {
-      const bytes = this.encoder.encode(buffer.join(''));
+    const flush = async () => {
+      if (buffered === 0) return;
+      const bytes = this.encoder.encode(buffer.length === 1 ? buffer[0]! : buffer.join(''));
       buffer = [];
       buffered = 0;
       size += bytes.length;
       crc = crc32(crc, bytes);
-      deflate.push(bytes, final);
+      await deflater.write(bytes);
     };
-    produce((text) => {
+    await produce((text) => {
       buffer.push(text);
       buffered += text.length;
-      if (buffered >= 1 << 18) flush(false);
+      if (buffered >= TEXT_PIECE) return flush();
     });
-    flush(true);
+    await flush();
+    await deflater.end();
     if (size > MAX_32 || compressedSize > MAX_32) throw new RangeError(`ZIP entry ${name} is too large`);
 
     const nameBytes = this.encoder.encode(name);
@@ -96,17 +94,18 @@ export class ZipWriter {
     view.setUint16(28, 0, true);
     header.set(nameBytes, 30);
     this.entries.push({ name: nameBytes, crc, compressedSize, size, offset: this.offset });
-    this.push(header);
-    for (const chunk of compressed) this.push(chunk);
+    await this.push(header);
+    for (const chunk of compressed) await this.push(chunk);
   }
 
-  private push(bytes: Uint8Array): void {
-    this.parts.push(bytes);
+  private async push(bytes: Uint8Array): Promise<void> {
     this.offset += bytes.length;
+    if (this.offset > MAX_32) throw new RangeError('ZIP archive is too large');
+    await this.sink(bytes);
   }
 
-  /** Writes the central directory and returns the whole archive. */
-  finish(): Uint8Array {
+  /** Writes the central directory and the end record. */
+  async finish(): Promise<void> {
     const directoryStart = this.offset;
     for (const e of this.entries) {
       const record = new Uint8Array(46 + e.name.length);
@@ -125,10 +124,9 @@ export class ZipWriter {
       // extra, comment, disk, internal and external attributes stay 0
       view.setUint32(42, e.offset, true);
       record.set(e.name, 46);
-      this.push(record);
+      await this.push(record);
     }
     const directorySize = this.offset - directoryStart;
-    if (this.offset > MAX_32) throw new RangeError('ZIP archive is too large');
     const end = new Uint8Array(22);
     const view = new DataView(end.buffer);
     view.setUint32(0, 0x06054b50, true);
@@ -136,14 +134,28 @@ export class ZipWriter {
     view.setUint16(10, this.entries.length, true);
     view.setUint32(12, directorySize, true);
     view.setUint32(16, directoryStart, true);
-    this.push(end);
-
-    const archive = new Uint8Array(this.offset);
-    let at = 0;
-    for (const part of this.parts) {
-      archive.set(part, at);
-      at += part.length;
-    }
-    return archive;
+    await this.push(end);
   }
+}
+
+/** Collects what a writer produces into one array. */
+export function collectingSink(): { sink: ByteSink; bytes(): Uint8Array } {
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  return {
+    sink: (chunk) => {
+      chunks.push(chunk);
+      total += chunk.length;
+    },
+    bytes: () => {
+      if (chunks.length === 1) return chunks[0]!;
+      const all = new Uint8Array(total);
+      let at = 0;
+      for (const c of chunks) {
+        all.set(c, at);
+        at += c.length;
+      }
+      return all;
+    },
+  };
 }

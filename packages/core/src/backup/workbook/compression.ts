@@ -1,0 +1,130 @@
+import { Deflate, Inflate } from 'fflate';
+
+/**
+ * One direction of raw Deflate (no zlib or gzip framing, as inside a ZIP entry). Input goes in by
+ * `write`, output comes out through the callback given at creation; `end` resolves once every
+ * output byte has been handed over. A callback that throws stops the coder, and the error
+ * reaches the caller of `write` or `end`.
+ */
+export interface DeflateCoder {
+  write(chunk: Uint8Array): Promise<void>;
+  end(): Promise<void>;
+}
+
+type Sink = (chunk: Uint8Array) => void | Promise<void>;
+
+/** The platform's own coder: CompressionStream / DecompressionStream (browsers, Node 18+). */
+class NativeCoder implements DeflateCoder {
+  private readonly writer: WritableStreamDefaultWriter<BufferSource>;
+  private readonly drained: Promise<void>;
+  private failure: unknown = null;
+
+  constructor(
+    stream: { writable: WritableStream<BufferSource>; readable: ReadableStream<Uint8Array> },
+    sink: Sink,
+  ) {
+    const writer = stream.writable.getWriter();
+    this.writer = writer;
+    const reader = stream.readable.getReader();
+    this.drained = (async () => {
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          await sink(value);
+        }
+      } catch (error) {
+        this.failure ??= error;
+        // unblocks a write waiting for room
+        await reader.cancel(error).catch(() => undefined);
+        await writer.abort(error).catch(() => undefined);
+        throw error;
+      }
+    })();
+    this.drained.catch(() => undefined);
+  }
+
+  async write(chunk: Uint8Array): Promise<void> {
+    if (this.failure) throw this.failure;
+    try {
+      await Promise.race([this.writer.write(chunk as Uint8Array<ArrayBuffer>), this.drained]);
+    } catch (error) {
+      throw this.failure ?? error;
+    }
+    if (this.failure) throw this.failure;
+  }
+
+  async end(): Promise<void> {
+    if (this.failure) throw this.failure;
+    try {
+      await Promise.race([this.writer.close(), this.drained]);
+      await this.drained;
+    } catch (error) {
+      throw this.failure ?? error;
+    }
+  }
+}
+
+/** fflate's coder, for platforms without compression streams. */
+class ScriptCoder implements DeflateCoder {
+  private readonly coder: Deflate | Inflate;
+  private pending: Uint8Array[] = [];
+
+  constructor(
+    kind: 'deflate' | 'inflate',
+    private readonly sink: Sink,
+  ) {
+    const ondata = (chunk: Uint8Array) => void this.pending.push(chunk);
+    this.coder = kind === 'deflate' ? new Deflate({ level: 6 }, ondata) : new Inflate(ondata);
+  }
+
+  /** In slices, so that a sink that refuses more (an inflating bomb) stops the coder early. */
+  private async push(chunk: Uint8Array, final: boolean): Promise<void> {
+    const SLICE = 16 * 1024;
+    let at = 0;
+    do {
+      const end = Math.min(at + SLICE, chunk.length);
+      this.coder.push(chunk.subarray(at, end), final && end === chunk.length);
+      const out = this.pending;
+      this.pending = [];
+      for (const piece of out) await this.sink(piece);
+      at = end;
+    } while (at < chunk.length);
+  }
+
+  write(chunk: Uint8Array): Promise<void> {
+    return this.push(chunk, false);
+  }
+
+  end(): Promise<void> {
+    return this.push(new Uint8Array(0), true);
+  }
+}
+
+let nativeAvailable: boolean | null = null;
+
+function hasNative(): boolean {
+  if (nativeAvailable === null) {
+    try {
+      new CompressionStream('deflate-raw');
+      new DecompressionStream('deflate-raw');
+      nativeAvailable = true;
+    } catch {
+      nativeAvailable = false;
+    }
+  }
+  return nativeAvailable;
+}
+
+/** Which coder serves: the platform's where it has one; `script` forces fflate (tests, fallback). */
+export type CoderChoice = 'auto' | 'script';
+
+export function createDeflater(sink: Sink, choice: CoderChoice = 'auto'): DeflateCoder {
+  if (choice === 'auto' && hasNative()) return new NativeCoder(new CompressionStream('deflate-raw'), sink);
+  return new ScriptCoder('deflate', sink);
+}
+
+export function createInflater(sink: Sink, choice: CoderChoice = 'auto'): DeflateCoder {
+  if (choice === 'auto' && hasNative()) return new NativeCoder(new DecompressionStream('deflate-raw'), sink);
+  return new ScriptCoder('inflate', sink);
+}
