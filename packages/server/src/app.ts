@@ -23,6 +23,10 @@ import { booksRoutes } from './sync/books-routes';
 import { syncRoutes } from './sync/sync-routes';
 import { CONTENT_SECURITY_POLICY, appFiles } from './web/app-files';
 import { whatsappRoutes } from './whatsapp/whatsapp-routes';
+import { StoreWriteLock } from './db/store-write-lock';
+import { StoreFairness } from './http/store-fairness';
+import { RateCounters, rateLimitStoreFor } from './limits/rate-counters';
+import { SignInBackoff } from './limits/sign-in-backoff';
 
 export interface QuarvoServer {
   app: FastifyInstance;
@@ -50,6 +54,7 @@ export async function buildServer(config: ServerConfig, build: BuildOptions = {}
     (await openDatabase({ ...config, poolSize: config.databasePoolSize, singleServer: true }));
   const mailer = build.mailer ?? createMailer(config);
   const secretKey = resolveSecretKey(config);
+  const counters = new RateCounters(database.db);
   const ctx: ServerContext = {
     config,
     db: database.db,
@@ -57,6 +62,10 @@ export async function buildServer(config: ServerConfig, build: BuildOptions = {}
     mailer,
     secretKey,
     secrets: new SecretBox(secretKey),
+    counters,
+    signInBackoff: new SignInBackoff(database.db, config.limits.signInFailures),
+    fairness: new StoreFairness(config.limits.storeConcurrency, config.limits.storeQueue),
+    storeWrites: new StoreWriteLock(),
   };
 
   const options: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
@@ -139,6 +148,8 @@ export async function buildServer(config: ServerConfig, build: BuildOptions = {}
 
   await app.register(fastifyRateLimit, {
     global: false,
+    // Counted in the database, so every process behind one proxy counts alike.
+    store: rateLimitStoreFor(counters),
     errorResponseBuilder: (_request, context) => {
       const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
       return new ApiError(

@@ -54,7 +54,16 @@ export interface RateLimits {
   login: number;
   register: number;
   otp: number;
+  /** Invoice sends per minute per shop. */
   whatsapp: number;
+  /** Wrong passwords for one e-mail address before each further sign-in waits. */
+  signInFailures: number;
+  /** Code e-mails per hour to one address. */
+  mailsPerAddress: number;
+  /** Signed-in requests of one shop handled at once by one process; more wait their turn. */
+  storeConcurrency: number;
+  /** Requests of one shop that may wait their turn before it is asked to slow down. */
+  storeQueue: number;
 }
 
 export class ConfigError extends Error {}
@@ -196,6 +205,10 @@ export function loadConfig(env: Env = process.env, argv: string[] = process.argv
       register: integer(env, 'RATE_LIMIT_REGISTER_PER_MINUTE', 5, 1, 100000),
       otp: integer(env, 'RATE_LIMIT_OTP_PER_MINUTE', 10, 1, 100000),
       whatsapp: integer(env, 'RATE_LIMIT_WHATSAPP_PER_MINUTE', 30, 1, 100000),
+      signInFailures: integer(env, 'SIGN_IN_FAILURES_BEFORE_WAIT', 5, 1, 1000),
+      mailsPerAddress: integer(env, 'MAILS_PER_ADDRESS_PER_HOUR', 5, 1, 1000),
+      storeConcurrency: integer(env, 'STORE_CONCURRENT_REQUESTS', 4, 1, 1000),
+      storeQueue: integer(env, 'STORE_QUEUED_REQUESTS', 200, 0, 100000),
     },
     otpTtlMinutes: integer(env, 'OTP_TTL_MINUTES', 10, 1, 1440),
     otpMaxAttempts: integer(env, 'OTP_MAX_ATTEMPTS', 5, 1, 100),

@@ -172,16 +172,76 @@ for (const engine of ENGINES) {
       expect(answer.body.errors[field][0]).toBe(message);
     });
 
-    it('refuses a second account for a registered e-mail', async () => {
+    it('answers a registration of a registered e-mail like a new one, mailing its owner a note instead of a code', async () => {
       const account = uniqueAccount();
       const reg = await register(account);
       await server.call('POST', '/api/v1/auth/register/verify', {
         registration_id: reg.body.registration_id,
         otp: reg.body.debug_otp,
       });
+      const before = smtp.countFor(account.email);
       const second = await register({ ...account, username: `${account.username}x` });
-      expect(second.status).toBe(409);
-      expect(second.body.errors.email[0]).toBe('This email is already registered. Sign in instead.');
+      expect(second.status).toBe(201);
+      expect(Object.keys(second.body).sort()).toEqual(Object.keys(reg.body).sort());
+      expect(second.body.message).toBe(`Check ${account.email} for a 6-digit code.`);
+      await smtp.waitFor(account.email, before + 1);
+      const note = smtp.mails.filter((m) => m.to.includes(account.email)).at(-1)!.raw;
+      expect(note).toContain('already has an account');
+      expect(note).not.toMatch(/code is \d{6}/);
+      // Even with the code (development mode shows it), no second account is made.
+      const verified = await server.call('POST', '/api/v1/auth/register/verify', {
+        registration_id: second.body.registration_id,
+        otp: second.body.debug_otp,
+      });
+      expect(verified.status).toBe(409);
+      expect(verified.body.errors.email[0]).toBe('This email is already registered. Sign in instead.');
+      const users = await db.db.selectFrom('users').select('id').where('email', '=', account.email).execute();
+      expect(users).toHaveLength(1);
+    });
+
+    it('makes an account wait after five wrong passwords, from any client, until the wait is over', async () => {
+      const account = uniqueAccount();
+      const reg = await register(account);
+      await server.call('POST', '/api/v1/auth/register/verify', {
+        registration_id: reg.body.registration_id,
+        otp: reg.body.debug_otp,
+      });
+      const signIn = (password: string) =>
+        server.call('POST', '/api/v1/auth/login', { email: account.email, password });
+      const statuses = [];
+      for (let i = 0; i < 6; i++) statuses.push((await signIn('wrong-password-1')).status);
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 401]);
+      const waiting = await signIn(account.password);
+      expect(waiting.status).toBe(429);
+      expect(waiting.body.message).toMatch(
+        /^Too many wrong passwords for this account\. Please wait \d+ seconds and try again\.$/,
+      );
+      // An address without an account is answered the same way.
+      const nobody = uniqueAccount().email;
+      for (let i = 0; i < 6; i++)
+        await server.call('POST', '/api/v1/auth/login', { email: nobody, password: 'wrong-password-1' });
+      expect(
+        (await server.call('POST', '/api/v1/auth/login', { email: nobody, password: 'x' })).body.code,
+      ).toBe('SIGN_IN_WAIT');
+
+      await db.db.updateTable('sign_in_failures').set({ locked_until_ms: 0 }).execute();
+      expect((await signIn(account.password)).status).toBe(200);
+      expect((await signIn('wrong-password-1')).status).toBe(401);
+      expect((await signIn(account.password)).status).toBe(200);
+    });
+
+    it('mails at most five codes an hour to one address, however many registrations ask', async () => {
+      const account = uniqueAccount();
+      const statuses = [];
+      for (let i = 0; i < 6; i++)
+        statuses.push((await register({ ...account, username: `${account.username}${i}` })).status);
+      expect(statuses).toEqual([201, 201, 201, 201, 201, 429]);
+      const refused = await register({ ...account, username: `${account.username}z` });
+      expect(refused.body.message).toMatch(
+        /^Too many codes were sent to this address\. Please try again in \d+ minutes\.$/,
+      );
+      await smtp.waitFor(account.email, 5);
+      expect(smtp.countFor(account.email)).toBe(5);
     });
 
     it('changes the password, signing out the other sessions, and signs out with the token', async () => {
@@ -279,53 +339,57 @@ for (const engine of ENGINES) {
   });
 }
 
-describe.skipIf(!ENGINES[0]!.available)('accounts outside development mode', () => {
-  let db: TestDatabase;
-  let smtp: SmtpSink;
-  let server: TestServer;
+for (const engine of ENGINES) {
+  describe.skipIf(!engine.available)(`accounts outside development mode on ${engine.name}`, () => {
+    let db: TestDatabase;
+    let smtp: SmtpSink;
+    let server: TestServer;
+    let config: ReturnType<typeof testConfig>;
 
-  beforeAll(async () => {
-    db = await ENGINES[0]!.open();
-    smtp = await new SmtpSink().start();
-    server = await TestServer.start(
-      testConfig(
+    beforeAll(async () => {
+      db = await engine.open();
+      smtp = await new SmtpSink().start();
+      config = testConfig(
         db,
         { SMTP_HOST: '127.0.0.1', SMTP_PORT: String(smtp.port), RATE_LIMIT_LOGIN_PER_MINUTE: '3' },
         [],
-      ),
-      db,
-    );
-  });
-  afterAll(async () => {
-    await server?.close();
-    await smtp?.close();
-    await db?.dispose();
-  });
-
-  it('mails the code but never returns it', async () => {
-    const account = uniqueAccount();
-    const reg = await server.call('POST', '/api/v1/auth/register', {
-      ...account,
-      password_confirmation: account.password,
+      );
+      server = await TestServer.start(config, db);
     });
-    expect(reg.status).toBe(201);
-    expect(reg.body).not.toHaveProperty('debug_otp');
-    expect(await smtp.codeFor(account.email)).toMatch(/^\d{6}$/);
-  });
+    afterAll(async () => {
+      await server?.close();
+      await smtp?.close();
+      await db?.dispose();
+    });
 
-  it('limits sign-in attempts per client with a clear 429', async () => {
-    const statuses: number[] = [];
-    let last: Record<string, unknown> = {};
-    for (let i = 0; i < 4; i++) {
-      const answer = await server.call('POST', '/api/v1/auth/login', {
-        email: 'nobody@example.in',
-        password: 'whatever-1',
+    it('mails the code but never returns it', async () => {
+      const account = uniqueAccount();
+      const reg = await server.call('POST', '/api/v1/auth/register', {
+        ...account,
+        password_confirmation: account.password,
       });
-      statuses.push(answer.status);
-      last = answer.body;
-    }
-    expect(statuses).toEqual([401, 401, 401, 429]);
-    expect(last.code).toBe('RATE_LIMITED');
-    expect(last.message).toMatch(/^Too many attempts\. Please wait \d+ seconds? and try again\.$/);
+      expect(reg.status).toBe(201);
+      expect(reg.body).not.toHaveProperty('debug_otp');
+      expect(await smtp.codeFor(account.email)).toMatch(/^\d{6}$/);
+    });
+
+    it('limits sign-in attempts per client with a clear 429, counted alike by every server process', async () => {
+      // A second process on the same database.
+      const other = await TestServer.start(config, db);
+      const statuses: number[] = [];
+      let last: Record<string, unknown> = {};
+      for (let i = 0; i < 4; i++) {
+        const answer = await (i % 2 ? other : server).call('POST', '/api/v1/auth/login', {
+          email: 'nobody@example.in',
+          password: 'whatever-1',
+        });
+        statuses.push(answer.status);
+        last = answer.body;
+      }
+      await other.close();
+      expect(statuses).toEqual([401, 401, 401, 429]);
+      expect(last.code).toBe('RATE_LIMITED');
+      expect(last.message).toMatch(/^Too many attempts\. Please wait \d+ seconds? and try again\.$/);
+    });
   });
-});
+}

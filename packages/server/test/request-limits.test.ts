@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, type TestDatabase } from './support/engines';
-import { TestServer, productBody, signedInStore, testConfig } from './support/harness';
+import { TestServer, productBody, saleBody, signedInStore, testConfig } from './support/harness';
 import { rawRequest } from './support/raw-http';
 
 const json = { 'content-type': 'application/json' };
@@ -105,3 +105,58 @@ for (const engine of ENGINES) {
     });
   });
 }
+
+describe.skipIf(!ENGINES[0]!.available)('shops sharing the server', () => {
+  it("lets a shop's burst wait its turn, asks it to slow down past its queue, and serves other shops meanwhile", async () => {
+    const db = await ENGINES[0]!.open();
+    const server = await TestServer.start(
+      testConfig(db, { STORE_CONCURRENT_REQUESTS: '2', STORE_QUEUED_REQUESTS: '5' }),
+      db,
+    );
+    try {
+      const busy = await signedInStore(server);
+      const quiet = await signedInStore(server);
+      // Thirty uploads whose bodies are held back: each takes its turn before its body is read.
+      const burst = Array.from({ length: 30 }, (_, i) => {
+        const body = JSON.stringify(saleBody(`burst-${i}`, [{ product_id: 'p', quantity_milli: 1000 }]));
+        const request = rawRequest(server.base, {
+          method: 'POST',
+          path: '/api/v1/sales',
+          headers: {
+            ...json,
+            'content-length': String(Buffer.byteLength(body)),
+            authorization: `Bearer ${busy.token}`,
+          },
+          head: body.slice(0, 10),
+        });
+        return { ...request, rest: body.slice(10) };
+      });
+      const settled = new Map<number, Awaited<(typeof burst)[number]['answer']>>();
+      burst.forEach((b, i) => void b.answer.then((got) => settled.set(i, got)));
+      for (let waited = 0; settled.size < 23 && waited < 5000; waited += 20)
+        await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 100));
+      // Two run, five wait, the other 23 are asked to come back.
+      expect(settled.size).toBe(23);
+      for (const got of settled.values()) {
+        expect([got.status, got.body.code, got.headers['retry-after']]).toEqual([429, 'STORE_BUSY', '1']);
+      }
+      const meanwhile = await server.call('PUT', '/api/v1/products/q1', productBody(), quiet.token);
+      expect(meanwhile.status).toBe(201);
+      const held = burst.filter((_, i) => !settled.has(i));
+      for (const b of held) b.socket.write(b.rest);
+      const served = await Promise.all(held.map((b) => b.answer));
+      expect(served.map((a) => a.status)).toEqual(Array(7).fill(201));
+      const heldIds = burst.map((_, i) => `burst-${i}`).filter((_, i) => !settled.has(i));
+      const stored = await db.db
+        .selectFrom('sales')
+        .select('id')
+        .where('store_id', '=', busy.storeId)
+        .execute();
+      expect(stored.map((r) => r.id).sort()).toEqual(heldIds.sort());
+    } finally {
+      await server.close();
+      await db.dispose();
+    }
+  });
+});

@@ -214,6 +214,34 @@ for (const engine of ENGINES) {
   });
 }
 
+describe.skipIf(!ENGINES[0]!.available)('WhatsApp send limit', () => {
+  it('counts per shop, so signing in again does not start a new count', async () => {
+    const db = await ENGINES[0]!.open();
+    const server = await TestServer.start(testConfig(db, { RATE_LIMIT_WHATSAPP_PER_MINUTE: '2' }), db);
+    try {
+      const shop = await signedInStore(server);
+      const again = await server.call('POST', '/api/v1/auth/login', {
+        email: shop.account.email,
+        password: shop.account.password,
+      });
+      const tokens = [shop.token, shop.token, again.body.token as string];
+      const statuses = [];
+      for (const token of tokens) {
+        statuses.push((await server.call('POST', '/api/v1/whatsapp/invoices', invoice(), token)).status);
+      }
+      // Not set up for WhatsApp, so the allowed sends are refused with 409; the third is over the limit.
+      expect(statuses).toEqual([409, 409, 429]);
+      const other = await signedInStore(server);
+      expect((await server.call('POST', '/api/v1/whatsapp/invoices', invoice(), other.token)).status).toBe(
+        409,
+      );
+    } finally {
+      await server.close();
+      await db.dispose();
+    }
+  });
+});
+
 describe('WhatsApp recipient numbers', () => {
   it.each([
     ['9812345678', '919812345678'],

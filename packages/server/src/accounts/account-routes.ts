@@ -6,6 +6,8 @@ import { authOf, requireAuth } from '../http/auth';
 import type { ServerContext } from '../http/context';
 import { BodyReader } from '../http/validate';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../security/passwords';
+import { counterKey } from '../limits/rate-counters';
+import { waitText } from '../limits/sign-in-backoff';
 import { hashOtp, newOtp, sameHash } from '../security/tokens';
 import { nowIso } from '../shared/time';
 import { RECORD_LIMITS } from '@quarvo/core/limits';
@@ -24,6 +26,7 @@ import {
 import { storeJson, userJson, whatsappConfigured, whatsappJson, type StoreRow } from './store-view';
 
 const minute = '1 minute';
+const HOUR_MS = 60 * 60 * 1000;
 const STALE_REGISTRATION_MS = 24 * 60 * 60 * 1000;
 
 function deviceName(reader: BodyReader): string | null {
@@ -61,24 +64,60 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
   const auth = requireAuth(ctx);
   const ttlMs = config.otpTtlMinutes * 60_000;
 
+  async function refuseWhileBackingOff(email: string): Promise<void> {
+    const waitMs = await ctx.signInBackoff.waitMs(email);
+    if (waitMs > 0) {
+      throw new ApiError(
+        429,
+        'SIGN_IN_WAIT',
+        `Too many wrong passwords for this account. Please wait ${waitText(waitMs)} and try again.`,
+        {},
+        { 'retry-after': String(Math.ceil(waitMs / 1000)) },
+      );
+    }
+  }
+
   async function loadStore(storeId: number): Promise<StoreRow> {
     const store = await db.selectFrom('stores').selectAll().where('id', '=', storeId).executeTakeFirst();
     if (!store) throw notFound('This shop account no longer exists.', 'STORE_NOT_FOUND');
     return store;
   }
 
+  /**
+   * Mails a new code for the registration, or, when the address has an account already, a note
+   * that says so (the code is made all the same and never sent, so the answer is the same).
+   */
   async function sendCode(registrationId: string, email: string, name: string): Promise<string> {
+    const { hits, ttlMs } = await ctx.counters.hit(counterKey('code-mail', email), HOUR_MS);
+    if (hits > config.limits.mailsPerAddress) {
+      throw new ApiError(
+        429,
+        'EMAIL_LIMIT',
+        `Too many codes were sent to this address. Please try again in ${waitText(ttlMs)}.`,
+        {},
+        { 'retry-after': String(Math.ceil(ttlMs / 1000)) },
+      );
+    }
     const code = newOtp();
     await db
       .updateTable('registrations')
       .set({ otp_hash: hashOtp(ctx.secretKey, registrationId, code) })
       .where('id', '=', registrationId)
       .execute();
+    const hasAccount = (await accountTaken(db, email, null)).email;
     if (ctx.mailer.available) {
       try {
-        await ctx.mailer.sendRegistrationCode({ to: email, name, code, minutesValid: config.otpTtlMinutes });
+        if (hasAccount) await ctx.mailer.sendAccountExists({ to: email, name });
+        else
+          await ctx.mailer.sendRegistrationCode({
+            to: email,
+            name,
+            code,
+            minutesValid: config.otpTtlMinutes,
+          });
       } catch (error) {
-        app.log.warn({ err: { message: (error as Error).message } }, 'registration code e-mail failed');
+        // The mail server's words may quote the address; the log keeps its code only.
+        app.log.warn({ err: { code: (error as { code?: unknown }).code } }, 'registration e-mail failed');
         throw new ApiError(
           502,
           'EMAIL_NOT_SENT',
@@ -116,9 +155,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
       const password = readNewPassword(r);
       r.done();
 
-      const taken = await accountTaken(db, email, username);
-      if (taken.email) throw conflict('email');
-      if (taken.username) throw conflict('username');
+      // A registered e-mail is answered like a new one (its owner gets a note instead of a code),
+      // so registration cannot be used to find out who has an account.
+      if ((await accountTaken(db, email, username)).username) throw conflict('username');
 
       const id = randomUUID();
       const now = Date.now();
@@ -154,7 +193,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
       }
       reply.code(201);
       return {
-        message: `We sent a 6-digit code to ${email}.`,
+        message: `Check ${email} for a 6-digit code.`,
         registration_id: id,
         email,
         expires_in: config.otpTtlMinutes * 60,
@@ -220,7 +259,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
         .execute();
       const code = await sendCode(id, registration.email, registration.name);
       return {
-        message: `We sent a new code to ${registration.email}.`,
+        message: `Check ${registration.email} for a new 6-digit code.`,
         ...(config.devMode ? { debug_otp: code } : {}),
       };
     },
@@ -326,14 +365,17 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
       const device = deviceName(r);
       r.done();
 
+      await refuseWhileBackingOff(email);
       const user = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
       const ok =
         typeof password === 'string' && password.length <= MAX_PASSWORD_LENGTH && user
           ? await verifyPassword(password, user.password_hash)
           : await verifyAgainstDummy(String(password));
       if (!user || !ok) {
+        await ctx.signInBackoff.failed(email);
         throw new ApiError(401, 'INVALID_CREDENTIALS', 'The email or password is incorrect.');
       }
+      await ctx.signInBackoff.succeeded(email);
       const store = await loadStore(Number(user.store_id));
       const token = await openSession(db, Number(user.id), Number(user.store_id), device);
       return { message: 'Signed in.', token, token_type: 'Bearer', user: userJson(user, store) };
@@ -401,7 +443,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
         .selectAll()
         .where('id', '=', userId)
         .executeTakeFirstOrThrow();
+      // Guessing through a stolen session counts against the account like wrong sign-ins.
+      await refuseWhileBackingOff(user.email);
       if (!(await verifyPassword(String(current), user.password_hash))) {
+        await ctx.signInBackoff.failed(user.email);
         throw validationError({ current_password: ['The current password is incorrect.'] });
       }
       const hash = await hashPassword(password);

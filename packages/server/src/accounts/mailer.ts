@@ -8,17 +8,26 @@ export interface CodeMail {
   minutesValid: number;
 }
 
-/** Sends the registration code. `available` is false when no SMTP server is configured. */
+/**
+ * Sends the registration code, or the note that the address has an account already. `available`
+ * is false when no SMTP server is configured.
+ */
 export interface Mailer {
   readonly available: boolean;
   sendRegistrationCode(mail: CodeMail): Promise<void>;
+  sendAccountExists(mail: { to: string; name: string }): Promise<void>;
   close(): void;
 }
 
 export function createMailer(config: Pick<ServerConfig, 'smtp' | 'mailFrom'>): Mailer {
   const smtp = config.smtp;
   if (!smtp) {
-    return { available: false, sendRegistrationCode: async () => {}, close: () => {} };
+    return {
+      available: false,
+      sendRegistrationCode: async () => {},
+      sendAccountExists: async () => {},
+      close: () => {},
+    };
   }
   const timeouts = { connectionTimeout: 8000, greetingTimeout: 8000, socketTimeout: 10000 };
   const transport: Transporter = smtp.url
@@ -41,6 +50,17 @@ export function createMailer(config: Pick<ServerConfig, 'smtp' | 'mailFrom'>): M
           `Hello ${name},\n\n` +
           `Your Quarvo verification code is ${code}.\n` +
           `It is valid for ${minutesValid} minutes. If you did not ask for it, you can ignore this e-mail.\n`,
+      });
+    },
+    async sendAccountExists({ to, name }) {
+      await transport.sendMail({
+        from: config.mailFrom,
+        to,
+        subject: 'Your Quarvo account',
+        text:
+          `Hello ${name},\n\n` +
+          'Someone asked to register a new Quarvo shop with this e-mail address, which already has an account.\n' +
+          'If it was you, sign in with your password instead. If it was not, you can ignore this e-mail.\n',
       });
     },
     close: () => transport.close(),

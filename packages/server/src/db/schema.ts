@@ -23,6 +23,8 @@ export interface Database {
   supplier_ledger: SupplierLedgerTable;
   purchases: PurchasesTable;
   purchase_items: PurchaseItemsTable;
+  rate_counters: RateCountersTable;
+  sign_in_failures: SignInFailuresTable;
 }
 
 export interface StoresTable {
@@ -256,4 +258,17 @@ export interface PurchaseItemsTable {
   quantity_milli: number;
   unit: string;
   cost_paise: number;
+/** Requests counted under one key (hashed) in the current window of a request limit. */
+export interface RateCountersTable {
+  key: string;
+  hits: number;
+  resets_at_ms: number;
+}
+
+/** Failed sign-ins of one e-mail address (hashed), whether or not it has an account. */
+export interface SignInFailuresTable {
+  account_key: string;
+  failures: number;
+  last_failure_ms: number;
+  locked_until_ms: number;
 }

@@ -26,9 +26,12 @@ export function bearerToken(request: FastifyRequest): string | null {
   return BEARER.exec(header)?.[1] ?? null;
 }
 
-/** A pre-handler that admits only requests with a live session token. */
+/**
+ * A hook that admits only requests with a live session token, before their body is read, and
+ * then lets them run in their shop's turn (see StoreFairness).
+ */
 export function requireAuth(ctx: ServerContext) {
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request);
     if (!token) throw unauthenticated('Please sign in to continue.');
     const session = await ctx.db
@@ -50,6 +53,7 @@ export function requireAuth(ctx: ServerContext) {
         .where('id', '=', session.id)
         .execute();
     }
+    await ctx.fairness.enter(request.auth.storeId, reply);
   };
 }
 

@@ -104,45 +104,54 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       const id = request.params.id;
       checkRecordId(id, 'product');
       const input = readProduct(request.body);
-      const { row, created } = await db.transaction().execute(async (trx) => {
-        const change = await nextChange(trx, engine, storeId);
-        const now = isoFromMicros(change);
-        const existing = await trx
-          .selectFrom('products')
-          .select(['created_at', 'stock_milli'])
-          .where('store_id', '=', storeId)
-          .where('id', '=', id)
-          .executeTakeFirst();
-        if (existing) {
-          const stock = await mergedStock(
-            trx,
-            sessionId,
-            id,
-            Number(existing.stock_milli),
-            input.stock_milli,
-          );
-          await trx
-            .updateTable('products')
-            .set({ ...input, stock_milli: stock, updated_at: now, change_us: change })
+      const { row, created } = await ctx.storeWrites.run(storeId, () =>
+        db.transaction().execute(async (trx) => {
+          const change = await nextChange(trx, engine, storeId);
+          const now = isoFromMicros(change);
+          const existing = await trx
+            .selectFrom('products')
+            .select(['created_at', 'stock_milli'])
             .where('store_id', '=', storeId)
             .where('id', '=', id)
-            .execute();
-        } else {
-          await trx
-            .insertInto('products')
-            .values({ ...input, store_id: storeId, id, created_at: now, updated_at: now, change_us: change })
-            .execute();
-        }
-        // The device's figure now includes the stock it just sent.
-        await rememberStock(trx, sessionId, [{ id, stock_milli: input.stock_milli }]);
-        const saved = await trx
-          .selectFrom('products')
-          .selectAll()
-          .where('store_id', '=', storeId)
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow();
-        return { row: saved, created: !existing };
-      });
+            .executeTakeFirst();
+          if (existing) {
+            const stock = await mergedStock(
+              trx,
+              sessionId,
+              id,
+              Number(existing.stock_milli),
+              input.stock_milli,
+            );
+            await trx
+              .updateTable('products')
+              .set({ ...input, stock_milli: stock, updated_at: now, change_us: change })
+              .where('store_id', '=', storeId)
+              .where('id', '=', id)
+              .execute();
+          } else {
+            await trx
+              .insertInto('products')
+              .values({
+                ...input,
+                store_id: storeId,
+                id,
+                created_at: now,
+                updated_at: now,
+                change_us: change,
+              })
+              .execute();
+          }
+          // The device's figure now includes the stock it just sent.
+          await rememberStock(trx, sessionId, [{ id, stock_milli: input.stock_milli }]);
+          const saved = await trx
+            .selectFrom('products')
+            .selectAll()
+            .where('store_id', '=', storeId)
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow();
+          return { row: saved, created: !existing };
+        }),
+      );
       reply.code(created ? 201 : 200);
       return { message: 'Product saved.', data: productJson(row) };
     },
@@ -179,71 +188,74 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       .executeTakeFirst();
     const outcome = stored
       ? ('duplicate' as const)
-      : await db
-          .transaction()
-          .execute(async (trx) => {
-            // The clock's row lock also serialises uploads of the same sale id within the store, so
-            // this check sees a copy that committed while this upload waited.
-            const change = await nextChange(trx, engine, storeId);
-            const existing = await trx
-              .selectFrom('sales')
-              .select('id')
-              .where('store_id', '=', storeId)
-              .where('id', '=', saleId)
-              .executeTakeFirst();
-            if (existing) throw new RepeatedSale();
-            const now = isoFromMicros(change);
-            await trx
-              .insertInto('sales')
-              .values({
-                ...input.sale,
-                store_id: storeId,
-                created_at: now,
-                updated_at: now,
-                change_us: change,
-              })
-              .execute();
-            if (input.items.length > 0) {
+      : await ctx.storeWrites
+          .run(storeId, () =>
+            db.transaction().execute(async (trx) => {
+              // The clock's row lock also serialises uploads of the same sale id within the store, so
+              // this check sees a copy that committed while this upload waited.
+              const change = await nextChange(trx, engine, storeId);
+              const existing = await trx
+                .selectFrom('sales')
+                .select('id')
+                .where('store_id', '=', storeId)
+                .where('id', '=', saleId)
+                .executeTakeFirst();
+              if (existing) throw new RepeatedSale();
+              const now = isoFromMicros(change);
               await trx
-                .insertInto('sale_items')
-                .values(input.items.map((item) => ({ ...item, store_id: storeId, sale_id: saleId })))
-                .execute();
-            }
-            if (input.payments.length > 0) {
-              await trx
-                .insertInto('sale_payments')
-                .values(input.payments.map((p) => ({ ...p, store_id: storeId, sale_id: saleId })))
-                .execute();
-            }
-            // Deduct what was sold from the store's stock, once per sale. A product the store does not
-            // hold (never uploaded) has no stock here to deduct from; the sale is kept regardless.
-            const sold = new Map<string, number>();
-            for (const item of input.items)
-              sold.set(item.product_id, (sold.get(item.product_id) ?? 0) + item.quantity_milli);
-            for (const [productId, quantity] of [...sold].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
-              if (quantity === 0) continue;
-              await trx
-                .updateTable('products')
-                .set((eb) => ({
-                  stock_milli: eb('stock_milli', '-', quantity),
+                .insertInto('sales')
+                .values({
+                  ...input.sale,
+                  store_id: storeId,
+                  created_at: now,
                   updated_at: now,
                   change_us: change,
-                }))
-                .where('store_id', '=', storeId)
-                .where('id', '=', productId)
-                // A figure driven this far down stays exact; the sale is kept regardless.
-                .where('stock_milli', '>=', -MAX_WHOLE_NUMBER)
+                })
                 .execute();
-              // The uploading device counted this sale in its own figure already.
-              await trx
-                .updateTable('device_stock')
-                .set((eb) => ({ stock_milli: eb('stock_milli', '-', quantity) }))
-                .where('session_id', '=', sessionId)
-                .where('product_id', '=', productId)
-                .execute();
-            }
-            return 'created' as const;
-          })
+              if (input.items.length > 0) {
+                await trx
+                  .insertInto('sale_items')
+                  .values(input.items.map((item) => ({ ...item, store_id: storeId, sale_id: saleId })))
+                  .execute();
+              }
+              if (input.payments.length > 0) {
+                await trx
+                  .insertInto('sale_payments')
+                  .values(input.payments.map((p) => ({ ...p, store_id: storeId, sale_id: saleId })))
+                  .execute();
+              }
+              // Deduct what was sold from the store's stock, once per sale. A product the store does not
+              // hold (never uploaded) has no stock here to deduct from; the sale is kept regardless.
+              const sold = new Map<string, number>();
+              for (const item of input.items)
+                sold.set(item.product_id, (sold.get(item.product_id) ?? 0) + item.quantity_milli);
+              for (const [productId, quantity] of [...sold].sort(([a], [b]) =>
+                a < b ? -1 : a > b ? 1 : 0,
+              )) {
+                if (quantity === 0) continue;
+                await trx
+                  .updateTable('products')
+                  .set((eb) => ({
+                    stock_milli: eb('stock_milli', '-', quantity),
+                    updated_at: now,
+                    change_us: change,
+                  }))
+                  .where('store_id', '=', storeId)
+                  .where('id', '=', productId)
+                  // A figure driven this far down stays exact; the sale is kept regardless.
+                  .where('stock_milli', '>=', -MAX_WHOLE_NUMBER)
+                  .execute();
+                // The uploading device counted this sale in its own figure already.
+                await trx
+                  .updateTable('device_stock')
+                  .set((eb) => ({ stock_milli: eb('stock_milli', '-', quantity) }))
+                  .where('session_id', '=', sessionId)
+                  .where('product_id', '=', productId)
+                  .execute();
+              }
+              return 'created' as const;
+            }),
+          )
           .catch((error: unknown) => {
             // A repeat changes nothing: throwing rolled back even the clock step.
             if (error instanceof RepeatedSale) return 'duplicate' as const;

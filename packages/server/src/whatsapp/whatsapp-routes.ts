@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { whatsappConfigured } from '../accounts/store-view';
 import { ApiError, notFound } from '../http/errors';
-import { authOf, bearerToken, requireAuth } from '../http/auth';
+import { authOf, requireAuth } from '../http/auth';
 import type { ServerContext } from '../http/context';
 import { BODY_LIMITS } from '../http/body-limits';
 import { BodyReader } from '../http/validate';
-import { hashToken } from '../security/tokens';
 import { nowIso } from '../shared/time';
 import { WhatsAppCloudApi } from './cloud-api';
 import { whatsappRecipient } from './phone';
@@ -60,10 +59,8 @@ export async function whatsappRoutes(app: FastifyInstance, ctx: ServerContext): 
         rateLimit: {
           max: ctx.config.limits.whatsapp,
           timeWindow: '1 minute',
-          keyGenerator: (request) => {
-            const token = bearerToken(request);
-            return token ? `token:${hashToken(token)}` : `ip:${request.ip}`;
-          },
+          // Per shop, so signing in again does not start a new count.
+          keyGenerator: (request) => `store:${authOf(request).storeId}`,
         },
       },
     },

@@ -56,6 +56,16 @@ export class SmtpSink {
     throw new Error(`no code mailed to ${address}`);
   }
 
+  /** Waits until at least `count` mails to the address have arrived. */
+  async waitFor(address: string, count: number): Promise<void> {
+    for (let i = 0; i < 100 && this.countFor(address) < count; i++) {
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+  }
+
   countFor(address: string): number {
     return this.mails.filter((m) => m.to.includes(address)).length;
   }

@@ -3,6 +3,7 @@ import type { Engine } from '../engine';
 import { initialSchema } from './0001-initial';
 import { deviceStock } from './0002-device-stock';
 import { books } from './0003-books';
+import { requestLimits } from './0004-request-limits';
 
 /** The migrations in order; names sort in the order they must run. */
 export class ServerMigrations implements MigrationProvider {
@@ -13,6 +14,7 @@ export class ServerMigrations implements MigrationProvider {
       '0001-initial': initialSchema(this.engine),
       '0002-device-stock': deviceStock,
       '0003-books': books,
+      '0004-request-limits': requestLimits,
     };
   }
 }
