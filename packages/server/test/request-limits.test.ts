@@ -144,10 +144,10 @@ describe.skipIf(!ENGINES[0]!.available)('shops sharing the server', () => {
       const meanwhile = await server.call('PUT', '/api/v1/products/q1', productBody(), quiet.token);
       expect(meanwhile.status).toBe(201);
       const held = burst.filter((_, i) => !settled.has(i));
+      const heldIds = burst.map((_, i) => `burst-${i}`).filter((_, i) => !settled.has(i));
       for (const b of held) b.socket.write(b.rest);
       const served = await Promise.all(held.map((b) => b.answer));
       expect(served.map((a) => a.status)).toEqual(Array(7).fill(201));
-      const heldIds = burst.map((_, i) => `burst-${i}`).filter((_, i) => !settled.has(i));
       const stored = await db.db
         .selectFrom('sales')
         .select('id')

@@ -258,6 +258,8 @@ export interface PurchaseItemsTable {
   quantity_milli: number;
   unit: string;
   cost_paise: number;
+}
+
 /** Requests counted under one key (hashed) in the current window of a request limit. */
 export interface RateCountersTable {
   key: string;

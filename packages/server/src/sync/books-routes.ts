@@ -72,7 +72,9 @@ function inChange<T>(
   storeId: number,
   work: (trx: Transaction<Database>, change: number) => Promise<T>,
 ): Promise<T> {
-  return ctx.db.transaction().execute(async (trx) => work(trx, await nextChange(trx, ctx.engine, storeId)));
+  return ctx.storeWrites.run(storeId, () =>
+    ctx.db.transaction().execute(async (trx) => work(trx, await nextChange(trx, ctx.engine, storeId))),
+  );
 }
 
 const ACCOUNT_COLUMNS = [
