@@ -179,7 +179,7 @@ describe('customers, suppliers and purchases', () => {
     await form.getByText('Metro Wholesale').waitFor();
     const lines = form.getByTestId('purchase-line');
     expect(await lines.count()).toBe(1);
-    await lines.first().getByText('Rice').waitFor();
+    expect(await lines.first().getByRole('combobox').inputValue()).toBe('Rice');
     expect(await lines.first().getByLabel('Quantity').inputValue()).toBe('1');
     expect(await lines.first().getByRole('button', { name: 'Remove line' }).count()).toBe(0);
     await form.getByRole('button', { name: 'RECEIVE STOCK' }).click();

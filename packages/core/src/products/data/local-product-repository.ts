@@ -4,6 +4,7 @@ import { StateError } from '../../shared/errors';
 import { newId } from '../../shared/ids';
 import { nowIso, systemClock, type Clock } from '../../shared/time';
 import type { Product, ProductInventorySummary } from '../domain/product';
+import { productListStatement, type ProductListPage } from './product-list';
 import type { ProductRepository } from './product-repository';
 
 export const SEARCH_LIMIT = 100;
@@ -112,6 +113,13 @@ export class LocalProductRepository implements ProductRepository {
   async search(query: string): Promise<Product[]> {
     await this.db.ensureSeeded();
     const { sql, params } = searchStatement(query);
+    const rows = await this.db.select(sql, params);
+    return rows.map(productFromRow);
+  }
+
+  async listPage(page: ProductListPage): Promise<Product[]> {
+    await this.db.ensureSeeded();
+    const { sql, params } = productListStatement(page);
     const rows = await this.db.select(sql, params);
     return rows.map(productFromRow);
   }

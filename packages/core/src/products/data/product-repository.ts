@@ -1,9 +1,12 @@
 import type { Product, ProductInventorySummary } from '../domain/product';
+import type { ProductListPage } from './product-list';
 
 /** The only code that adds, changes, finds and removes products. */
 export interface ProductRepository {
   /** Active products whose name, sku or barcode contains the text (all when blank), by name, at most 100. */
   search(query: string): Promise<Product[]>;
+  /** One page of the whole list of active products that match, filtered and ordered. */
+  listPage(page: ProductListPage): Promise<Product[]>;
   /** "General" first, then the distinct categories in use, each spelling once ignoring case. */
   categories(): Promise<string[]>;
   inventorySummary(): Promise<ProductInventorySummary>;

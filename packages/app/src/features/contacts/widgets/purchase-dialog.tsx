@@ -23,6 +23,7 @@ import {
   type PurchaseFormValue,
 } from '../domain/contact-forms';
 import { CancelSubmitActions, dialogPaper, RUPEE_PREFIX } from './amount-dialog';
+import { ProductPicker } from './product-picker';
 
 const DECIMAL_KEYPAD = { inputMode: 'decimal' as const };
 
@@ -57,7 +58,12 @@ export function PurchaseDialog({
   // Side by side when the dialog has room; on a phone the product takes its own row.
   const wide = useMediaQuery('(min-width: 600px)');
 
-  const byId = new Map(products.map((p) => [p.id, p]));
+  // Every product seen by the dialog: the first ones it opened with and each one picked since.
+  const [known, setKnown] = useState(() => new Map(products.map((p) => [p.id, p])));
+  const pickProduct = (key: number, product: Product) => {
+    setKnown((all) => new Map(all).set(product.id, product));
+    change(key, { productId: product.id });
+  };
   const change = (key: number, patch: Partial<LineDraft>) =>
     setLines((all) => all.map((l) => (l.key === key ? { ...l, ...patch } : l)));
 
@@ -103,7 +109,8 @@ export function PurchaseDialog({
             />
             <Stack spacing="8px">
               {lines.map((line, index) => {
-                const unit = byId.get(line.productId)?.unit ?? '';
+                const product = known.get(line.productId) ?? products[0]!;
+                const unit = product.unit;
                 return (
                   <Box
                     key={line.key}
@@ -115,20 +122,13 @@ export function PurchaseDialog({
                       gridTemplateColumns: wide ? '2fr 1fr 1fr auto' : '1fr 1fr auto',
                     }}
                   >
-                    <TextField
-                      select
+                    <ProductPicker
                       label="Product"
-                      value={line.productId}
-                      onChange={(e) => change(line.key, { productId: e.target.value })}
+                      ariaLabel={`Product ${index + 1}`}
+                      value={product}
+                      onChange={(picked) => pickProduct(line.key, picked)}
                       sx={wide ? undefined : { gridColumn: '1 / -1' }}
-                      slotProps={{ htmlInput: { 'aria-label': `Product ${index + 1}` } }}
-                    >
-                      {products.map((p) => (
-                        <MenuItem key={p.id} value={p.id}>
-                          {p.name}
-                        </MenuItem>
-                      ))}
-                    </TextField>
+                    />
                     <TextField
                       label="Quantity"
                       value={line.quantityText}

@@ -11,7 +11,7 @@ import {
   unitChoices,
   validateForm,
 } from './product-form';
-import { parseProductSort, visibleProducts } from './product-sort';
+import { parseProductSort } from './product-sort';
 
 const defaults = { minStockMilli: 5000, taxBasisPoints: 0 };
 const adding = (over: object) => ({ ...initialFormValues(null, defaults), name: 'Tea', sku: 'T1', ...over });
@@ -130,29 +130,9 @@ describe('product form', () => {
   });
 });
 
-describe('visible products', () => {
-  const p = (name: string, stockMilli: number, price: number): Product => ({
-    ...stored,
-    id: name,
-    name,
-    stockMilli,
-    minStockMilli: 5000,
-    sellingPricePaise: price,
-  });
-  const list = [p('b', 5000, 100), p('C', 9000, 100), p('a', 5000, 300)];
-
-  it.each([
-    ['stockLowToHigh', ['a', 'b', 'C']],
-    ['stockHighToLow', ['C', 'a', 'b']],
-    ['priceLowToHigh', ['b', 'C', 'a']],
-    ['priceHighToLow', ['a', 'b', 'C']],
-    ['nameDescending', ['C', 'b', 'a']],
-  ] as const)('%s orders ties by name', (sort, names) => {
-    expect(visibleProducts(list, false, sort).map((x) => x.name)).toEqual(names);
-  });
-
-  it('keeps stock equal to the low-stock level when filtering, and starts unknown sorts by name', () => {
-    expect(visibleProducts(list, true, 'nameAscending').map((x) => x.name)).toEqual(['a', 'b']);
+describe('product sorts', () => {
+  it('starts an unknown stored sort by name', () => {
     expect(parseProductSort('bogus')).toBe('nameAscending');
+    expect(parseProductSort('priceHighToLow')).toBe('priceHighToLow');
   });
 });

@@ -1,12 +1,7 @@
-import { isLowStock, type Product } from '@quarvo/core';
+import type { ProductListOrder } from '@quarvo/core';
 
-export type ProductSort =
-  | 'nameAscending'
-  | 'nameDescending'
-  | 'stockLowToHigh'
-  | 'stockHighToLow'
-  | 'priceLowToHigh'
-  | 'priceHighToLow';
+/** The orders of the products screen; the list is read from the database in that order. */
+export type ProductSort = ProductListOrder;
 
 export const PRODUCT_SORTS: readonly { value: ProductSort; label: string }[] = [
   { value: 'nameAscending', label: 'Name A-Z' },
@@ -20,34 +15,4 @@ export const PRODUCT_SORTS: readonly { value: ProductSort; label: string }[] = [
 /** The stored sort name; anything else starts in name order. */
 export function parseProductSort(text: string | undefined): ProductSort {
   return PRODUCT_SORTS.find((s) => s.value === text)?.value ?? 'nameAscending';
-}
-
-/** Lower-cased names compared code unit by code unit. */
-function byName(a: Product, b: Product): number {
-  const x = a.name.toLowerCase();
-  const y = b.name.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
-function by(value: (p: Product) => number, direction: 1 | -1) {
-  return (a: Product, b: Product) => direction * (value(a) - value(b)) || byName(a, b);
-}
-
-const COMPARE: Record<ProductSort, (a: Product, b: Product) => number> = {
-  nameAscending: byName,
-  nameDescending: (a, b) => byName(b, a),
-  stockLowToHigh: by((p) => p.stockMilli, 1),
-  stockHighToLow: by((p) => p.stockMilli, -1),
-  priceLowToHigh: by((p) => p.sellingPricePaise, 1),
-  priceHighToLow: by((p) => p.sellingPricePaise, -1),
-};
-
-/** The search results after the low-stock filter and the chosen order; ties go by name, A first. */
-export function visibleProducts(
-  products: readonly Product[],
-  lowStockOnly: boolean,
-  sort: ProductSort,
-): Product[] {
-  const kept = lowStockOnly ? products.filter(isLowStock) : [...products];
-  return kept.sort(COMPARE[sort]);
 }

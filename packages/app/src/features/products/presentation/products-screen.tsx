@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
+import { keepPreviousData, useInfiniteQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -25,12 +26,12 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import SortRounded from '@mui/icons-material/SortRounded';
 import ViewListRounded from '@mui/icons-material/ViewListRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { ApiException, formatQuantity, readBool, type Product } from '@quarvo/core';
+import { ApiException, formatQuantity, productListKey, readBool, type Product } from '@quarvo/core';
 import { AsyncErrorView, EmptyState } from '../../../widgets';
 import { useNotices } from '../../../widgets/notices';
 import { useElementWidth } from '../../billing/presentation/use-width';
 import { useCachedValue, useRegistry } from '../../billing/services';
-import { PRODUCT_SORTS, parseProductSort, visibleProducts, type ProductSort } from '../domain/product-sort';
+import { PRODUCT_SORTS, parseProductSort, type ProductSort } from '../domain/product-sort';
 import { ProductFormDialog } from './product-form-dialog';
 import { ProductGridCard, ProductRow } from './product-parts';
 
@@ -39,6 +40,54 @@ export interface ProductsScreenProps {
   openAddForm?: boolean;
   /** `/products?filter=low-stock`: the screen starts with the low-stock filter on. */
   lowStockOnly?: boolean;
+}
+
+/** Products read per page of the list; the next page is read as its end scrolls into view. */
+const LIST_PAGE = 60;
+
+/**
+ * Every active product matching the search, filtered and in the chosen order, read page by page.
+ * The pages live under the product search's cache name, so they refresh whenever it does.
+ */
+function useProductList(text: string, sort: ProductSort, lowStockOnly: boolean) {
+  const registry = useRegistry();
+  const list = useInfiniteQuery({
+    queryKey: [...productListKey(text, sort, lowStockOnly)],
+    queryFn: ({ pageParam }) =>
+      registry.products.listPage({ text, order: sort, lowStockOnly, offset: pageParam, limit: LIST_PAGE }),
+    initialPageParam: 0,
+    getNextPageParam: (last, pages) => (last.length < LIST_PAGE ? undefined : pages.length * LIST_PAGE),
+    placeholderData: keepPreviousData,
+  });
+  return list;
+}
+
+/** Reads the next page once the end of the list comes near the bottom of the screen. */
+function ListEnd({ onReached, loading }: { onReached: () => void; loading: boolean }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const latest = useRef(onReached);
+  latest.current = onReached;
+  useEffect(() => {
+    const node = ref.current;
+    if (!node) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) latest.current();
+      },
+      { rootMargin: '0px 0px 600px 0px' },
+    );
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <Box
+      ref={ref}
+      data-testid="product-list-end"
+      sx={{ display: 'flex', justifyContent: 'center', minHeight: 8 }}
+    >
+      {loading && <CircularProgress size={24} aria-label="Loading more products" />}
+    </Box>
+  );
 }
 
 /** Visits (router location keys) whose add form has been shown. */
@@ -108,7 +157,7 @@ export function ProductsScreen({
   const [deleting, setDeleting] = useState<Product | null>(null);
   const warnings = readBool(prefs, 'low_stock_warnings');
 
-  const results = useCachedValue(registry.values.productSearch(searchQuery));
+  const results = useProductList(searchQuery, sort, lowStockOnly);
 
   // Once per visit of /products?action=add: the screen may be built again for the same visit (the
   // shell changes layout when the window is resized), and the form must not come back.
@@ -295,7 +344,7 @@ export function ProductsScreen({
   } else if (results.isError) {
     area = <AsyncErrorView />;
   } else {
-    const shown = visibleProducts(results.data, lowStockOnly, sort);
+    const shown = results.data.pages.flat();
     if (shown.length === 0) {
       area = lowStockOnly ? (
         <EmptyState
@@ -381,6 +430,14 @@ export function ProductsScreen({
       </Box>
       <StockSummaryBar />
       {area}
+      {results.hasNextPage && (
+        <ListEnd
+          loading={results.isFetchingNextPage}
+          onReached={() => {
+            if (!results.isFetchingNextPage) void results.fetchNextPage();
+          }}
+        />
+      )}
       {form && (
         <ProductFormDialog
           product={form.product}

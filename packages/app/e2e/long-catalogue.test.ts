@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startShopAndBrowser } from './support/shop-and-browser';
+import { newDevice, PHONE, screenshot, TABLET, waitForPath } from './support/browser';
+import { openBranch, putProduct, signInOnDevice } from './counter-support';
+
+const harness = startShopAndBrowser();
+
+const rows = (page: Page) => page.locator('[data-testid=product-row]');
+const row = (page: Page, sku: string) => page.locator(`[data-testid=product-row][data-sku="${sku}"]`);
+
+/** Scrolls the products screen to its end until no more rows arrive; returns the rows listed. */
+async function scrollToEnd(page: Page): Promise<number> {
+  let count = -1;
+  for (;;) {
+    await page.getByTestId('products-screen').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(300);
+    const now = await rows(page).count();
+    if (now === count && (await page.getByTestId('product-list-end').count()) === 0) return now;
+    count = now;
+  }
+}
+
+describe('a catalogue past a hundred products', () => {
+  it('lists every product and buys stock in for any of them', async () => {
+    const store = await harness.server.createStore('Big Store');
+    for (let i = 1; i <= 149; i++) {
+      await putProduct(harness.server, store.token, {
+        name: `Item ${String(i).padStart(3, '0')}`,
+        sku: `IT-${i}`,
+        unit: 'Piece',
+        sellingPricePaise: 1000 + i,
+        stockMilli: 10_000,
+        minStockMilli: 1000,
+      });
+    }
+    const { context, page } = await newDevice(harness.browser, PHONE);
+    await signInOnDevice(page, harness.server.origin, store.email, store.password);
+
+    await openBranch(page, 'Products');
+    await row(page, 'IT-1').waitFor();
+    expect(await page.getByTestId('metric-Products').getByTestId('metric-value').textContent()).toBe('149');
+    expect(await scrollToEnd(page)).toBe(149);
+    await row(page, 'IT-149').waitFor();
+    await screenshot(page, 'long-catalogue-end-phone');
+    // The chosen order holds over the whole list, not only its first page.
+    await page.getByRole('combobox', { name: 'Sort products' }).click();
+    await page.getByRole('option', { name: 'Price: high to low' }).click();
+    await expect.poll(() => rows(page).first().getAttribute('data-sku')).toBe('IT-149');
+    expect(await scrollToEnd(page)).toBe(149);
+    expect(await rows(page).last().getAttribute('data-sku')).toBe('IT-1');
+
+    // A purchase line finds item 130 by typing part of its name.
+    await page.goto(`${harness.server.origin}/settings/suppliers`);
+    await page.getByRole('button', { name: 'SUPPLIER', exact: true }).click();
+    const add = page.getByRole('dialog', { name: 'Add supplier' });
+    await add.getByLabel('Supplier name').fill('Metro Wholesale');
+    await add.getByRole('button', { name: 'SAVE' }).click();
+    await page.getByRole('tab', { name: 'PURCHASES' }).click();
+    await page.getByRole('button', { name: 'PURCHASE', exact: true }).click();
+    const form = page.getByRole('dialog', { name: 'Record purchase' });
+    const product = form.getByRole('combobox', { name: 'Product 1' });
+    expect(await product.inputValue()).toBe('Item 001');
+    await product.fill('130');
+    await page.getByRole('option', { name: /Item 130/ }).click();
+    expect(await product.inputValue()).toBe('Item 130');
+    await form.getByLabel('Invoice number').fill('INV-130');
+    await form.getByLabel('Quantity').fill('5');
+    await form.getByLabel('Unit cost').fill('8');
+    await screenshot(page, 'long-catalogue-purchase-phone');
+    await form.getByRole('button', { name: 'RECEIVE STOCK' }).click();
+    await form.waitFor({ state: 'detached' });
+
+    await page.setViewportSize(TABLET);
+    await openBranch(page, 'Products');
+    await waitForPath(page, '/products');
+    await page.getByRole('textbox', { name: 'Search products' }).fill('Item 130');
+    await row(page, 'IT-130').getByText('Stock: 15 Piece').waitFor();
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await context.close();
+  });
+});
