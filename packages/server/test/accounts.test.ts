@@ -155,6 +155,16 @@ for (const engine of ENGINES) {
       ['mobile', { mobile: '98765-43210' }, 'Enter a valid mobile number.'],
       ['password', { password: 'short', password_confirmation: 'short' }, 'Use at least 8 characters.'],
       [
+        'password',
+        { password: 'Password@123', password_confirmation: 'Password@123' },
+        'This password is too common. Choose one that is harder to guess.',
+      ],
+      [
+        'password',
+        { email: 'meena.shah@example.in', password: 'meena.shah', password_confirmation: 'meena.shah' },
+        'Do not use your email or username in the password.',
+      ],
+      [
         'password_confirmation',
         { password_confirmation: 'different-1' },
         'The password confirmation does not match.',

@@ -84,6 +84,12 @@ for (const engine of ENGINES) {
         'numeric id',
       ],
       [['frobnicate'], [], 'Unknown command'],
+      [
+        ['list-stores', '--colour'],
+        [],
+        "Error: Unknown option '--colour'. Run with help to see the commands.",
+      ],
+      [['create-store', '--email', 'y@example.in', '--name', 'Y'], ['password123'], 'too common'],
     ])('refuses %j with a clear error', async (args, secrets, message) => {
       const out = io(secrets);
       expect(await runAdmin(args, config, out)).toBe(2);

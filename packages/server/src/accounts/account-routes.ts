@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { MAX_PASSWORD_LENGTH, passwordProblem, type PasswordOwner } from '@quarvo/core/password-rules';
 import { isUniqueViolation } from '../db/unique-violation';
 import { ApiError, notFound, validationError } from '../http/errors';
 import { authOf, requireAuth } from '../http/auth';
@@ -14,8 +15,6 @@ import { RECORD_LIMITS } from '@quarvo/core/limits';
 import {
   EMAIL_PATTERN,
   INVOICE_PREFIX_PATTERN,
-  MAX_PASSWORD_LENGTH,
-  MIN_PASSWORD_LENGTH,
   MOBILE_PATTERN,
   USERNAME_PATTERN,
   accountTaken,
@@ -33,14 +32,12 @@ function deviceName(reader: BodyReader): string | null {
   return reader.text('device_name', 'Device name', { max: 100 });
 }
 
-function readNewPassword(reader: BodyReader, field = 'password'): string {
+/** The new password of the body, checked by the rules the app's forms use as well. */
+function readNewPassword(reader: BodyReader, owner: PasswordOwner, field = 'password'): string {
   const value = reader.raw(field);
-  if (typeof value !== 'string' || value.length < MIN_PASSWORD_LENGTH) {
-    reader.fail(field, `Use at least ${MIN_PASSWORD_LENGTH} characters.`);
-    return '';
-  }
-  if (value.length > MAX_PASSWORD_LENGTH) {
-    reader.fail(field, `Use at most ${MAX_PASSWORD_LENGTH} characters.`);
+  const problem = typeof value === 'string' ? passwordProblem(value, owner) : passwordProblem('');
+  if (typeof value !== 'string' || problem) {
+    reader.fail(field, `${problem}.`);
     return '';
   }
   if (reader.raw('password_confirmation') !== value) {
@@ -152,7 +149,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
       }
       const mobile = r.text('mobile', 'Mobile number', { required: true, max: 16 }) ?? '';
       if (mobile && !MOBILE_PATTERN.test(mobile)) r.fail('mobile', 'Enter a valid mobile number.');
-      const password = readNewPassword(r);
+      const password = readNewPassword(r, { email, username });
       r.done();
 
       // A registered e-mail is answered like a new one (its owner gets a note instead of a code),
@@ -436,13 +433,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
       const current = r.raw('current_password');
       if (typeof current !== 'string' || current === '')
         r.fail('current_password', 'Enter your current password.');
-      const password = readNewPassword(r);
-      r.done();
       const user = await db
         .selectFrom('users')
         .selectAll()
         .where('id', '=', userId)
         .executeTakeFirstOrThrow();
+      const password = readNewPassword(r, user);
+      r.done();
       // Guessing through a stolen session counts against the account like wrong sign-ins.
       await refuseWhileBackingOff(user.email);
       if (!(await verifyPassword(String(current), user.password_hash))) {

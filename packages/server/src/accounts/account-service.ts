@@ -13,8 +13,6 @@ export const EMAIL_PATTERN =
 export const MOBILE_PATTERN = /^\+?[0-9]{10,15}$/;
 export const USERNAME_PATTERN = /^[a-z0-9._-]{3,40}$/;
 export const INVOICE_PREFIX_PATTERN = /^[A-Za-z0-9_-]+$/;
-export const MIN_PASSWORD_LENGTH = 8;
-export const MAX_PASSWORD_LENGTH = 200;
 
 export interface NewStoreAccount {
   userName: string;

@@ -1,10 +1,10 @@
 import { parseArgs } from 'node:util';
+import { passwordProblem, type PasswordOwner } from '@quarvo/core/password-rules';
 import {
   accountTaken,
   createStoreAccount,
   EMAIL_PATTERN,
   forgetSignedOutDevices,
-  MIN_PASSWORD_LENGTH,
 } from '../accounts/account-service';
 import { whatsappConfigured } from '../accounts/store-view';
 import type { ServerConfig } from '../config';
@@ -59,23 +59,16 @@ function storeIdOf(values: Record<string, unknown>): number {
   return Number(text);
 }
 
-async function readPassword(io: AdminIo): Promise<string> {
+async function readPassword(io: AdminIo, owner: PasswordOwner): Promise<string> {
   const password = await io.readSecret('Password: ');
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new AdminError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters`);
-  }
+  const problem = passwordProblem(password, owner);
+  if (problem) throw new AdminError(`The password is refused: ${problem.toLowerCase()}`);
   return password;
 }
 
-/** Runs one command against the configured database; returns the process exit code. */
-export async function runAdmin(argv: string[], config: ServerConfig, io: AdminIo): Promise<number> {
-  const [command, ...rest] = argv;
-  if (!command || command === 'help' || command === '--help') {
-    io.out(USAGE);
-    return command ? 0 : 1;
-  }
-  const { values, positionals } = parseArgs({
-    args: rest,
+function readOptions(args: string[]) {
+  return parseArgs({
+    args,
     allowPositionals: true,
     options: {
       email: { type: 'string' },
@@ -95,6 +88,25 @@ export async function runAdmin(argv: string[], config: ServerConfig, io: AdminIo
       limit: { type: 'string' },
     },
   });
+}
+
+/** Runs one command against the configured database; returns the process exit code. */
+export async function runAdmin(argv: string[], config: ServerConfig, io: AdminIo): Promise<number> {
+  const [command, ...rest] = argv;
+  if (!command || command === 'help' || command === '--help') {
+    io.out(USAGE);
+    return command ? 0 : 1;
+  }
+  let parsed;
+  try {
+    parsed = readOptions(rest);
+  } catch (error) {
+    // node:util names the option it did not expect ("Unknown option '--x'. To specify…").
+    const reason = (error as Error).message.split('. ')[0]!.replace(/\.$/, '');
+    io.out(`Error: ${reason}. Run with help to see the commands.`);
+    return 2;
+  }
+  const { values, positionals } = parsed;
 
   let database: ServerDatabase | null = null;
   const open = async () =>
@@ -114,7 +126,7 @@ export async function runAdmin(argv: string[], config: ServerConfig, io: AdminIo
         const taken = await accountTaken(db, email, username);
         if (taken.email) throw new AdminError(`An account with the e-mail ${email} already exists`);
         if (taken.username) throw new AdminError(`The username ${username} is taken`);
-        const passwordHash = await hashPassword(await readPassword(io));
+        const passwordHash = await hashPassword(await readPassword(io, { email, username }));
         const shopName = values['shop-name']?.trim();
         const ids = await db.transaction().execute((trx) =>
           createStoreAccount(trx, {
@@ -156,9 +168,16 @@ export async function runAdmin(argv: string[], config: ServerConfig, io: AdminIo
       case 'set-password':
       case 'revoke-sessions': {
         const email = need(values, 'email').toLowerCase();
-        const user = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+        const user = await db
+          .selectFrom('users')
+          .select(['id', 'username'])
+          .where('email', '=', email)
+          .executeTakeFirst();
         if (!user) throw new AdminError(`No user with the e-mail ${email}`);
-        const hash = command === 'set-password' ? await hashPassword(await readPassword(io)) : null;
+        const hash =
+          command === 'set-password'
+            ? await hashPassword(await readPassword(io, { email, username: user.username }))
+            : null;
         await db.transaction().execute(async (trx) => {
           if (hash) {
             await trx

@@ -58,6 +58,9 @@ try {
   );
   process.exit(code);
 } catch (error) {
-  console.error(error instanceof ConfigError ? `Setting error: ${error.message}` : error);
+  // An operator needs the reason, not the stack (LOG_LEVEL=debug shows it).
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(error instanceof ConfigError ? `Setting error: ${message}` : `Error: ${message}`);
+  if (process.env.LOG_LEVEL === 'debug') console.error(error);
   process.exit(1);
 }

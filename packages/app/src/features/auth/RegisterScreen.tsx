@@ -66,7 +66,7 @@ export function RegisterScreen() {
       email: validEmail(values.email),
       username: usernameCheck(values.username),
       mobile: mobileNumber(values.mobile),
-      password: newPassword(values.password),
+      password: newPassword(values.password, { email: values.email, username: values.username }),
     };
     setFieldErrors(errors);
     if (Object.values(errors).some(Boolean)) return;
@@ -117,7 +117,7 @@ export function RegisterScreen() {
             <Typography variant="h5" component="h1" sx={{ fontWeight: 800 }}>
               Verify your email
             </Typography>
-            <Typography color="text.secondary">{`Enter the 6-digit OTP sent to ${pending.email}.`}</Typography>
+            <Typography color="text.secondary">{`Enter the 6-digit OTP sent to ${pending.email}. If this email already has a Quarvo account, we sent a note instead: sign in with your password.`}</Typography>
             {pending.debugOtp && (
               <Typography sx={{ fontWeight: 700, color: SEED }} data-testid="debug-otp">
                 {`Development OTP: ${pending.debugOtp}`}

@@ -1,11 +1,13 @@
 // The checks of the sign-in and registration forms; each returns the field's message or null.
+import { passwordProblem, type PasswordOwner } from '@quarvo/core/password-rules';
 
 export const validEmail = (v: string): string | null =>
   v !== '' && v.includes('@') ? null : 'Enter a valid email';
 
 export const signInPassword = (v: string): string | null => (v.length >= 8 ? null : 'Enter your password');
 
-export const newPassword = (v: string): string | null => (v.length >= 8 ? null : 'Use at least 8 characters');
+/** A new password by the rules the server applies too (length, common passwords, own e-mail or username). */
+export const newPassword = (v: string, owner: PasswordOwner = {}): string | null => passwordProblem(v, owner);
 
 export const requiredNamed =
   (label: string) =>

@@ -110,8 +110,24 @@ describe('password change', () => {
       current: 'Use at least 8 characters',
       next: 'Use at least 8 characters',
     });
-    expect(passwordErrors({ current: 'old-pass-1', next: '12345678', confirmation: '12345679' })).toEqual({
-      confirmation: 'Passwords do not match',
+    expect(passwordErrors({ current: 'old-pass-1', next: 'new-pass-2', confirmation: 'new-pass-3' })).toEqual(
+      {
+        confirmation: 'Passwords do not match',
+      },
+    );
+  });
+
+  it('refuses a common new password and one made of the account e-mail, as the server does', () => {
+    const owner = { email: 'ravi.kumar@example.in' };
+    expect(
+      passwordErrors({ current: 'old-pass-1', next: '12345678', confirmation: '12345678' }, owner),
+    ).toEqual({
+      next: 'This password is too common. Choose one that is harder to guess',
+    });
+    expect(
+      passwordErrors({ current: 'old-pass-1', next: 'ravi.kumar', confirmation: 'ravi.kumar' }, owner),
+    ).toEqual({
+      next: 'Do not use your email or username in the password',
     });
   });
 });

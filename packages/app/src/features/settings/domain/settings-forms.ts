@@ -6,6 +6,7 @@ import {
   type SyncTableStatus,
   type WhatsAppStatus,
 } from '@quarvo/core';
+import { passwordProblem, type PasswordOwner } from '@quarvo/core/password-rules';
 
 export const REQUIRED = 'Required';
 
@@ -111,10 +112,14 @@ export interface PasswordForm {
   confirmation: string;
 }
 
-export function passwordErrors(form: PasswordForm): Partial<Record<keyof PasswordForm, string>> {
+/** `owner` is the signed-in account: a new password may not be its e-mail or username. */
+export function passwordErrors(
+  form: PasswordForm,
+  owner: PasswordOwner = {},
+): Partial<Record<keyof PasswordForm, string>> {
   const errors: Partial<Record<keyof PasswordForm, string>> = {};
   const current = passwordLength(form.current);
-  const next = passwordLength(form.next);
+  const next = passwordProblem(form.next, owner);
   if (current) errors.current = current;
   if (next) errors.next = next;
   if (form.confirmation !== form.next) errors.confirmation = 'Passwords do not match';

@@ -84,7 +84,7 @@ export function SecurityScreen() {
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (busy) return;
-    const found = passwordErrors(form);
+    const found = passwordErrors(form, { email: prefs.getString('user_email') });
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     setBusy(true);
