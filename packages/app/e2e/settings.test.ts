@@ -394,15 +394,33 @@ describe('settings of a signed-in shop', () => {
       },
       String(login.token),
     );
+    // A customer saved here while offline waits for the next sync.
+    await page.goto(`${harness.server.origin}/settings/customers`);
+    await page.getByRole('heading', { name: 'Customers & Khata' }).waitFor();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'CUSTOMER', exact: true }).click();
+    const add = page.getByRole('dialog').filter({ hasText: 'Add customer' });
+    await add.getByLabel('Name').fill('Kiran');
+    await add.getByRole('button', { name: 'SAVE' }).click();
+    await page.locator('[data-testid=customer-card][data-name="Kiran"]').waitFor();
     await openFromHub(page, 'Sync details', '/settings/sync');
     await page.getByTestId('sync-table-stock_transactions').waitFor();
-    expect(await page.getByTestId('count-Synced').textContent()).toBe('4');
-    expect(await page.getByTestId('count-Not synced').textContent()).toBe('6');
+    expect(await page.getByTestId('count-Synced').textContent()).toBe('8');
+    expect(await page.getByTestId('count-Not synced').textContent()).toBe('2');
     const customers = page.getByTestId('sync-table-customers');
-    expect(await customers.getByTestId('status-pill').textContent()).toBe('Not synced · local only');
+    expect(await customers.getByTestId('status-pill').textContent()).toBe('1 pending');
+    await customers.getByText('Saved customer profiles sync with your Quarvo account').waitFor();
+    await page
+      .getByTestId('sync-table-stock_transactions')
+      .getByText('Current stock syncs; detailed movements stay local')
+      .waitFor();
 
+    await context.setOffline(false);
     await page.getByRole('button', { name: 'SYNC NOW' }).click();
-    await page.getByText(/^Sync complete: 0 uploaded, \d+ downloaded\.$/).waitFor();
+    await page.getByText(/^Sync complete: 1 uploaded, \d+ downloaded\.$/).waitFor();
+    await customers.getByTestId('status-pill').filter({ hasText: 'Synced' }).waitFor();
+    expect(await customers.textContent()).toContain('1/1 synced');
+    expect(await page.getByTestId('count-Synced').textContent()).toBe('9');
     const products = page.getByTestId('sync-table-products');
     const counts = (await products.textContent()) ?? '';
     expect(counts).toMatch(/Synced(\d+)\/\1 synced/);

@@ -75,8 +75,29 @@ export interface SaleUpload {
   status: number;
 }
 
+/** The shop's books the double keeps, by the path their uploads and downloads use. */
+const BOOK_PATHS = {
+  '/v1/customers': 'customers',
+  '/v1/suppliers': 'suppliers',
+  '/v1/customer-ledger': 'customer_ledger',
+  '/v1/supplier-ledger': 'supplier_ledger',
+  '/v1/purchases': 'purchases',
+} as const;
+
+export type BookName = (typeof BOOK_PATHS)[keyof typeof BOOK_PATHS];
+
 export class ShopServerDouble {
   readonly requests: DoubleRequest[] = [];
+  /** The books as the server holds them, each record with the time it last changed (`changed_at`). */
+  readonly books: Record<BookName, Map<string, Json>> = {
+    customers: new Map(),
+    suppliers: new Map(),
+    customer_ledger: new Map(),
+    supplier_ledger: new Map(),
+    purchases: new Map(),
+  };
+  /** Every upload of a book record that the double stored for the first time or replaced. */
+  readonly bookWrites: { book: BookName; id: string }[] = [];
   /** Products as the server holds them (the JSON it sends). */
   readonly products = new Map<string, Json>();
   readonly sales = new Map<string, Json>();
@@ -297,6 +318,10 @@ export class ShopServerDouble {
       this.products.set(id, p);
       return jsonResponse(200, { data: p });
     }
+    const book = BOOK_PATHS[req.path as keyof typeof BOOK_PATHS];
+    if (book && req.method === 'POST') return this.storeBooks(book, body);
+    if (book && req.method === 'GET')
+      return this.page(req, [...this.books[book].values()], 'changed_at', true);
     switch (`${req.method} ${req.path}`) {
       case 'POST /v1/sales':
         return this.storeSale(body);
@@ -338,6 +363,35 @@ export class ShopServerDouble {
     this.sales.set(id, sale);
     this.saleUploads.push({ id, status: 201 });
     return jsonResponse(201, { data: sale });
+  }
+
+  /** A book record held by the server, as another device would have uploaded it. */
+  addBook(book: BookName, record: Json): Json {
+    const held = { ...record, changed_at: this.tick() };
+    this.books[book].set(String(record.id), held);
+    return held;
+  }
+
+  /** Accounts take their latest edit; entries and purchases are stored once. */
+  private storeBooks(book: BookName, body: Json): DoubleResponse {
+    const records = (body.records as Json[] | undefined) ?? [];
+    const held = this.books[book];
+    const saved: string[] = [];
+    const kept: Json[] = [];
+    const account = book === 'customers' || book === 'suppliers';
+    for (const r of records) {
+      const id = String(r.id);
+      saved.push(id);
+      const previous = held.get(id);
+      if (previous && !account) continue;
+      if (previous && Date.parse(String(previous.updated_at)) >= Date.parse(String(r.updated_at))) {
+        if (Date.parse(String(previous.updated_at)) > Date.parse(String(r.updated_at))) kept.push(previous);
+        continue;
+      }
+      held.set(id, { ...r, changed_at: this.tick() });
+      this.bookWrites.push({ book, id });
+    }
+    return jsonResponse(200, { data: { saved, kept, refused: [] } });
   }
 
   private page(req: DoubleRequest, all: Json[], stamp: string, withTotal: boolean): DoubleResponse {

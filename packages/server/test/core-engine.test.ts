@@ -166,6 +166,60 @@ for (const engine of ENGINES) {
       b.close();
     });
 
+    it('two devices of one store keep the same books: customers, Khata, suppliers and purchases', async () => {
+      const a = new Device(base);
+      const account = await registeredAccount(a);
+      await a.signIn(account.email, account.password);
+      await a.stockShelves();
+      const ravi = await a.customers.add('Ravi Kumar', '9845012345', 'MG Road', 15000);
+      await a.customers.recordPayment(ravi, 5000, 'Cash');
+      const metro = await a.suppliers.add('Metro Wholesale', '', '', '27ABCDE1234F1Z5', 1250);
+      await a.suppliers.addPurchase(
+        metro,
+        'INV-1',
+        [{ productId: 'aq-salt', quantityMilli: 2000, unitCostPaise: 6500 }],
+        1000,
+      );
+      await a.sync.sync();
+
+      // A second device signing in fresh brings down the same books.
+      const b = new Device(base);
+      await b.signIn(account.email, account.password);
+      await b.sync.sync({ fullDownload: true });
+      expect(await b.customers.all()).toEqual(await a.customers.all());
+      expect(await b.suppliers.all()).toEqual(await a.suppliers.all());
+      expect(await b.suppliers.recentPurchases()).toEqual(await a.suppliers.recentPurchases());
+      expect(await b.customers.ledger(ravi)).toEqual(await a.customers.ledger(ravi));
+      expect((await b.customers.all())[0]!.balancePaise).toBe(10000);
+
+      // Both offline: a payment on each. After both sync, each has both entries once.
+      await a.customers.recordPayment(ravi, 2000, 'UPI at the counter');
+      await b.customers.recordPayment(ravi, 3000, 'Cash at home');
+      await a.sync.sync();
+      await b.sync.sync();
+      await a.sync.sync();
+      for (const device of [a, b]) {
+        expect((await device.customers.all())[0]!.balancePaise).toBe(5000);
+        const notes = (await device.customers.ledger(ravi)).map((e) => e.note).sort();
+        expect(notes).toEqual(['Cash', 'Cash at home', 'UPI at the counter']);
+        expect(
+          await device.table("SELECT COUNT(*) AS n FROM customer_ledger WHERE sync_status <> 'synced'"),
+        ).toEqual([{ n: 0 }]);
+      }
+      // The server holds each entry once, and a repeated run sends nothing again.
+      const entries = await db.db
+        .selectFrom('customer_ledger')
+        .select('id')
+        .where('customer_id', '=', ravi)
+        .execute();
+      expect(entries).toHaveLength(3);
+      expect((await a.sync.sync()).uploaded).toBe(0);
+      // The purchase came down without moving the second device's stock twice: stock comes with products.
+      expect((await b.stock())['aq-salt']).toBe((await a.stock())['aq-salt']);
+      a.close();
+      b.close();
+    });
+
     it("shows the server's refusals to the user as the server wrote them", async () => {
       const a = new Device(base);
       await expect(a.auth.login('nobody@example.in', 'wrong-password')).rejects.toMatchObject({

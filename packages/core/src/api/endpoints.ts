@@ -13,6 +13,11 @@ export const ApiConstants = {
   products: '/v1/products',
   sales: '/v1/sales',
   syncStatus: '/v1/sync/status',
+  customers: '/v1/customers',
+  customerLedger: '/v1/customer-ledger',
+  suppliers: '/v1/suppliers',
+  supplierLedger: '/v1/supplier-ledger',
+  purchases: '/v1/purchases',
   /** One product by id. The id is escaped, so an id from the server cannot change the path. */
   product(id: string): string {
     return `${ApiConstants.products}/${encodeURIComponent(id)}`;

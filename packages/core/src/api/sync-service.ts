@@ -7,6 +7,7 @@ import { isoTimestamp, nowIso, systemClock, type Clock } from '../shared/time';
 import type { ApiClient } from './api-client';
 import { ApiConstants } from './endpoints';
 import { isJsonObject, malformed, textOf, tryServerInt, type JsonObject } from './json';
+import { BooksSync } from './sync-books';
 import { readProduct, readSale, type DownloadedProduct, type DownloadedSale } from './sync-records';
 import { countSyncTables, type SyncTableStatus } from './sync-tables';
 
@@ -86,6 +87,7 @@ class RunTally {
   salesMerged = 0;
   productsDone = false;
   salesDone = false;
+  booksReceived = 0;
 
   get downloadedInFinishedPhases(): number {
     return (this.productsDone ? this.productsReceived : 0) + (this.salesDone ? this.salesMerged : 0);
@@ -103,6 +105,7 @@ export class SyncService {
   private readonly listeners: SyncProgressListener[] = [];
   private last: SyncProgress | null = null;
   private readonly clock: Clock;
+  private readonly books: BooksSync;
 
   constructor(
     private readonly db: AppDatabase,
@@ -111,6 +114,7 @@ export class SyncService {
     options: SyncServiceOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
+    this.books = new BooksSync(db, api);
   }
 
   /** The last progress any run reported (kept after the run ends). */
@@ -146,6 +150,7 @@ export class SyncService {
     const promise = (async () => {
       await this.uploadProducts(tally);
       await this.uploadSales(tally);
+      tally.uploaded += await this.books.upload();
       return { uploaded: tally.uploaded, downloaded: 0 };
     })().finally(() => {
       if (this.running?.promise === promise) this.running = null;
@@ -189,6 +194,7 @@ export class SyncService {
     try {
       await this.uploadProducts(tally);
       await this.uploadSales(tally);
+      tally.uploaded += await this.books.upload();
       this.report(20, 'Downloading products and inventory');
       tally.productsReceived = await this.downloadProducts(fullDownload);
       tally.productsDone = true;
@@ -198,6 +204,11 @@ export class SyncService {
       );
       tally.salesMerged = await this.downloadSales(fullDownload, salesFrom);
       tally.salesDone = true;
+      tally.booksReceived = await this.books.download(
+        fullDownload,
+        (spec) => this.download({ ...spec, salesFrom: null, mergePage: (data) => spec.mergePage(data) }),
+        (percent, message) => this.report(percent, message),
+      );
       this.report(96, 'Finalizing offline data');
       await this.prefs.setString('last_successful_sync_at', nowIso(this.clock));
     } catch (error) {
@@ -209,7 +220,7 @@ export class SyncService {
       );
       throw error;
     }
-    const downloaded = tally.productsReceived + tally.salesMerged;
+    const downloaded = tally.productsReceived + tally.salesMerged + tally.booksReceived;
     await this.sendStatus('success', tally.uploaded, downloaded, null);
     return { uploaded: tally.uploaded, downloaded };
   }
@@ -371,7 +382,7 @@ export class SyncService {
    */
   private async download(spec: {
     path: string;
-    stampKey: 'last_product_sync_at' | 'last_sale_sync_at';
+    stampKey: string;
     fullDownload: boolean;
     salesFrom: Date | null;
     mergePage: (data: unknown[], meta: JsonObject, lastPage: boolean) => Promise<number>;

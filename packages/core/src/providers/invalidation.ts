@@ -41,6 +41,9 @@ const SIGN_IN_VALUES: readonly CachedValueName[] = [
   'syncTableStatus',
 ];
 
+/** A sync run may bring down books another device wrote. */
+const BOOK_VALUES: readonly CachedValueName[] = ['customers', 'suppliers', 'recentPurchases'];
+
 /** Every event with the cached values it invalidates. */
 export const INVALIDATIONS: Readonly<Record<RegistryEvent, readonly CachedValueName[]>> = {
   saleSaved: ['productSearch', 'dashboard', 'recentSales', 'salesReport'],
@@ -56,7 +59,14 @@ export const INVALIDATIONS: Readonly<Record<RegistryEvent, readonly CachedValueN
   ],
   signedIn: SIGN_IN_VALUES,
   firstSyncDone: SIGN_IN_VALUES,
-  autoSyncDone: ['dashboard', 'productSearch', 'productCategories', 'recentSales', 'salesReport'],
+  autoSyncDone: [
+    'dashboard',
+    'productSearch',
+    'productCategories',
+    'recentSales',
+    'salesReport',
+    ...BOOK_VALUES,
+  ],
   syncDetailsSynced: [
     'syncTableStatus',
     'productSearch',
@@ -64,8 +74,9 @@ export const INVALIDATIONS: Readonly<Record<RegistryEvent, readonly CachedValueN
     'dashboard',
     'recentSales',
     'salesReport',
+    ...BOOK_VALUES,
   ],
-  manualSyncDone: ['dashboard', 'productSearch', 'productCategories'],
+  manualSyncDone: ['dashboard', 'productSearch', 'productCategories', ...BOOK_VALUES],
   dashboardRefreshed: ['dashboard', 'recentSales', 'salesReport', 'productSearch', 'productCategories'],
   reportsRefreshed: ['salesReport'],
   backupRestored: [
@@ -78,9 +89,10 @@ export const INVALIDATIONS: Readonly<Record<RegistryEvent, readonly CachedValueN
     'suppliers',
     'recentPurchases',
   ],
-  customerChanged: ['customers'],
-  supplierChanged: ['suppliers'],
-  purchaseRecorded: ['suppliers', 'recentPurchases', 'productSearch', 'dashboard'],
+  // A book changed here waits for the next sync: the sync details counts move too.
+  customerChanged: ['customers', 'syncTableStatus'],
+  supplierChanged: ['suppliers', 'syncTableStatus'],
+  purchaseRecorded: ['suppliers', 'recentPurchases', 'productSearch', 'dashboard', 'syncTableStatus'],
   whatsappSwitched: ['whatsappStatus'],
 };
 

@@ -146,6 +146,8 @@ describe('invalidation table', () => {
   ];
 
   const fourProductValues = ['productSearch', 'productCategories', 'productInventorySummary', 'dashboard'];
+  // A sync can bring down books another device wrote.
+  const bookValues = ['customers', 'suppliers', 'recentPurchases'];
   const productsRefreshedValues = [...fourProductValues, 'recentSales', 'salesReport'];
   // Sign-in replaces or keeps every business table: nothing read from one may stay stale.
   const signInValues = [
@@ -169,13 +171,25 @@ describe('invalidation table', () => {
     ['productsRefreshed', {}, productsRefreshedValues],
     ['signedIn', {}, signInValues],
     ['firstSyncDone', {}, signInValues],
-    ['autoSyncDone', {}, ['dashboard', 'productSearch', 'productCategories', 'recentSales', 'salesReport']],
+    [
+      'autoSyncDone',
+      {},
+      ['dashboard', 'productSearch', 'productCategories', 'recentSales', 'salesReport', ...bookValues],
+    ],
     [
       'syncDetailsSynced',
       {},
-      ['syncTableStatus', 'productSearch', 'productCategories', 'dashboard', 'recentSales', 'salesReport'],
+      [
+        'syncTableStatus',
+        'productSearch',
+        'productCategories',
+        'dashboard',
+        'recentSales',
+        'salesReport',
+        ...bookValues,
+      ],
     ],
-    ['manualSyncDone', {}, ['dashboard', 'productSearch', 'productCategories']],
+    ['manualSyncDone', {}, ['dashboard', 'productSearch', 'productCategories', ...bookValues]],
     [
       'dashboardRefreshed',
       { shownRange: true },
@@ -196,9 +210,13 @@ describe('invalidation table', () => {
         'recentPurchases',
       ],
     ],
-    ['customerChanged', {}, ['customers']],
-    ['supplierChanged', {}, ['suppliers']],
-    ['purchaseRecorded', {}, ['suppliers', 'recentPurchases', 'productSearch', 'dashboard']],
+    ['customerChanged', {}, ['customers', 'syncTableStatus']],
+    ['supplierChanged', {}, ['suppliers', 'syncTableStatus']],
+    [
+      'purchaseRecorded',
+      {},
+      ['suppliers', 'recentPurchases', 'productSearch', 'dashboard', 'syncTableStatus'],
+    ],
     ['whatsappSwitched', {}, ['whatsappStatus']],
   ];
 

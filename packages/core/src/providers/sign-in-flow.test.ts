@@ -13,7 +13,13 @@ import { FixedClock } from '../../test/support';
 import { KEPT_ON_SIGN_IN_TO_OWN_STORE } from '../database/schema';
 import { cachedValueKeys } from './cached-values';
 import { createServices, type ServiceRegistry } from './service-registry';
-import { beforeSignInBackupName, firstSync, signIn, UNSYNCED_SALES_MESSAGE } from './sign-in-flow';
+import {
+  beforeSignInBackupName,
+  firstSync,
+  signIn,
+  UNSYNCED_BOOKS_MESSAGE,
+  UNSYNCED_SALES_MESSAGE,
+} from './sign-in-flow';
 
 const T0 = '2025-03-10T09:15:30.000Z';
 
@@ -123,8 +129,8 @@ describe('sign-in replaces the device data without losing any', () => {
     expect(d.registry.cart.state.isEmpty).toBe(true);
     expect(d.registry.realtimeSyncEnabled.value).toBe(false);
     expect(d.registry.queryClient.getQueryState([...cachedValueKeys.dashboard()])?.isInvalidated).toBe(true);
-    // The download of the upload run is wiped: its stamp must not skip those rows next time.
-    expect(d.prefs.getString('last_product_sync_at')).toBe('2025-03-01T00:00:00.000Z');
+    // The products are wiped: the next download, even an incremental one, starts from the beginning.
+    expect(d.prefs.has('last_product_sync_at')).toBe(false);
     expect(d.tokens.token).toBe('tok-new');
     // The sale's stock movements never travel, so they went into a workbook first.
     expect(await d.files.list(await d.files.documentsDirectory())).toEqual(['Quarvo']);
@@ -150,6 +156,8 @@ describe('sign-in replaces the device data without losing any', () => {
     const d = await device();
     await d.registry.database.clearBusinessData();
     await d.registry.customers.add('Ravi', '9876543210', '', 15000);
+    // The sale's stock movements never travel.
+    await queuedSale(d);
 
     await signIn(d.registry, 'asha@example.test', 'secret-pass');
 
@@ -165,13 +173,16 @@ describe('sign-in replaces the device data without losing any', () => {
     const bytes = await d.files.readBytes(d.files.join(month, name));
     const checked = await d.registry.excelBackup.check(bytes);
     expect(checked).toBeTruthy();
+    // The customer went to the server first and comes back with the first sync.
     expect(await count(d, 'customers')).toBe(0);
+    expect([...d.server.books.customers.values()].map((c) => c.name)).toEqual(['Ravi']);
   });
 
   it('signs out again and keeps every row when that workbook cannot be written', async () => {
     const d = await device();
     await d.registry.database.clearBusinessData();
     await d.registry.customers.add('Ravi', '9876543210', '', 15000);
+    await queuedSale(d);
     d.files.makeReadOnly(await d.files.documentsDirectory());
 
     await expect(signIn(d.registry, 'asha@example.test', 'secret-pass')).rejects.toThrow(/Permission denied/);
@@ -220,6 +231,37 @@ describe('sign-in replaces the device data without losing any', () => {
     const purchases = await d.registry.read(d.registry.values.recentPurchases());
     expect(purchases.map((p) => [p.invoiceNumber, p.supplierName, p.itemSummary])).toEqual([
       ['B-1', 'Aqua Traders', 'Product p1 3 Piece'],
+    ]);
+  });
+
+  it('uploads the books before a wipe, and keeps everything and says so when it cannot', async () => {
+    const d = await device();
+    await d.registry.database.clearBusinessData();
+    const ravi = await d.registry.customers.add('Ravi', '9876543210', '', 15000);
+    await d.registry.customers.recordPayment(ravi, 5000, 'Cash');
+    d.server.intercept(
+      'POST',
+      '/v1/customer-ledger',
+      (x) => x.send(jsonResponse(503, { message: 'Busy.' })),
+      {
+        times: Infinity,
+      },
+    );
+
+    const failure = signIn(d.registry, 'asha@example.test', 'secret-pass');
+    await expect(failure).rejects.toThrow(new ApiException(UNSYNCED_BOOKS_MESSAGE));
+    expect(d.tokens.token).toBeNull();
+    expect(await count(d, 'customers')).toBe(1);
+    expect(await count(d, 'customer_ledger')).toBe(1);
+
+    // The refused attempt already tied the device to the store, so now its books simply stay.
+    d.server.clearIntercepts();
+    await signIn(d.registry, 'asha@example.test', 'secret-pass');
+    expect(await count(d, 'customer_ledger')).toBe(1);
+    await firstSync(d.registry, () => undefined);
+    expect([...d.server.books.customer_ledger.values()].map((e) => e.amount_paise)).toEqual([5000]);
+    expect(await d.registry.read(d.registry.values.customers())).toEqual([
+      { id: ravi, name: 'Ravi', phone: '9876543210', balancePaise: 10000 },
     ]);
   });
 

@@ -1,5 +1,6 @@
 import { ApiException } from '../api/api-exception';
 import type { LoginResult } from '../api/auth-repository';
+import { BOOK_STAMP_KEYS } from '../api/sync-books';
 import type { SyncProgressListener, SyncResult } from '../api/sync-service';
 import { countSyncTables, type SyncTableStatus } from '../api/sync-tables';
 import { KEPT_ON_SIGN_IN_TO_OWN_STORE } from '../database/schema';
@@ -7,6 +8,9 @@ import type { ServiceRegistry } from './service-registry';
 
 export const UNSYNCED_SALES_MESSAGE =
   'This device has sales that are not on the server yet. Connect to the internet and sign in again to upload them first.';
+
+export const UNSYNCED_BOOKS_MESSAGE =
+  'This device has customers, Khata entries, suppliers or purchases that are not on the server yet. Connect to the internet and sign in again to upload them first.';
 
 /** 30 days: the sales the first sync after sign-in brings down. */
 export const FIRST_SYNC_SALES_WINDOW_MS = 2_592_000_000;
@@ -19,12 +23,14 @@ export interface SignInOptions {
   backupBeforeSignIn?: BeforeSignInBackup | null;
 }
 
-const STAMPS = ['last_product_sync_at', 'last_sale_sync_at', 'last_successful_sync_at'] as const;
+/** Always replaced by the server's copies on sign-in. */
+const REPLACED = ['products', 'sales'];
+/** The books that travel; replaced too unless the device already belongs to the store. */
+const BOOKS = ['customers', 'customer_ledger', 'suppliers', 'purchases', 'supplier_ledger'];
+const REPLACED_STAMPS = ['last_product_sync_at', 'last_sale_sync_at'];
 
-function unsyncedRows(tables: readonly SyncTableStatus[]): number {
-  return tables
-    .filter((t) => t.key === 'products' || t.key === 'sales')
-    .reduce((sum, t) => sum + t.pending, 0);
+function unsyncedRows(tables: readonly SyncTableStatus[], keys: readonly string[]): number {
+  return tables.filter((t) => keys.includes(t.key)).reduce((sum, t) => sum + t.pending, 0);
 }
 
 function localOnlyRows(tables: readonly SyncTableStatus[]): number {
@@ -33,10 +39,11 @@ function localOnlyRows(tables: readonly SyncTableStatus[]): number {
 
 /**
  * Signs in and replaces the device's copies of what the server holds with the store's. The wipe
- * never loses work: sales and product changes not yet on the server are uploaded first with the new
- * session. A sign-in to the store this device already belongs to keeps the rows the server does not
- * give back (customers, ledgers, suppliers, purchases, stock movements); any other sign-in first
- * writes those rows to a workbook in the backup folder and then empties every table. When a step
+ * never loses work: whatever it would remove that is not yet on the server (sales, product changes,
+ * and on a device new to the store its books) is uploaded first with the new session. A sign-in to
+ * the store this device already belongs to keeps its books and stock movements; any other sign-in
+ * first writes the rows that never travel (stock movements) to a workbook in the backup folder and
+ * then empties every table. When a step
  * fails the session is ended again, every row stays, and the error reaches the caller. A refused
  * sign-in touches nothing.
  */
@@ -57,6 +64,10 @@ export async function signIn(
     throw error;
   }
   await registry.database.clearBusinessData(ownStore ? KEPT_ON_SIGN_IN_TO_OWN_STORE : []);
+  // The wiped tables are empty again: their next download must start from the beginning.
+  for (const key of ownStore ? REPLACED_STAMPS : [...REPLACED_STAMPS, ...BOOK_STAMP_KEYS]) {
+    await prefs.remove(key);
+  }
   registry.cart.clear();
   await registry.announce('signedIn');
   registry.realtimeSyncEnabled.set(result.realtimeSyncEnabled);
@@ -69,24 +80,18 @@ async function protectLocalData(
   ownStore: boolean,
 ): Promise<void> {
   const db = registry.database;
+  // What the wipe would lose unless the server has it first.
+  const wiped = ownStore ? REPLACED : [...REPLACED, ...BOOKS];
   let tables = await countSyncTables(db);
-  if (unsyncedRows(tables) > 0) {
-    const prefs = registry.preferences;
-    // The upload runs a normal sync; its download is wiped a moment later, so the stamps it moves
-    // must not tell the next incremental download that those rows are already here.
-    const stamps = STAMPS.map((key) => [key, prefs.getString(key)] as const);
+  if (unsyncedRows(tables, wiped) > 0) {
     try {
       await registry.syncService.sync();
     } catch {
       // Judged below by what is still waiting.
-    } finally {
-      for (const [key, value] of stamps) {
-        if (value === undefined) await prefs.remove(key);
-        else await prefs.setString(key, value);
-      }
     }
     tables = await countSyncTables(db);
-    if (unsyncedRows(tables) > 0) throw new ApiException(UNSYNCED_SALES_MESSAGE);
+    if (unsyncedRows(tables, REPLACED) > 0) throw new ApiException(UNSYNCED_SALES_MESSAGE);
+    if (unsyncedRows(tables, wiped) > 0) throw new ApiException(UNSYNCED_BOOKS_MESSAGE);
   }
   if (!ownStore && localOnlyRows(tables) > 0) {
     const backup =

@@ -24,6 +24,8 @@ describe('sync downloads', () => {
       { percent: 48, message: 'Downloading products (4/5)' },
       { percent: 55, message: 'Downloading products (5/5)' },
       { percent: 55, message: 'Downloading sales and invoice details' },
+      { percent: 75, message: 'Downloading customers and Khata' },
+      { percent: 85, message: 'Downloading suppliers and purchases' },
       { percent: 96, message: 'Finalizing offline data' },
     ]);
     expect(rig.server.requestsTo('GET', '/v1/products').map((r) => r.query.toString())).toEqual([

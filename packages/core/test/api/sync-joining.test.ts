@@ -114,12 +114,12 @@ describe('joining sync runs', () => {
     expect(late).toEqual([{ percent: 20, message: 'Downloading products and inventory' }]);
     hold.release();
     await Promise.all([first, second]);
-    expect(early.map((p) => p.percent)).toEqual([20, 55, 55, 96]);
-    expect(late.map((p) => p.percent)).toEqual([20, 55, 55, 96]);
+    expect(early.map((p) => p.percent)).toEqual([20, 55, 55, 75, 85, 96]);
+    expect(late.map((p) => p.percent)).toEqual([20, 55, 55, 75, 85, 96]);
 
     await rig.sync.sync();
-    expect(early).toHaveLength(4);
-    expect(late).toHaveLength(4);
+    expect(early).toHaveLength(6);
+    expect(late).toHaveLength(6);
     const fresh: SyncProgress[] = [];
     await rig.sync.sync({ onProgress: (p) => fresh.push(p) });
     expect(fresh[0]).toEqual({ percent: 96, message: 'Finalizing offline data' });

@@ -4,6 +4,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Exchange, ShopServerDouble } from '../shop-server-double';
 import { jsonResponse, rawResponse, type Json } from '../shop-server-double';
+import { BOOK_STAMP_KEYS } from '../../src/api/sync-books';
+import { CustomerRepository } from '../../src/contacts/data/customer-repository';
+import { SupplierRepository } from '../../src/contacts/data/supplier-repository';
 import { localProduct, recordSale, rows, syncRig, type SyncRig } from './fixtures';
 
 const TIMEOUT_MS = 1000;
@@ -100,6 +103,60 @@ const steps: Step[] = [
     productsDone: true,
   },
   {
+    name: 'customer upload refused',
+    install: (r) =>
+      on(r.server, 'POST', '/v1/customers', 1, (x) => x.send(rawResponse(500, '', 'application/json'))),
+  },
+  {
+    name: 'Khata entries stored but their answer lost',
+    install: (r) => on(r.server, 'POST', '/v1/customer-ledger', 1, async (x) => x.cut(await x.handle(), 5)),
+  },
+  {
+    name: 'purchase upload never answered (time-out)',
+    install: (r) => on(r.server, 'POST', '/v1/purchases', 1, (x) => x.hang()),
+  },
+  {
+    name: 'supplier ledger upload answers without its saved ids',
+    install: (r) =>
+      on(r.server, 'POST', '/v1/supplier-ledger', 1, (x) => x.send(jsonResponse(200, { data: {} }))),
+  },
+  {
+    name: 'customers page 1 is an HTML error page',
+    install: (r) =>
+      on(r.server, 'GET', '/v1/customers', 1, (x) =>
+        x.send(rawResponse(502, '<html>Bad gateway</html>', 'text/html')),
+      ),
+    productsDone: true,
+    salesDone: true,
+  },
+  {
+    name: 'Khata page 2 cut in the middle',
+    install: (r) => on(r.server, 'GET', '/v1/customer-ledger', 2, async (x) => x.cut(await x.handle())),
+    productsDone: true,
+    salesDone: true,
+  },
+  {
+    name: 'purchases page 1 has an amount that is not a number',
+    install: (r) =>
+      on(r.server, 'GET', '/v1/purchases', 1, async (x) => {
+        const page = JSON.parse((await x.handle()).body.toString()) as { data: Json[] };
+        page.data[0]!.total_paise = 'lots';
+        x.send(jsonResponse(200, page));
+      }),
+    productsDone: true,
+    salesDone: true,
+  },
+  {
+    name: 'supplier ledger page 1 answers too slowly',
+    install: (r) =>
+      on(r.server, 'GET', '/v1/supplier-ledger', 1, async (x) => {
+        await later(TIMEOUT_MS + 500);
+        x.send(await x.handle());
+      }),
+    productsDone: true,
+    salesDone: true,
+  },
+  {
     name: 'the status report fails',
     install: (r) =>
       on(r.server, 'POST', '/v1/sync/status', 1, (x) => x.send(rawResponse(500, '', 'text/plain'))),
@@ -121,7 +178,96 @@ async function scenario(): Promise<{ rig: SyncRig; saleIds: string[] }> {
     (await recordSale(rig, 'loc-2', 2000)).saleId,
     (await recordSale(rig, 'loc-1', 500)).saleId,
   ];
+  // The books: some made here, some on the server from another device.
+  const customers = new CustomerRepository(rig.db, rig.clock);
+  const ravi = await customers.add('Ravi', '', '', 10000);
+  for (const amount of [1000, 2000, 3000]) await customers.recordPayment(ravi, amount);
+  const suppliers = new SupplierRepository(rig.db, rig.clock);
+  const metro = await suppliers.add('Metro', '', '', '', 0);
+  // A purchase's rows only: its stock effect is the products' business, not the books'.
+  await rig.db.execute(
+    "INSERT INTO purchases (id, supplier_id, invoice_number, total_paise, paid_paise, note, created_at) VALUES ('pu-1', ?, 'B-1', 500, 100, NULL, ?)",
+    [metro, T],
+  );
+  await rig.db.execute(
+    "INSERT INTO purchase_items (id, purchase_id, product_id, quantity_milli, unit, cost_paise) VALUES ('pi-1', 'pu-1', 'loc-1', 1000, 'Piece', 500)",
+  );
+  await suppliers.recordPayment(metro, 400);
+  rig.server.addBook('customers', {
+    id: 'srv-c',
+    name: 'Anita',
+    phone: null,
+    address: null,
+    opening_balance_paise: 0,
+    is_active: true,
+    created_at: T,
+    updated_at: T,
+  });
+  for (const id of ['srv-e1', 'srv-e2', 'srv-e3']) {
+    rig.server.addBook('customer_ledger', {
+      id,
+      customer_id: 'srv-c',
+      type: 'debit',
+      amount_paise: 700,
+      reference_id: null,
+      note: null,
+      created_at: T,
+    });
+  }
+  rig.server.addBook('purchases', {
+    id: 'srv-pu',
+    supplier_id: metro,
+    invoice_number: 'B-1',
+    total_paise: 900,
+    paid_paise: 0,
+    note: null,
+    created_at: T,
+    items: [{ id: 'srv-pi', product_id: 'srv-1', quantity_milli: 1000, unit: 'Piece', cost_paise: 900 }],
+  });
   return { rig, saleIds };
+}
+
+const T = '2025-03-01T09:00:00.000Z';
+const BOOK_TABLES = ['customers', 'customer_ledger', 'suppliers', 'purchases', 'supplier_ledger'] as const;
+
+/** Every book row is either waiting here, or marked synced and held by the server. */
+async function expectBooksConsistent(rig: SyncRig) {
+  for (const table of BOOK_TABLES) {
+    for (const row of await rows(rig.db, `SELECT id, sync_status FROM ${table}`)) {
+      if (row.sync_status === 'synced') expect(rig.server.books[table].has(String(row.id)), table).toBe(true);
+      else expect(row.sync_status, table).toBe('local_only');
+    }
+  }
+}
+
+async function expectBooksCompleted(rig: SyncRig) {
+  for (const table of BOOK_TABLES) {
+    const here = (await rows(rig.db, `SELECT id, sync_status FROM ${table} ORDER BY id`)).map((r) => r.id);
+    expect(here, table).toEqual([...rig.server.books[table].keys()].sort());
+    expect(await rows(rig.db, `SELECT COUNT(*) AS n FROM ${table} WHERE sync_status <> 'synced'`)).toEqual([
+      { n: 0 },
+    ]);
+    // Each record written on the server once: repeats after a lost answer changed nothing.
+    const writes = rig.server.bookWrites.filter((w) => w.book === table).map((w) => w.id);
+    expect(new Set(writes).size, table).toBe(writes.length);
+  }
+  // Ravi owes 100.00 less 60.00 paid; Anita owes 21.00 from the other device's entries.
+  const balances = await rows(
+    rig.db,
+    `SELECT c.name, c.opening_balance_paise + COALESCE(SUM(CASE WHEN l.type = 'debit' THEN l.amount_paise ELSE -l.amount_paise END), 0) AS balance
+      FROM customers c LEFT JOIN customer_ledger l ON l.customer_id = c.id GROUP BY c.id ORDER BY c.name`,
+  );
+  expect(balances).toEqual([
+    { name: 'Anita', balance: 2100 },
+    { name: 'Ravi', balance: 4000 },
+  ]);
+  // The other device's purchase of the same invoice number is kept beside this one's.
+  expect(await rows(rig.db, 'SELECT invoice_number FROM purchases ORDER BY invoice_number')).toEqual([
+    { invoice_number: 'B-1' },
+    { invoice_number: 'B-1-srv-pu' },
+  ]);
+  expect(await rows(rig.db, 'SELECT COUNT(*) AS n FROM purchase_items')).toEqual([{ n: 2 }]);
+  for (const key of BOOK_STAMP_KEYS) expect(rig.prefs.has(key), key).toBe(true);
 }
 
 /** Whatever happened, every sale is either queued and pending, or booked and on the server. */
@@ -192,6 +338,7 @@ describe('a run that fails at any step loses and duplicates nothing', () => {
     if (step.succeeds) expect(error).toBeNull();
     else expect(error).toBeInstanceOf(Error);
     await expectConsistent(rig, saleIds);
+    await expectBooksConsistent(rig);
     expect(rig.prefs.has('last_product_sync_at')).toBe(step.productsDone ?? false);
     expect(rig.prefs.has('last_sale_sync_at')).toBe(step.salesDone ?? false);
     expect(rig.prefs.has('last_successful_sync_at')).toBe(step.succeeds ?? false);
@@ -200,5 +347,6 @@ describe('a run that fails at any step loses and duplicates nothing', () => {
     await rig.db.execute('DROP TRIGGER IF EXISTS refuse_dequeue');
     await rig.sync.sync();
     await expectCompleted(rig, saleIds);
+    await expectBooksCompleted(rig);
   });
 });

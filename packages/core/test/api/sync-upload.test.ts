@@ -241,11 +241,11 @@ describe('sync uploads', () => {
       sales: { total: 1, synced: 0, pending: 1, supported: true },
       sale_items: { total: 1, synced: 0, pending: 1, supported: true },
       sale_payments: { total: 1, synced: 0, pending: 1, supported: true },
-      customers: { total: 0, synced: 0, pending: 0, supported: false },
-      customer_ledger: { total: 0, synced: 0, pending: 0, supported: false },
-      suppliers: { total: 0, synced: 0, pending: 0, supported: false },
-      purchases: { total: 0, synced: 0, pending: 0, supported: false },
-      supplier_ledger: { total: 0, synced: 0, pending: 0, supported: false },
+      customers: { total: 0, synced: 0, pending: 0, supported: true },
+      customer_ledger: { total: 0, synced: 0, pending: 0, supported: true },
+      suppliers: { total: 0, synced: 0, pending: 0, supported: true },
+      purchases: { total: 0, synced: 0, pending: 0, supported: true },
+      supplier_ledger: { total: 0, synced: 0, pending: 0, supported: true },
       stock_transactions: { total: 1, synced: 0, pending: 1, supported: false },
     });
 

@@ -5,6 +5,7 @@ import { invoiceFileName, WhatsAppRepository } from '../../src/api/whatsapp-repo
 import { WhatsAppStatus } from '../../src/api/whatsapp-status';
 import type { SaleReceipt } from '../../src/billing/domain/sale-receipt';
 import { MemoryPreferenceStore } from '../../src/platform/preference-store';
+import { CustomerRepository } from '../../src/contacts/data/customer-repository';
 import { memoryDatabase } from '../support';
 import { jsonResponse } from '../shop-server-double';
 import { clientFor, localProduct, recordSale, startServer, syncRig } from './fixtures';
@@ -19,11 +20,11 @@ describe('SyncService.tableStatus', () => {
       ['sales', 0, 'Synced'],
       ['sale_items', 0, 'Synced'],
       ['sale_payments', 0, 'Synced'],
-      ['customers', 0, 'Not synced · local only'],
-      ['customer_ledger', 0, 'Not synced · local only'],
-      ['suppliers', 0, 'Not synced · local only'],
-      ['purchases', 0, 'Not synced · local only'],
-      ['supplier_ledger', 0, 'Not synced · local only'],
+      ['customers', 0, 'Synced'],
+      ['customer_ledger', 0, 'Synced'],
+      ['suppliers', 0, 'Synced'],
+      ['purchases', 0, 'Synced'],
+      ['supplier_ledger', 0, 'Synced'],
       ['stock_transactions', 0, 'Not synced · local only'],
     ]);
     expect(status[0]).toMatchObject({
@@ -56,6 +57,24 @@ describe('SyncService.tableStatus', () => {
       [1, 0, 1, '1 pending'],
     ]);
     expect(status[9]).toMatchObject({ total: 1, synced: 0, pending: 1, supported: false });
+  });
+
+  it('counts the books by their own sync state and says where they go', async () => {
+    const rig = await syncRig();
+    const customers = new CustomerRepository(rig.db, rig.clock);
+    const ravi = await customers.add('Ravi', '', '', 0);
+    await customers.recordPayment(ravi, 100);
+    await customers.recordPayment(ravi, 200);
+    await rig.db.execute("UPDATE customer_ledger SET sync_status = 'synced' WHERE amount_paise = 100");
+    const status = await rig.sync.tableStatus();
+    expect(status[4]).toMatchObject({
+      key: 'customers',
+      label: 'Customer directory',
+      description: 'Saved customer profiles sync with your Quarvo account',
+      supported: true,
+      statusLabel: '1 pending',
+    });
+    expect(status[5]).toMatchObject({ total: 2, synced: 1, pending: 1, statusLabel: '1 pending' });
   });
 });
 

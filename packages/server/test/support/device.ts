@@ -3,12 +3,14 @@ import {
   ApiClient,
   AuthRepository,
   CartController,
+  CustomerRepository,
   LocalProductRepository,
   MemoryPreferenceStore,
   MemorySecureStore,
   SAMPLE_PRODUCTS,
   SaleRepository,
   SecureAuthTokenStore,
+  SupplierRepository,
   SyncService,
   type AppDatabase,
 } from '@quarvo/core';
@@ -27,6 +29,8 @@ export class Device {
   readonly sync: SyncService;
   readonly sales: SaleRepository;
   readonly products: LocalProductRepository;
+  readonly customers: CustomerRepository;
+  readonly suppliers: SupplierRepository;
 
   constructor(baseUrl: string) {
     this.api = new ApiClient({ baseUrl, token: () => this.tokens.token });
@@ -34,6 +38,8 @@ export class Device {
     this.sync = new SyncService(this.db, this.api, this.prefs);
     this.sales = new SaleRepository(this.db, this.prefs);
     this.products = new LocalProductRepository(this.db);
+    this.customers = new CustomerRepository(this.db);
+    this.suppliers = new SupplierRepository(this.db);
   }
 
   /** Signs in the way the sign-in screen does: the device's business data is replaced. */

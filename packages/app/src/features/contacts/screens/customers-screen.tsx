@@ -24,7 +24,13 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { formatMoney, InvalidArgumentError, type CustomerAccount, type LedgerEntry } from '@quarvo/core';
+import {
+  formatMoney,
+  InvalidArgumentError,
+  RECORD_LIMITS,
+  type CustomerAccount,
+  type LedgerEntry,
+} from '@quarvo/core';
 import { useRegistry } from '../../../app/registry-context';
 import { MUTED } from '../../../app/theme/app-theme';
 import { AsyncErrorView, EmptyState, MoneyText } from '../../../widgets';
@@ -221,15 +227,21 @@ function AccountDialog({ onClose }: { onClose: (value: AccountFormValue | null) 
               onChange={(e) => setName(e.target.value)}
               error={!!errors.name}
               helperText={errors.name}
+              slotProps={{ htmlInput: { maxLength: RECORD_LIMITS.customer.name } }}
             />
             <TextField
               label="Phone"
               type="tel"
               value={phone}
               onChange={(e) => setPhone(e.target.value)}
-              slotProps={{ htmlInput: { inputMode: 'tel' } }}
+              slotProps={{ htmlInput: { inputMode: 'tel', maxLength: RECORD_LIMITS.customer.phone } }}
             />
-            <TextField label="Address" value={address} onChange={(e) => setAddress(e.target.value)} />
+            <TextField
+              label="Address"
+              value={address}
+              onChange={(e) => setAddress(e.target.value)}
+              slotProps={{ htmlInput: { maxLength: RECORD_LIMITS.customer.address } }}
+            />
             <TextField
               label="Opening receivable"
               value={opening}

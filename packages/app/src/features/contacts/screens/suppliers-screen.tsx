@@ -34,6 +34,7 @@ import {
   type Product,
   type PurchaseSummary,
   type SupplierAccount,
+  RECORD_LIMITS,
 } from '@quarvo/core';
 import { useRegistry } from '../../../app/registry-context';
 import { MUTED } from '../../../app/theme/app-theme';
@@ -463,16 +464,27 @@ function SupplierDialog({ onClose }: { onClose: (value: SupplierFormValue | null
               onChange={(e) => setName(e.target.value)}
               error={!!errors.name}
               helperText={errors.name}
+              slotProps={{ htmlInput: { maxLength: RECORD_LIMITS.supplier.name } }}
             />
             <TextField
               label="Phone"
               type="tel"
               value={phone}
               onChange={(e) => setPhone(e.target.value)}
-              slotProps={{ htmlInput: { inputMode: 'tel' } }}
+              slotProps={{ htmlInput: { inputMode: 'tel', maxLength: RECORD_LIMITS.supplier.phone } }}
             />
-            <TextField label="GSTIN" value={gstin} onChange={(e) => setGstin(e.target.value)} />
-            <TextField label="Address" value={address} onChange={(e) => setAddress(e.target.value)} />
+            <TextField
+              label="GSTIN"
+              value={gstin}
+              onChange={(e) => setGstin(e.target.value)}
+              slotProps={{ htmlInput: { maxLength: RECORD_LIMITS.supplier.gstin } }}
+            />
+            <TextField
+              label="Address"
+              value={address}
+              onChange={(e) => setAddress(e.target.value)}
+              slotProps={{ htmlInput: { maxLength: RECORD_LIMITS.supplier.address } }}
+            />
             <TextField
               label="Opening payable"
               value={opening}

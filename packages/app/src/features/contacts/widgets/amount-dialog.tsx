@@ -8,6 +8,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { paiseOrZero } from '../domain/contact-forms';
+import { RECORD_LIMITS } from '@quarvo/core';
 
 /** Paper of a dialog `width` pixels wide that still fits a 360-pixel phone. */
 export const dialogPaper = (width: number) => ({
@@ -71,7 +72,12 @@ export function AmountDialog({
               slotProps={RUPEE_PREFIX}
             />
             {initialNote !== undefined && (
-              <TextField label="Note" value={note} onChange={(e) => setNote(e.target.value)} />
+              <TextField
+                label="Note"
+                value={note}
+                onChange={(e) => setNote(e.target.value)}
+                slotProps={{ htmlInput: { maxLength: RECORD_LIMITS.ledgerEntry.note } }}
+              />
             )}
           </Stack>
         </DialogContent>

@@ -24,6 +24,7 @@ import {
 } from '../domain/contact-forms';
 import { CancelSubmitActions, dialogPaper, RUPEE_PREFIX } from './amount-dialog';
 import { ProductPicker } from './product-picker';
+import { RECORD_LIMITS } from '@quarvo/core';
 
 const DECIMAL_KEYPAD = { inputMode: 'decimal' as const };
 
@@ -106,6 +107,7 @@ export function PurchaseDialog({
               onChange={(e) => setInvoiceText(e.target.value)}
               error={!!errors?.invoice}
               helperText={errors?.invoice}
+              slotProps={{ htmlInput: { maxLength: RECORD_LIMITS.purchase.invoiceNumber } }}
             />
             <Stack spacing="8px">
               {lines.map((line, index) => {
@@ -167,7 +169,11 @@ export function PurchaseDialog({
               })}
             </Stack>
             <Box>
-              <Button startIcon={<Add />} onClick={() => setLines((all) => [...all, newLine()])}>
+              <Button
+                startIcon={<Add />}
+                disabled={lines.length >= RECORD_LIMITS.purchase.linesPerPurchase}
+                onClick={() => setLines((all) => [...all, newLine()])}
+              >
                 ADD PRODUCT
               </Button>
             </Box>
@@ -179,7 +185,12 @@ export function PurchaseDialog({
               helperText={errors?.paid}
               slotProps={RUPEE_PREFIX}
             />
-            <TextField label="Note" value={noteText} onChange={(e) => setNoteText(e.target.value)} />
+            <TextField
+              label="Note"
+              value={noteText}
+              onChange={(e) => setNoteText(e.target.value)}
+              slotProps={{ htmlInput: { maxLength: RECORD_LIMITS.purchase.note } }}
+            />
           </Stack>
         </DialogContent>
         <CancelSubmitActions onCancel={() => onClose(null)} submit="RECEIVE STOCK" />

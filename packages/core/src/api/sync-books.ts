@@ -1,0 +1,333 @@
+import type { AppDatabase, SqlExecutor } from '../database/app-database';
+import type { Row } from '../database/row';
+import type { ApiClient } from './api-client';
+import { ApiConstants } from './endpoints';
+import { isJsonObject, malformed, textOf, type JsonObject } from './json';
+import {
+  readAccount,
+  readEntry,
+  readPurchase,
+  type DownloadedAccount,
+  type DownloadedEntry,
+  type DownloadedPurchase,
+} from './sync-book-records';
+
+/** Records per upload request. */
+export const BOOK_UPLOAD_BATCH = 200;
+/** Purchase lines per upload request, so a batch of large purchases stays a modest body. */
+const PURCHASE_LINES_PER_BATCH = 500;
+
+/** Pages through one download from its stamp, as products and sales do; returns what `mergePage` counted. */
+export type PagedDownload = (spec: {
+  path: string;
+  stampKey: string;
+  fullDownload: boolean;
+  mergePage: (data: unknown[]) => Promise<number>;
+}) => Promise<number>;
+
+export type ProgressReport = (percent: number, message: string) => void;
+
+type Kind = 'customers' | 'suppliers' | 'customer_ledger' | 'supplier_ledger' | 'purchases';
+
+interface Book {
+  readonly kind: Kind;
+  readonly path: string;
+  readonly stampKey: string;
+  /** The request body of one row (purchases: with their lines). */
+  body(db: SqlExecutor, row: Row): Promise<JsonObject> | JsonObject;
+  /** Marks an uploaded row synced unless it changed while it was on the way. */
+  readonly markSynced: string;
+  markParams(row: Row): (string | number)[];
+  merge(tx: SqlExecutor, record: unknown): Promise<void>;
+}
+
+/** The time stamp keys of the books' incremental downloads. */
+export const BOOK_STAMP_KEYS = [
+  'last_customer_sync_at',
+  'last_supplier_sync_at',
+  'last_customer_ledger_sync_at',
+  'last_purchase_sync_at',
+  'last_supplier_ledger_sync_at',
+] as const;
+
+function accountBody(row: Row, withGstin: boolean): JsonObject {
+  const body: JsonObject = {
+    id: row.text('id'),
+    name: row.text('name'),
+    phone: row.textOrNull('phone'),
+    address: row.textOrNull('address'),
+    opening_balance_paise: row.int('opening_balance_paise'),
+    is_active: row.int('is_active') === 1,
+    created_at: row.text('created_at'),
+    updated_at: row.text('updated_at'),
+  };
+  if (withGstin) body.gstin = row.textOrNull('gstin');
+  return body;
+}
+
+function entryBody(row: Row, accountKey: string): JsonObject {
+  return {
+    id: row.text('id'),
+    [accountKey]: row.text(accountKey),
+    type: row.text('type'),
+    amount_paise: row.int('amount_paise'),
+    reference_id: row.textOrNull('reference_id'),
+    note: row.textOrNull('note'),
+    created_at: row.text('created_at'),
+  };
+}
+
+/**
+ * A downloaded account replaces the device's copy when that copy is already on the server, or when
+ * the download is the later edit; a later edit made here stays and goes up instead.
+ */
+function mergeAccount(table: 'customers' | 'suppliers') {
+  const gstin = table === 'suppliers';
+  const sql = `INSERT INTO ${table} (id, name, phone, address, ${gstin ? 'gstin, ' : ''}opening_balance_paise,
+      is_active, created_at, updated_at, sync_status)
+    VALUES (?, ?, ?, ?, ${gstin ? '?, ' : ''}?, ?, ?, ?, 'synced')
+    ON CONFLICT(id) DO UPDATE SET name = excluded.name, phone = excluded.phone, address = excluded.address,
+      ${gstin ? 'gstin = excluded.gstin, ' : ''}opening_balance_paise = excluded.opening_balance_paise,
+      is_active = excluded.is_active, created_at = excluded.created_at, updated_at = excluded.updated_at,
+      sync_status = 'synced'
+    WHERE ${table}.sync_status = 'synced' OR julianday(excluded.updated_at) > julianday(${table}.updated_at)`;
+  return async (tx: SqlExecutor, value: unknown) => {
+    const a: DownloadedAccount = readAccount(value);
+    await tx.execute(sql, [
+      a.id,
+      a.name,
+      a.phone,
+      a.address,
+      ...(gstin ? [a.gstin] : []),
+      a.openingBalancePaise,
+      a.isActive ? 1 : 0,
+      a.createdAt,
+      a.updatedAt,
+    ]);
+  };
+}
+
+/** Entries are append-only: one already here is the same entry, now known to be on the server. */
+function mergeEntry(table: 'customer_ledger' | 'supplier_ledger', accountKey: string) {
+  const sql = `INSERT INTO ${table} (id, ${accountKey}, type, amount_paise, reference_id, note, created_at, sync_status)
+    VALUES (?, ?, ?, ?, ?, ?, ?, 'synced') ON CONFLICT(id) DO UPDATE SET sync_status = 'synced'`;
+  return async (tx: SqlExecutor, value: unknown) => {
+    const e: DownloadedEntry = readEntry(value, accountKey);
+    await tx.execute(sql, [e.id, e.accountId, e.type, e.amountPaise, e.referenceId, e.note, e.createdAt]);
+  };
+}
+
+/**
+ * Two devices may have entered the same supplier invoice number for different purchases; the
+ * unique index would then refuse the download at every run. The purchase already here keeps its
+ * number and the downloaded one is told apart by its id: "B-101-1a2b3c4d".
+ */
+async function freeInvoiceNumber(tx: SqlExecutor, p: DownloadedPurchase): Promise<string> {
+  const suffix = p.id.slice(0, 8);
+  for (let attempt = 0; ; attempt += 1) {
+    const candidate =
+      attempt === 0 ? p.invoiceNumber : `${p.invoiceNumber}-${suffix}${attempt > 1 ? `-${attempt}` : ''}`;
+    const holders = await tx.select(
+      'SELECT id FROM purchases WHERE supplier_id = ? AND invoice_number = ? AND id <> ?',
+      [p.supplierId, candidate, p.id],
+    );
+    if (holders.length === 0) return candidate;
+  }
+}
+
+/** A downloaded purchase with its lines; it changes no stock: the server's stock comes with the products. */
+async function mergePurchase(tx: SqlExecutor, value: unknown): Promise<void> {
+  const p = readPurchase(value);
+  const here = await tx.select('SELECT id FROM purchases WHERE id = ?', [p.id]);
+  if (here.length > 0) {
+    await tx.execute("UPDATE purchases SET sync_status = 'synced' WHERE id = ?", [p.id]);
+  } else {
+    await tx.execute(
+      `INSERT INTO purchases (id, supplier_id, invoice_number, total_paise, paid_paise, note, created_at, sync_status)
+        VALUES (?, ?, ?, ?, ?, ?, ?, 'synced')`,
+      [p.id, p.supplierId, await freeInvoiceNumber(tx, p), p.totalPaise, p.paidPaise, p.note, p.createdAt],
+    );
+  }
+  for (const i of p.items) {
+    await tx.execute(
+      `INSERT OR IGNORE INTO purchase_items (id, purchase_id, product_id, quantity_milli, unit, cost_paise)
+        VALUES (?, ?, ?, ?, ?, ?)`,
+      [i.id, p.id, i.productId, i.quantityMilli, i.unit, i.costPaise],
+    );
+  }
+}
+
+const accountMark = (table: string) =>
+  `UPDATE ${table} SET sync_status = 'synced' WHERE id = ? AND updated_at = ? AND sync_status <> 'synced'`;
+const entryMark = (table: string) => `UPDATE ${table} SET sync_status = 'synced' WHERE id = ?`;
+
+/** In upload and download order: each account table before the entries and purchases that name it. */
+const BOOKS: readonly Book[] = [
+  {
+    kind: 'customers',
+    path: ApiConstants.customers,
+    stampKey: 'last_customer_sync_at',
+    body: (_db, row) => accountBody(row, false),
+    markSynced: accountMark('customers'),
+    markParams: (row) => [row.text('id'), row.text('updated_at')],
+    merge: mergeAccount('customers'),
+  },
+  {
+    kind: 'customer_ledger',
+    path: ApiConstants.customerLedger,
+    stampKey: 'last_customer_ledger_sync_at',
+    body: (_db, row) => entryBody(row, 'customer_id'),
+    markSynced: entryMark('customer_ledger'),
+    markParams: (row) => [row.text('id')],
+    merge: mergeEntry('customer_ledger', 'customer_id'),
+  },
+  {
+    kind: 'suppliers',
+    path: ApiConstants.suppliers,
+    stampKey: 'last_supplier_sync_at',
+    body: (_db, row) => accountBody(row, true),
+    markSynced: accountMark('suppliers'),
+    markParams: (row) => [row.text('id'), row.text('updated_at')],
+    merge: mergeAccount('suppliers'),
+  },
+  {
+    kind: 'purchases',
+    path: ApiConstants.purchases,
+    stampKey: 'last_purchase_sync_at',
+    body: async (db, row) => {
+      const items = await db.select(
+        'SELECT id, product_id, quantity_milli, unit, cost_paise FROM purchase_items WHERE purchase_id = ? ORDER BY rowid',
+        [row.text('id')],
+      );
+      return {
+        id: row.text('id'),
+        supplier_id: row.text('supplier_id'),
+        invoice_number: row.text('invoice_number'),
+        total_paise: row.int('total_paise'),
+        paid_paise: row.int('paid_paise'),
+        note: row.textOrNull('note'),
+        created_at: row.text('created_at'),
+        items: items.map((i) => ({
+          id: i.text('id'),
+          product_id: i.text('product_id'),
+          quantity_milli: i.int('quantity_milli'),
+          unit: i.text('unit'),
+          cost_paise: i.int('cost_paise'),
+        })),
+      };
+    },
+    markSynced: entryMark('purchases'),
+    markParams: (row) => [row.text('id')],
+    merge: mergePurchase,
+  },
+  {
+    kind: 'supplier_ledger',
+    path: ApiConstants.supplierLedger,
+    stampKey: 'last_supplier_ledger_sync_at',
+    body: (_db, row) => entryBody(row, 'supplier_id'),
+    markSynced: entryMark('supplier_ledger'),
+    markParams: (row) => [row.text('id')],
+    merge: mergeEntry('supplier_ledger', 'supplier_id'),
+  },
+];
+
+/** What the server answered for one upload. */
+interface UploadAnswer {
+  saved: Set<string>;
+  kept: unknown[];
+  refused: number;
+}
+
+function readAnswer(response: JsonObject, path: string): UploadAnswer {
+  const data = response.data;
+  if (!isJsonObject(data) || !Array.isArray(data.saved))
+    throw malformed(`${path} answered without saved ids`);
+  return {
+    saved: new Set(data.saved.map((id) => textOf(id) ?? '')),
+    kept: Array.isArray(data.kept) ? data.kept : [],
+    refused: Array.isArray(data.refused) ? data.refused.length : 0,
+  };
+}
+
+/**
+ * The sync of the shop's books: customers, suppliers, their ledgers and purchases with their lines.
+ * Uploads send what the device has not had acknowledged, in batches, by the ids the device made;
+ * the server stores each record once, so a repeated batch changes nothing. A record the server
+ * refuses stays unsynced and goes again next run; it never holds back the others. Downloads page
+ * through the store's changes and merge them: entries and purchases are append-only, accounts
+ * take their latest edit.
+ */
+export class BooksSync {
+  /** Records the server refused in the last upload. */
+  refusedInLastUpload = 0;
+
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly api: ApiClient,
+  ) {}
+
+  /** Uploads every unsynced book record; returns how many the server now holds. */
+  async upload(): Promise<number> {
+    let uploaded = 0;
+    this.refusedInLastUpload = 0;
+    for (const book of BOOKS) uploaded += await this.uploadBook(book);
+    return uploaded;
+  }
+
+  private async uploadBook(book: Book): Promise<number> {
+    let uploaded = 0;
+    let after = 0;
+    for (;;) {
+      const rows = await this.db.select(
+        `SELECT rowid AS upload_position, * FROM ${book.kind} WHERE sync_status <> 'synced' AND rowid > ?
+          ORDER BY rowid LIMIT ?`,
+        [after, BOOK_UPLOAD_BATCH],
+      );
+      if (rows.length === 0) return uploaded;
+      const batch: { row: Row; body: JsonObject }[] = [];
+      let lines = 0;
+      for (const row of rows) {
+        const body = await book.body(this.db, row);
+        const count = Array.isArray(body.items) ? body.items.length : 0;
+        if (batch.length > 0 && lines + count > PURCHASE_LINES_PER_BATCH) break;
+        batch.push({ row, body });
+        lines += count;
+      }
+      after = batch.at(-1)!.row.int('upload_position');
+      const answer = readAnswer(
+        await this.api.post(book.path, { records: batch.map((b) => b.body) }),
+        book.path,
+      );
+      await this.db.transaction(async (tx) => {
+        for (const { row } of batch) {
+          if (answer.saved.has(row.text('id'))) await tx.execute(book.markSynced, book.markParams(row));
+        }
+        // The server holds a later edit of these accounts: take it.
+        for (const record of answer.kept) await book.merge(tx, record);
+      });
+      uploaded += batch.filter(({ row }) => answer.saved.has(row.text('id'))).length;
+      this.refusedInLastUpload += answer.refused;
+    }
+  }
+
+  /** Downloads every book; returns the number of records received. */
+  async download(fullDownload: boolean, download: PagedDownload, report: ProgressReport): Promise<number> {
+    let received = 0;
+    for (const book of BOOKS) {
+      if (book.kind === 'customers') report(75, 'Downloading customers and Khata');
+      if (book.kind === 'suppliers') report(85, 'Downloading suppliers and purchases');
+      received += await download({
+        path: book.path,
+        stampKey: book.stampKey,
+        fullDownload,
+        mergePage: async (data) => {
+          await this.db.transaction(async (tx) => {
+            for (const record of data) await book.merge(tx, record);
+          });
+          return data.length;
+        },
+      });
+    }
+    return received;
+  }
+}
