@@ -9,6 +9,7 @@ export * from './platform/secure-store';
 export * from './platform/sql-driver';
 export * from './database/row';
 export * from './database/app-database';
+export * from './database/sql-transaction';
 export { SCHEMA_VERSION, CREATE_STATEMENTS, UPGRADE_STEPS, CLEAR_ORDER } from './database/schema';
 export { SAMPLE_PRODUCTS } from './database/sample-catalogue';
 export * from './utils/formatters';

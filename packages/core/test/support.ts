@@ -1,7 +1,14 @@
 import { AppDatabase } from '../src/database/app-database';
 import { BetterSqliteDriver } from '../src/platform/node/better-sqlite-driver';
 import type { Clock } from '../src/shared/time';
-import type { SqlDriver, SqlRowObject, SqlValue } from '../src/platform/sql-driver';
+import {
+  runSteps,
+  type SqlBatchResult,
+  type SqlDriver,
+  type SqlRowObject,
+  type SqlStep,
+  type SqlValue,
+} from '../src/platform/sql-driver';
 import { CREATE_STATEMENTS, SCHEMA_VERSION, UPGRADE_STEPS } from '../src/database/schema';
 
 /** A fresh in-memory database on the real SQLite engine. */
@@ -80,6 +87,8 @@ export async function buildSchemaFixture(driver: SqlDriver, version: number): Pr
 /** A SqlDriver that records every statement it runs, for tests of what the query layer issues. */
 export class RecordingDriver implements SqlDriver {
   readonly statements: string[] = [];
+  /** How many batches the query layer sent (one message each to a worker). */
+  batches = 0;
   constructor(private readonly inner: SqlDriver = new BetterSqliteDriver(':memory:')) {}
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRowObject[]> {
     this.statements.push(sql);
@@ -88,6 +97,10 @@ export class RecordingDriver implements SqlDriver {
   run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
     this.statements.push(sql);
     return this.inner.run(sql, params);
+  }
+  batch(steps: readonly SqlStep[]): Promise<SqlBatchResult> {
+    this.batches += 1;
+    return runSteps(this, steps);
   }
   close(): Promise<void> {
     return this.inner.close();

@@ -1,14 +1,26 @@
-import type { SqlRowObject, SqlValue } from '@quarvo/core';
+import type { SqlRowObject, SqlStep, SqlStepResult, SqlValue } from '@quarvo/core';
 
 /** Messages from the main thread to the database worker. */
 export type WorkerRequest =
   | { id: number; op: 'open' }
   | { id: number; op: 'all' | 'run'; sql: string; params: readonly SqlValue[] }
+  /** Several statements run one after another, answered in one message. */
+  | { id: number; op: 'batch'; steps: readonly SqlStep[] }
   | { id: number; op: 'close' };
 
 /** Answers and notices from the worker. */
 export type WorkerMessage =
-  | { id: number; ok: true; rows?: SqlRowObject[]; changes?: number }
+  | {
+      id: number;
+      ok: true;
+      rows?: SqlRowObject[];
+      changes?: number;
+      /** A batch's answer: the results of the steps that ran, and the step that stopped it. */
+      results?: SqlStepResult[];
+      stoppedAt?: number | null;
+      /** The engine's error at `stoppedAt`. */
+      stepError?: { name: string; message: string };
+    }
   | { id: number; ok: false; error: { name: string; message: string } }
   /** Another tab holds the database; the worker keeps waiting for it. */
   | { id: -1; notice: 'locked-elsewhere' }

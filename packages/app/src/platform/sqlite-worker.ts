@@ -112,6 +112,11 @@ async function handle(request: WorkerRequest): Promise<WorkerMessage> {
       await opening;
     }
     if (request.op === 'all') return { id, ok: true, rows: await driver!.all(request.sql, request.params) };
+    if (request.op === 'batch') {
+      const { results, stoppedAt, error } = await driver!.batch(request.steps);
+      const stepError = error ? { name: error.name, message: error.message } : undefined;
+      return { id, ok: true, results, stoppedAt, stepError };
+    }
     return { id, ok: true, changes: (await driver!.run(request.sql, request.params)).changes };
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));

@@ -1,4 +1,4 @@
-import type { SqlDriver, SqlRowObject, SqlValue } from '@quarvo/core';
+import type { SqlBatchResult, SqlDriver, SqlRowObject, SqlStep, SqlValue } from '@quarvo/core';
 import type { WorkerMessage, WorkerRequest } from './sqlite-protocol';
 
 type Answer = Extract<WorkerMessage, { ok: true }>;
@@ -79,6 +79,16 @@ export class WorkerSqlDriver implements SqlDriver {
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
     return { changes: (await this.send({ op: 'run', sql, params: [...params] })).changes ?? 0 };
+  }
+
+  async batch(steps: readonly SqlStep[]): Promise<SqlBatchResult> {
+    const answer = await this.send({ op: 'batch', steps });
+    const error = answer.stepError && new SqliteWorkerError(answer.stepError.message, answer.stepError.name);
+    return {
+      results: answer.results ?? [],
+      stoppedAt: answer.stoppedAt ?? null,
+      ...(error ? { error } : {}),
+    };
   }
 
   async close(): Promise<void> {

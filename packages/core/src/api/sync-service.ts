@@ -1,4 +1,5 @@
 import type { AppDatabase, SqlExecutor } from '../database/app-database';
+import type { SqlTransaction } from '../database/sql-transaction';
 import type { Row } from '../database/row';
 import type { PreferenceStore } from '../platform/preference-store';
 import { StateError } from '../shared/errors';
@@ -260,11 +261,9 @@ export class SyncService {
         const body = await this.saleBody(saleId);
         await this.api.post(ApiConstants.sales, body);
         await this.db.transaction(async (tx) => {
-          await tx.execute("UPDATE sales SET sync_status = 'synced' WHERE id = ?", [saleId]);
-          await tx.execute("UPDATE stock_transactions SET sync_status = 'synced' WHERE reference_id = ?", [
-            saleId,
-          ]);
-          await tx.execute('DELETE FROM sync_queue WHERE id = ?', [queueId]);
+          tx.queue("UPDATE sales SET sync_status = 'synced' WHERE id = ?", [saleId]);
+          tx.queue("UPDATE stock_transactions SET sync_status = 'synced' WHERE reference_id = ?", [saleId]);
+          tx.queue('DELETE FROM sync_queue WHERE id = ?', [queueId]);
         });
         tally.uploaded += 1;
       } catch (error) {
@@ -338,7 +337,7 @@ export class SyncService {
       mergePage: async (data, meta, lastPage) => {
         const products = data.map(readProduct);
         await this.db.transaction(async (tx) => {
-          for (const p of products) await mergeProduct(tx, p);
+          for (const p of products) mergeProduct(tx, p);
         });
         received += products.length;
         this.reportProductProgress(received, tryServerInt(meta.total), lastPage);
@@ -477,8 +476,8 @@ function productBody(p: Row): JsonObject {
  * server's less the sales still queued here, which the server has not seen yet (the mirror of the
  * upload's correction), so a sale made during a run is not undone by that run's download.
  */
-async function mergeProduct(tx: SqlExecutor, p: DownloadedProduct): Promise<void> {
-  await tx.execute(MERGE_PRODUCT, [
+function mergeProduct(tx: SqlTransaction, p: DownloadedProduct): void {
+  tx.queue(MERGE_PRODUCT, [
     p.id,
     p.name,
     p.sku,
@@ -520,12 +519,14 @@ async function freeInvoiceNumber(tx: SqlExecutor, invoiceNumber: string, saleId:
 }
 
 /** Writes a downloaded sale with its lines and payments; false when a local change won. */
-async function mergeSale(tx: SqlExecutor, s: DownloadedSale): Promise<boolean> {
+async function mergeSale(tx: SqlTransaction, s: DownloadedSale): Promise<boolean> {
   const local = await tx.select('SELECT sync_status FROM sales WHERE id = ?', [s.id]);
   if (local[0] && local[0].text('sync_status') !== 'synced') return false;
-  await tx.execute(MERGE_SALE, [
+  const invoiceNumber = await freeInvoiceNumber(tx, s.invoiceNumber, s.id);
+  // The writes are queued: they travel with the next sale's reads, or with COMMIT.
+  tx.queue(MERGE_SALE, [
     s.id,
-    await freeInvoiceNumber(tx, s.invoiceNumber, s.id),
+    invoiceNumber,
     s.customerName,
     s.customerPhone,
     s.subtotalPaise,
@@ -543,11 +544,11 @@ async function mergeSale(tx: SqlExecutor, s: DownloadedSale): Promise<boolean> {
   if (local.length > 0) {
     // Only a sale already here has rows to replace; sale_items has no index on sale_id, so a
     // first download skips a scan of the whole table for each new sale.
-    await tx.execute('DELETE FROM sale_items WHERE sale_id = ?', [s.id]);
-    await tx.execute('DELETE FROM sale_payments WHERE sale_id = ?', [s.id]);
+    tx.queue('DELETE FROM sale_items WHERE sale_id = ?', [s.id]);
+    tx.queue('DELETE FROM sale_payments WHERE sale_id = ?', [s.id]);
   }
   for (const i of s.items) {
-    await tx.execute(
+    tx.queue(
       `INSERT INTO sale_items (id, sale_id, product_id, product_name, unit, quantity_milli, rate_paise,
         discount_paise, tax_paise, total_paise, cost_paise) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
@@ -566,7 +567,7 @@ async function mergeSale(tx: SqlExecutor, s: DownloadedSale): Promise<boolean> {
     );
   }
   for (const p of s.payments) {
-    await tx.execute(
+    tx.queue(
       'INSERT INTO sale_payments (id, sale_id, method, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)',
       [p.id, s.id, p.method, p.amountPaise, p.createdAt],
     );

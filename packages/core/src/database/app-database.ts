@@ -4,6 +4,7 @@ import type { SqlDriver, SqlValue } from '../platform/sql-driver';
 import { Row } from './row';
 import { CLEAR_ORDER, CREATE_STATEMENTS, SCHEMA_VERSION, SEED_STEP, UPGRADE_STEPS } from './schema';
 import { SAMPLE_PRODUCTS, SEED_INSERT } from './sample-catalogue';
+import { runTransaction, type SqlTransaction } from './sql-transaction';
 
 export type SqlParams = readonly SqlValue[];
 
@@ -24,7 +25,7 @@ export interface AppDatabaseOptions {
 }
 
 class DriverExecutor implements SqlExecutor {
-  constructor(private readonly driver: SqlDriver) {}
+  constructor(readonly driver: SqlDriver) {}
 
   async select(sql: string, params: SqlParams = []): Promise<Row[]> {
     const rows = await this.driver.all(sql, params);
@@ -82,22 +83,17 @@ export class AppDatabase implements SqlExecutor {
     if (version > SCHEMA_VERSION) {
       throw new StateError(`The database file is from a newer version of Quarvo (schema ${version})`);
     }
-    await exec.execute('BEGIN IMMEDIATE');
-    try {
+    await runTransaction(exec.driver, async (tx) => {
       if (version === 0) {
-        for (const sql of CREATE_STATEMENTS) await exec.execute(sql);
+        for (const sql of CREATE_STATEMENTS) tx.queue(sql);
       } else {
         for (const [step, statements] of UPGRADE_STEPS) {
-          if (version < step) for (const sql of statements) await exec.execute(sql);
+          if (version < step) for (const sql of statements) tx.queue(sql);
         }
-        if (version < SEED_STEP) await insertSampleCatalogue(exec, nowIso(this.clock));
+        if (version < SEED_STEP) insertSampleCatalogue(tx, nowIso(this.clock));
       }
-      await exec.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-      await exec.execute('COMMIT');
-    } catch (error) {
-      await exec.execute('ROLLBACK').catch(() => undefined);
-      throw error;
-    }
+      tx.queue(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    });
   }
 
   /** Queues work behind everything issued before it. */
@@ -125,22 +121,13 @@ export class AppDatabase implements SqlExecutor {
 
   /**
    * Runs `block` in one SQLite transaction. Statements of the block go through `tx`; they commit
-   * together, and an error thrown in the block rolls all of them back and reaches the caller.
+   * together, and an error thrown in the block, or by any of its statements, rolls all of them
+   * back and reaches the caller. Writes the block only queues (`tx.queue`) travel together with
+   * the next awaited statement or with COMMIT: a block that awaits nothing is one request.
    * Calling the database itself (not `tx`) inside the block would wait for the block: a deadlock.
    */
-  transaction<T>(block: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.serial(async (exec) => {
-      await exec.execute('BEGIN IMMEDIATE');
-      let result: T;
-      try {
-        result = await block(exec);
-      } catch (error) {
-        await exec.execute('ROLLBACK').catch(() => undefined);
-        throw error;
-      }
-      await exec.execute('COMMIT');
-      return result;
-    });
+  transaction<T>(block: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    return this.serial((exec) => runTransaction(exec.driver, block));
   }
 
   /** Fills an empty products table with the sample catalogue, once; concurrent callers share one run. */
@@ -150,7 +137,7 @@ export class AppDatabase implements SqlExecutor {
     const run = (async () => {
       const count = (await this.selectOne('SELECT COUNT(*) AS count FROM products')).int('count');
       if (count < 1 && this.seedingAllowed) {
-        await this.transaction((tx) => insertSampleCatalogue(tx, nowIso(this.clock)));
+        await this.transaction(async (tx) => insertSampleCatalogue(tx, nowIso(this.clock)));
       }
     })();
     const shared = run.finally(() => {
@@ -167,7 +154,7 @@ export class AppDatabase implements SqlExecutor {
   clearBusinessData(keep: readonly string[] = []): Promise<void> {
     return this.transaction(async (tx) => {
       this.seedingAllowed = false;
-      for (const table of CLEAR_ORDER) if (!keep.includes(table)) await tx.execute(`DELETE FROM ${table}`);
+      for (const table of CLEAR_ORDER) if (!keep.includes(table)) tx.queue(`DELETE FROM ${table}`);
     });
   }
 
@@ -182,9 +169,9 @@ export class AppDatabase implements SqlExecutor {
   }
 }
 
-async function insertSampleCatalogue(exec: SqlExecutor, now: string): Promise<void> {
+function insertSampleCatalogue(tx: SqlTransaction, now: string): void {
   for (const p of SAMPLE_PRODUCTS) {
-    await exec.execute(SEED_INSERT, [
+    tx.queue(SEED_INSERT, [
       p.id,
       p.name,
       p.sku,

@@ -92,9 +92,10 @@ export class SaleRepository {
     const storedBalance = single ? cashChange(receivedPaise, totalPaise) : creditPaise;
     const storedMethod = allocations.length >= 2 ? 'split' : allocations[0]!.method;
 
+    // Every write after the invoice number is queued: they reach the engine with COMMIT, at once.
     const invoiceNumber = await this.db.transaction(async (tx) => {
       const invoice = await freeInvoiceNumber(tx, prefix, soldAt.getTime());
-      await tx.execute(sql.INSERT_SALE, [
+      tx.queue(sql.INSERT_SALE, [
         saleId,
         invoice,
         customerName,
@@ -113,16 +114,15 @@ export class SaleRepository {
         now,
       ]);
       for (const a of allocations) {
-        await tx.execute(sql.INSERT_SALE_PAYMENT, [newId(), saleId, a.method, a.amountPaise, now]);
+        tx.queue(sql.INSERT_SALE_PAYMENT, [newId(), saleId, a.method, a.amountPaise, now]);
       }
       for (const line of cart.lines) {
         const p = line.product;
         const q = line.quantityMilli;
-        const changed = guarded
-          ? await tx.update(sql.DEDUCT_STOCK_GUARDED, [q, now, p.id, q])
-          : await tx.update(sql.DEDUCT_STOCK, [q, now, p.id]);
-        if (changed !== 1) throw new StateError(`Insufficient stock for ${p.name}`);
-        await tx.execute(sql.INSERT_SALE_ITEM, [
+        const stockLeft = { changes: 1, otherwise: () => new StateError(`Insufficient stock for ${p.name}`) };
+        if (guarded) tx.queue(sql.DEDUCT_STOCK_GUARDED, [q, now, p.id, q], stockLeft);
+        else tx.queue(sql.DEDUCT_STOCK, [q, now, p.id], stockLeft);
+        tx.queue(sql.INSERT_SALE_ITEM, [
           newId(),
           saleId,
           p.id,
@@ -135,11 +135,11 @@ export class SaleRepository {
           line.totalPaise,
           line.costPaise,
         ]);
-        await tx.execute(sql.INSERT_SALE_MOVEMENT, [newId(), p.id, -q, p.unit, saleId, invoice, now]);
+        tx.queue(sql.INSERT_SALE_MOVEMENT, [newId(), p.id, -q, p.unit, saleId, invoice, now]);
       }
-      await tx.execute(sql.INSERT_SALE_QUEUE_ROW, [newId(), saleId, now]);
+      tx.queue(sql.INSERT_SALE_QUEUE_ROW, [newId(), saleId, now]);
       if (creditPaise > 0) {
-        await tx.execute(sql.INSERT_CREDIT_SALE_DEBIT, [
+        tx.queue(sql.INSERT_CREDIT_SALE_DEBIT, [
           newId(),
           customerId,
           creditPaise,

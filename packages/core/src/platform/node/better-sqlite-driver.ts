@@ -1,5 +1,12 @@
 import Database from 'better-sqlite3';
-import type { SqlDriver, SqlRowObject, SqlValue } from '../sql-driver';
+import {
+  runSteps,
+  type SqlBatchResult,
+  type SqlDriver,
+  type SqlRowObject,
+  type SqlStep,
+  type SqlValue,
+} from '../sql-driver';
 
 /** A SqlDriver over better-sqlite3, for Node (tests, benchmarks, tools). `:memory:` for a scratch database. */
 export class BetterSqliteDriver implements SqlDriver {
@@ -39,6 +46,10 @@ export class BetterSqliteDriver implements SqlDriver {
       return { changes: 0 };
     }
     return { changes: s.run(...params).changes };
+  }
+
+  batch(steps: readonly SqlStep[]): Promise<SqlBatchResult> {
+    return runSteps(this, steps);
   }
 
   async close(): Promise<void> {

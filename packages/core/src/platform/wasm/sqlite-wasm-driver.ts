@@ -1,5 +1,12 @@
 import type { Database, PreparedStatement, SqlValue as WasmSqlValue } from '@sqlite.org/sqlite-wasm';
-import type { SqlDriver, SqlRowObject, SqlValue } from '../sql-driver';
+import {
+  runSteps,
+  type SqlBatchResult,
+  type SqlDriver,
+  type SqlRowObject,
+  type SqlStep,
+  type SqlValue,
+} from '../sql-driver';
 
 /** What the driver needs of an oo1 database (`sqlite3.oo1.DB`, `OpfsSAHPoolDb`, …). */
 export type WasmDatabase = Pick<Database, 'prepare' | 'changes' | 'close'>;
@@ -82,6 +89,10 @@ export class SqliteWasmDriver implements SqlDriver {
     this.runStatement(stmt, params, false);
     // A statement that returns rows reports no changes, as the Node driver does.
     return { changes: reader ? 0 : Number(this.db.changes()) };
+  }
+
+  batch(steps: readonly SqlStep[]): Promise<SqlBatchResult> {
+    return runSteps(this, steps);
   }
 
   async close(): Promise<void> {
