@@ -1,6 +1,8 @@
 /**
- * Catalogue queries on 50,000 products in a database file: the repository (AppDatabase over the
- * Node driver) beside the same SQL run directly on better-sqlite3. Prints medians and their ratio.
+ * Catalogue queries on 100,000 products in a database file: the repository (AppDatabase over the
+ * Node driver) beside plain SQL for the same result run directly on better-sqlite3: for a search
+ * the LIKE statement planned on the name index, and the one statement testing every row. Prints
+ * medians and their ratio.
  *
  *   npx tsx bench/catalogue.bench.ts   (BENCH_RUNS=n to change the runs, BENCH_KEEP=dir to keep the file)
  */
@@ -18,7 +20,7 @@ import {
 } from '../packages/core/src/products/data/local-product-repository';
 import { median, random } from './support';
 
-const PRODUCTS = 50_000;
+const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 100_000);
 const WARMUP = 30;
 const RUNS = Number(process.env.BENCH_RUNS ?? 300);
 const FRAGMENT = 'rice';
@@ -229,6 +231,18 @@ async function main(): Promise<void> {
         viaRepository: async () => (await repo.search(BRAND)).length,
         direct: () => search(BRAND).length,
         oneStatement: oneStatement(BRAND),
+      },
+      {
+        name: 'search "890" (every barcode matches)',
+        viaRepository: async () => (await repo.search('890')).length,
+        direct: () => search('890').length,
+        oneStatement: oneStatement('890'),
+      },
+      {
+        name: 'search "zz" (no match)',
+        viaRepository: async () => (await repo.search('zz')).length,
+        direct: () => search('zz').length,
+        oneStatement: oneStatement('zz'),
       },
       {
         name: 'search ""',

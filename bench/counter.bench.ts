@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { ShopServer, APP_DIST } from '../packages/app/e2e/support/server';
 import { launchChromium, newDevice, TABLET } from '../packages/app/e2e/support/browser';
 import { onDeviceDatabase, signInOnDevice } from '../packages/app/e2e/counter-support';
+import { median } from './support';
 import * as SALE_SQL from '../packages/core/src/billing/data/sale-statements';
 
 const PRODUCTS = 20_000;
@@ -165,128 +166,120 @@ async function main(): Promise<void> {
       (round < ROUNDS / 2 ? fresh : kept).push(...measured);
     }
 
-    // 20-line bills paid by UPI.
-    for (let bill = 0; bill < BILLS; bill++) {
-      const cards = page.locator('[data-testid=product-card]');
-      for (let i = 0; i < 20; i++) await cards.nth(i).click();
-      await page.getByTestId('cart-panel').getByText('20 products').waitFor();
-      await page.getByTestId('cart-panel').getByRole('button', { name: /^PAY / }).click();
-      const sheet = page.getByTestId('payment-sheet');
-      await sheet.getByRole('button', { name: 'UPI', exact: true }).click();
-      const button = sheet.getByRole('button', { name: /^COMPLETE / });
-      await button.waitFor();
-      await page.evaluate(() => {
-        const w = window as unknown as { probe: { complete: number[] } };
-        const target = [...document.querySelectorAll('[data-testid=payment-sheet] button')].find((b) =>
-          b.textContent?.startsWith('COMPLETE'),
-        )!;
-        let t0 = Number.NaN;
-        target.addEventListener('click', (e) => (t0 = e.timeStamp), { capture: true, once: true });
-        const seen = new MutationObserver(() => {
-          if (document.querySelector('#sale-success-title')) {
-            seen.disconnect();
-            requestAnimationFrame(() => setTimeout(() => w.probe.complete.push(performance.now() - t0), 0));
-          }
-        });
-        seen.observe(document.body, { childList: true, subtree: true });
-      });
-      await button.click();
-      const dialog = page.getByRole('dialog', { name: 'Payment successful' });
-      await dialog.waitFor();
-      await page.waitForFunction(
-        (n) => (window as unknown as { probe: { complete: number[] } }).probe.complete.length > n,
-        bill,
-      );
-      await dialog.getByRole('button', { name: 'NEW BILL' }).click();
-      await dialog.waitFor({ state: 'detached' });
-    }
-    const times = await page.evaluate(
-      () => (window as unknown as { probe: { complete: number[] } }).probe.complete,
-    );
+    const times = await completeBills(page, BILLS);
+    // The same at a quarter of the CPU's speed, as on a low-end phone.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const throttled = await completeBills(page, Math.max(4, Math.trunc(BILLS / 2)));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const floor = await workerFloor(page, server.origin);
     console.log(`keystroke → grid, new texts (a search runs):   ${stats(fresh)}`);
     console.log(`keystroke → grid, texts typed again (kept):    ${stats(kept)}`);
     console.log(
       `COMPLETE → success dialog, 20 lines:           ${stats(times.slice(2))} (first two bills warm up)`,
     );
-    console.log(`floor, the same sale statements sent straight to the worker:   ${stats(floor)}`);
+    console.log(`  the same at 4× CPU throttle:                 ${stats(throttled.slice(1))}`);
+    console.log(`floor, the sale's statements in one message straight to the worker:   ${stats(floor)}`);
+    const ratio = median(times.slice(2)) / median(floor);
+    console.log(`COMPLETE → dialog / floor: ${ratio.toFixed(2)}×`);
   } finally {
     await browser.close();
     await server.close();
   }
 }
 
+/** Bills of 20 lines paid by UPI; the times from the tap on COMPLETE to the painted dialog. */
+async function completeBills(page: Page, count: number): Promise<number[]> {
+  await page.evaluate(() => ((window as unknown as { probe: { complete: number[] } }).probe.complete = []));
+  for (let bill = 0; bill < count; bill++) {
+    const cards = page.locator('[data-testid=product-card]');
+    for (let i = 0; i < 20; i++) await cards.nth(i).click();
+    await page.getByTestId('cart-panel').getByText('20 products').waitFor();
+    await page.getByTestId('cart-panel').getByRole('button', { name: /^PAY / }).click();
+    const sheet = page.getByTestId('payment-sheet');
+    await sheet.getByRole('button', { name: 'UPI', exact: true }).click();
+    const button = sheet.getByRole('button', { name: /^COMPLETE / });
+    await button.waitFor();
+    await page.evaluate(() => {
+      const w = window as unknown as { probe: { complete: number[] } };
+      const target = [...document.querySelectorAll('[data-testid=payment-sheet] button')].find((b) =>
+        b.textContent?.startsWith('COMPLETE'),
+      )!;
+      let t0 = Number.NaN;
+      target.addEventListener('click', (e) => (t0 = e.timeStamp), { capture: true, once: true });
+      const seen = new MutationObserver(() => {
+        if (document.querySelector('#sale-success-title')) {
+          seen.disconnect();
+          requestAnimationFrame(() => setTimeout(() => w.probe.complete.push(performance.now() - t0), 0));
+        }
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+    });
+    await button.click();
+    const dialog = page.getByRole('dialog', { name: 'Payment successful' });
+    await dialog.waitFor();
+    await page.waitForFunction(
+      (n) => (window as unknown as { probe: { complete: number[] } }).probe.complete.length > n,
+      bill,
+    );
+    await dialog.getByRole('button', { name: 'NEW BILL' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+  return page.evaluate(() => (window as unknown as { probe: { complete: number[] } }).probe.complete);
+}
+
 /**
  * The floor under "COMPLETE": the sale's own statements for a 20-line bill (BEGIN IMMEDIATE, the
- * invoice check, the sale, its payment, 20 × stock, line and movement, the queue row, COMMIT), each
- * its own message to the app's database worker, on a page without the app.
+ * invoice check, the sale, its payment, 20 × stock, line and movement, the queue row, COMMIT), all
+ * in one message to the app's database worker, on a page without the app.
  */
 async function workerFloor(page: Page, origin: string): Promise<number[]> {
   const worker = readdirSync(join(APP_DIST, 'assets')).find((f) => /^sqlite-worker-.*\.js$/.test(f))!;
   await page.goto(`${origin}/favicon.svg`);
   return page.evaluate(
     async ({ url, sql }) => {
+      type Step = { sql: string; params?: (string | number | null)[]; rows?: boolean };
       const w = new Worker(url, { type: 'module' });
       let next = 1;
       const waiting = new Map<number, (m: { ok: boolean; error?: { message: string } }) => void>();
       w.onmessage = (e: MessageEvent) => waiting.get(e.data.id)?.(e.data);
-      const send = (op: string, text = '', params: (string | number | null)[] = []) =>
+      const send = (message: { op: string; steps?: Step[] }) =>
         new Promise<void>((resolve, reject) => {
           const id = next++;
           waiting.set(id, (m) => (m.ok ? resolve() : reject(new Error(m.error?.message))));
-          w.postMessage({ op, sql: text, params, id });
+          w.postMessage({ ...message, id });
         });
-      await send('open');
+      await send({ op: 'open' });
       const out: number[] = [];
       for (let run = 0; run < 12; run++) {
         const t0 = performance.now();
         const now = new Date().toISOString();
         const sale = `floor-${run}-${now}`;
         const invoice = `FLOOR-${run}-${now}`;
-        await send('run', 'BEGIN IMMEDIATE');
-        await send('all', sql.taken, [invoice]);
-        await send('run', sql.sale, [
-          sale,
-          invoice,
-          '',
-          '',
-          null,
-          0,
-          0,
-          0,
-          0,
-          0,
-          0,
-          'retail',
-          'upi',
-          0,
-          0,
-          now,
-        ]);
-        await send('run', sql.payment, [`${sale}-p`, sale, 'upi', 0, now]);
+        const steps: Step[] = [{ sql: 'BEGIN IMMEDIATE' }, { sql: sql.taken, params: [invoice], rows: true }];
+        steps.push({
+          sql: sql.sale,
+          params: [sale, invoice, '', '', null, 0, 0, 0, 0, 0, 0, 'retail', 'upi', 0, 0, now],
+        });
+        steps.push({ sql: sql.payment, params: [`${sale}-p`, sale, 'upi', 0, now] });
         for (let i = 0; i < 20; i++) {
           const product = `bench-${(run * 20 + i) % 20000}`;
-          await send('run', sql.deduct, [1000, now, product, 1000]);
-          await send('run', sql.item, [
-            `${sale}-i${i}`,
-            sale,
-            product,
-            'x',
-            'Piece',
-            1000,
-            9000,
-            0,
-            0,
-            9000,
-            5000,
-          ]);
-          await send('run', sql.movement, [`${sale}-m${i}`, product, -1000, 'Piece', sale, invoice, now]);
+          steps.push({ sql: sql.deduct, params: [1000, now, product, 1000] });
+          steps.push({
+            sql: sql.item,
+            params: [`${sale}-i${i}`, sale, product, 'x', 'Piece', 1000, 9000, 0, 0, 9000, 5000],
+          });
+          steps.push({
+            sql: sql.movement,
+            params: [`${sale}-m${i}`, product, -1000, 'Piece', sale, invoice, now],
+          });
         }
-        await send('run', sql.queue, [`${sale}-q`, sale, now]);
-        await send('run', 'COMMIT');
+        steps.push({ sql: sql.queue, params: [`${sale}-q`, sale, now] });
+        steps.push({ sql: 'COMMIT' });
+        await send({ op: 'batch', steps });
         if (run >= 2) out.push(performance.now() - t0);
       }
-      await send('close');
+      await send({ op: 'close' });
       w.terminate();
       return out;
     },

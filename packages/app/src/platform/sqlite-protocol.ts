@@ -6,6 +6,8 @@ export type WorkerRequest =
   | { id: number; op: 'all' | 'run'; sql: string; params: readonly SqlValue[] }
   /** Several statements run one after another, answered in one message. */
   | { id: number; op: 'batch'; steps: readonly SqlStep[] }
+  /** The ids of matching products from the worker's in-memory product index. */
+  | { id: number; op: 'productSearchIds'; text: string; limit: number }
   | { id: number; op: 'close' };
 
 /** Answers and notices from the worker. */
@@ -20,6 +22,7 @@ export type WorkerMessage =
       stoppedAt?: number | null;
       /** The engine's error at `stoppedAt`. */
       stepError?: { name: string; message: string };
+      ids?: string[];
     }
   | { id: number; ok: false; error: { name: string; message: string } }
   /** Another tab holds the database; the worker keeps waiting for it. */

@@ -112,6 +112,9 @@ async function handle(request: WorkerRequest): Promise<WorkerMessage> {
       await opening;
     }
     if (request.op === 'all') return { id, ok: true, rows: await driver!.all(request.sql, request.params) };
+    if (request.op === 'productSearchIds') {
+      return { id, ok: true, ids: await driver!.productSearchIds(request.text, request.limit) };
+    }
     if (request.op === 'batch') {
       const { results, stoppedAt, error } = await driver!.batch(request.steps);
       const stepError = error ? { name: error.name, message: error.message } : undefined;

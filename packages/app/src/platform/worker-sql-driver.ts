@@ -91,6 +91,10 @@ export class WorkerSqlDriver implements SqlDriver {
     };
   }
 
+  async productSearchIds(text: string, limit: number): Promise<string[]> {
+    return (await this.send({ op: 'productSearchIds', text, limit })).ids ?? [];
+  }
+
   async close(): Promise<void> {
     if (this.terminated) return;
     await this.send({ op: 'close' });

@@ -120,6 +120,16 @@ export class AppDatabase implements SqlExecutor {
   }
 
   /**
+   * The ids of the first `limit` active products matching `text`, in name order, from the engine's
+   * in-memory product index; null when the engine keeps none (then the caller searches in SQL).
+   */
+  productSearchIds(text: string, limit: number): Promise<string[] | null> {
+    return this.serial(async (exec) =>
+      exec.driver.productSearchIds ? exec.driver.productSearchIds(text, limit) : null,
+    );
+  }
+
+  /**
    * Runs `block` in one SQLite transaction. Statements of the block go through `tx`; they commit
    * together, and an error thrown in the block, or by any of its statements, rolls all of them
    * back and reaches the caller. Writes the block only queues (`tx.queue`) travel together with

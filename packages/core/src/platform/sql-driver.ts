@@ -44,6 +44,11 @@ export interface SqlDriver {
    * reported in `stoppedAt`. Nothing already run is undone: the caller's transaction rolls back.
    */
   batch(steps: readonly SqlStep[]): Promise<SqlBatchResult>;
+  /**
+   * The ids of the first `limit` active products whose name, SKU or barcode is LIKE `%text%`, in
+   * name order, from an index the engine's side keeps in memory; absent where there is none.
+   */
+  productSearchIds?(text: string, limit: number): Promise<string[]>;
   close(): Promise<void>;
 }
 

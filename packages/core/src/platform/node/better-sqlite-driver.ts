@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { PRODUCT_CHANGED_FUNCTION, ProductSearchIndex } from '../../products/data/product-search-index';
 import {
   runSteps,
   type SqlBatchResult,
@@ -12,12 +13,17 @@ import {
 export class BetterSqliteDriver implements SqlDriver {
   private readonly db: Database.Database;
   private readonly cache = new Map<string, Database.Statement>();
+  private readonly searchIndex = new ProductSearchIndex((sql, params) => this.all(sql, params));
 
   constructor(path = ':memory:') {
     this.db = new Database(path);
     // better-sqlite3 is built with foreign-key enforcement on; the app's engine (SQLite's default,
     // as in the wasm build) has it off, and the schema relies on that: REFERENCES are declared only.
     this.db.pragma('foreign_keys = OFF');
+    this.db.function(PRODUCT_CHANGED_FUNCTION, (rowid: unknown) => {
+      this.searchIndex.changed(Number(rowid));
+      return null;
+    });
   }
 
   private statement(sql: string): Database.Statement {
@@ -50,6 +56,10 @@ export class BetterSqliteDriver implements SqlDriver {
 
   batch(steps: readonly SqlStep[]): Promise<SqlBatchResult> {
     return runSteps(this, steps);
+  }
+
+  productSearchIds(text: string, limit: number): Promise<string[]> {
+    return this.searchIndex.search(text, limit);
   }
 
   async close(): Promise<void> {

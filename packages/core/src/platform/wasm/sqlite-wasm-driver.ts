@@ -1,4 +1,5 @@
 import type { Database, PreparedStatement, SqlValue as WasmSqlValue } from '@sqlite.org/sqlite-wasm';
+import { PRODUCT_CHANGED_FUNCTION, ProductSearchIndex } from '../../products/data/product-search-index';
 import {
   runSteps,
   type SqlBatchResult,
@@ -9,7 +10,7 @@ import {
 } from '../sql-driver';
 
 /** What the driver needs of an oo1 database (`sqlite3.oo1.DB`, `OpfsSAHPoolDb`, …). */
-export type WasmDatabase = Pick<Database, 'prepare' | 'changes' | 'close'>;
+export type WasmDatabase = Pick<Database, 'prepare' | 'changes' | 'close' | 'createFunction'>;
 
 const CACHE_LIMIT = 500;
 
@@ -27,8 +28,17 @@ function toNumber(value: WasmSqlValue): SqlValue {
 export class SqliteWasmDriver implements SqlDriver {
   private readonly cache = new Map<string, PreparedStatement>();
   private closed = false;
+  private readonly searchIndex = new ProductSearchIndex((sql, params) => this.all(sql, params));
 
-  constructor(private readonly db: WasmDatabase) {}
+  constructor(private readonly db: WasmDatabase) {
+    db.createFunction(
+      PRODUCT_CHANGED_FUNCTION,
+      (_context: number, rowid: WasmSqlValue) => {
+        this.searchIndex.changed(Number(rowid));
+      },
+      { arity: 1 },
+    );
+  }
 
   /** An in-memory database on a freshly initialised module (tests and tools in Node). */
   static async openInMemory(): Promise<SqliteWasmDriver> {
@@ -93,6 +103,10 @@ export class SqliteWasmDriver implements SqlDriver {
 
   batch(steps: readonly SqlStep[]): Promise<SqlBatchResult> {
     return runSteps(this, steps);
+  }
+
+  productSearchIds(text: string, limit: number): Promise<string[]> {
+    return this.searchIndex.search(text, limit);
   }
 
   async close(): Promise<void> {

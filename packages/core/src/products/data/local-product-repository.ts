@@ -112,9 +112,23 @@ export class LocalProductRepository implements ProductRepository {
 
   async search(query: string): Promise<Product[]> {
     await this.db.ensureSeeded();
-    const { sql, params } = searchStatement(query);
-    const rows = await this.db.select(sql, params);
-    return rows.map(productFromRow);
+    const ids = await this.db.productSearchIds(query.trim(), SEARCH_LIMIT);
+    if (ids === null) {
+      const { sql, params } = searchStatement(query);
+      return (await this.db.select(sql, params)).map(productFromRow);
+    }
+    if (ids.length === 0) return [];
+    const rows = await this.db.select(
+      `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id IN (${ids.map(() => '?').join(',')})`,
+      ids,
+    );
+    const byId = new Map(rows.map((r) => [r.text('id'), r]));
+    const found: Product[] = [];
+    for (const id of ids) {
+      const row = byId.get(id);
+      if (row) found.push(productFromRow(row));
+    }
+    return found;
   }
 
   async listPage(page: ProductListPage): Promise<Product[]> {
