@@ -112,7 +112,9 @@ export class LocalProductRepository implements ProductRepository {
 
   async search(query: string): Promise<Product[]> {
     await this.db.ensureSeeded();
-    const ids = await this.db.productSearchIds(query.trim(), SEARCH_LIMIT);
+    const text = query.trim();
+    // The whole catalogue's first page comes straight off the name index.
+    const ids = text === '' ? null : await this.db.productSearchIds(text, SEARCH_LIMIT);
     if (ids === null) {
       const { sql, params } = searchStatement(query);
       return (await this.db.select(sql, params)).map(productFromRow);

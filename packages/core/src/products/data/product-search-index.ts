@@ -86,6 +86,7 @@ function matcher(text: string): (value: string) => boolean {
  */
 export class ProductSearchIndex {
   private entries: Entry[] | null = null;
+  private fields: Field[] | null = null;
   private readonly changedRows = new Set<number>();
 
   constructor(private readonly read: Read) {}
@@ -101,6 +102,24 @@ export class ProductSearchIndex {
     const ids: string[] = [];
     if (text === '') {
       for (let i = 0; i < entries.length && ids.length < limit; i++) ids.push(entries[i]!.id);
+      return ids;
+    }
+    const folded = foldAscii(text);
+    if (!/[%_\0]/.test(folded)) {
+      // A plain text: the three columns are each one long string, searched with indexOf.
+      this.fields ??= [
+        fieldOf(entries, (e) => e.name),
+        fieldOf(entries, (e) => e.sku),
+        fieldOf(entries, (e) => e.barcode),
+      ];
+      const cursors = this.fields.map((f) => new Cursor(f, folded));
+      while (ids.length < limit) {
+        let next = Infinity;
+        for (const c of cursors) next = Math.min(next, c.entry);
+        if (next === Infinity) break;
+        ids.push(entries[next]!.id);
+        for (const c of cursors) if (c.entry === next) c.advance();
+      }
       return ids;
     }
     const test = matcher(text);
@@ -121,8 +140,10 @@ export class ProductSearchIndex {
     if (this.entries && this.changedRows.size > REBUILD_AFTER) this.entries = null;
     if (!this.entries) {
       this.changedRows.clear();
-      const rows = await this.read(`${INDEXED} WHERE ${LISTED}`);
-      this.entries = rows.map(entryOf).sort(compareEntries);
+      this.fields = null;
+      // In the name index's order, which is the order the searches keep.
+      const rows = await this.read(`${INDEXED} WHERE ${LISTED} ORDER BY name COLLATE NOCASE, rowid`);
+      this.entries = rows.map(entryOf);
       return this.entries;
     }
     if (this.changedRows.size > 0) await this.refresh(this.entries);
@@ -146,6 +167,63 @@ export class ProductSearchIndex {
     const kept = entries.filter((e) => !gone.has(e.rowid) && !ids.has(e.id));
     fresh.sort(compareEntries);
     this.entries = mergeSorted(kept, fresh);
+    this.fields = null;
+  }
+}
+
+/**
+ * One column of every entry, in the entries' order, as one string with NUL between the values,
+ * and where each value starts: scanning one string is far quicker than visiting 100,000 objects
+ * scattered over the heap.
+ */
+interface Field {
+  text: string;
+  starts: Int32Array;
+}
+
+function fieldOf(entries: Entry[], value: (e: Entry) => string): Field {
+  const starts = new Int32Array(entries.length + 1);
+  const parts: string[] = new Array(entries.length);
+  let at = 0;
+  for (let i = 0; i < entries.length; i++) {
+    starts[i] = at;
+    const v = value(entries[i]!);
+    parts[i] = v;
+    at += v.length + 1;
+  }
+  starts[entries.length] = at;
+  return { text: parts.join('\0'), starts };
+}
+
+/** The entries whose value in one field contains a text, one after another in entry order. */
+class Cursor {
+  entry = -1;
+  private from = 0;
+
+  constructor(
+    private readonly field: Field,
+    private readonly needle: string,
+  ) {
+    this.advance();
+  }
+
+  advance(): void {
+    const at = this.field.text.indexOf(this.needle, this.from);
+    if (at < 0) {
+      this.entry = Infinity;
+      return;
+    }
+    // The last entry starting at or before the match.
+    const starts = this.field.starts;
+    let lo = 0;
+    let hi = starts.length - 2;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid]! <= at) lo = mid;
+      else hi = mid - 1;
+    }
+    this.entry = lo;
+    this.from = starts[lo + 1]!;
   }
 }
 
