@@ -400,6 +400,8 @@ function PaymentSheetBody({
   );
 }
 
+const SPINNER_AFTER_MS = 200;
+
 /**
  * The sheet's main button. It keeps the saving state itself, so a tap redraws only the button and
  * the sale's first statement is not held up by a redraw of the whole sheet.
@@ -414,12 +416,18 @@ function CompleteButton({
   onComplete: () => Promise<void>;
 }) {
   const [saving, setSaving] = useState(false);
+  // A sale is usually saved within a frame or two: the spinner appears only for a slow one, so
+  // nothing animates on the page while the statements run.
+  const [slow, setSlow] = useState(false);
   const button = mainButton(form, total, saving);
   const run = async () => {
     setSaving(true);
+    const timer = setTimeout(() => setSlow(true), SPINNER_AFTER_MS);
     try {
       await onComplete();
     } finally {
+      clearTimeout(timer);
+      setSlow(false);
       setSaving(false);
     }
   };
@@ -431,7 +439,8 @@ function CompleteButton({
       sx={{ mt: 3, minHeight: 52 }}
       disabled={!button.enabled}
       onClick={() => void run()}
-      startIcon={saving ? <CircularProgress size={18} color="inherit" /> : undefined}
+      disableTouchRipple
+      startIcon={saving && slow ? <CircularProgress size={18} color="inherit" /> : undefined}
     >
       {button.label}
     </Button>
