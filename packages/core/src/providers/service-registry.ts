@@ -2,7 +2,8 @@ import { QueryClient } from '@tanstack/query-core';
 import { AppDatabase } from '../database/app-database';
 import { CartController } from '../billing/domain/cart-controller';
 import { SaleRepository } from '../billing/data/sale-repository';
-import type { SalesReportRange } from '../billing/domain/sales-report';
+import type { SalesPageCursor, SalesReportFigures, SalesReportRange } from '../billing/domain/sales-report';
+import type { SaleSummary } from '../billing/domain/sale-receipt';
 import { LocalProductRepository } from '../products/data/local-product-repository';
 import type { ProductRepository } from '../products/data/product-repository';
 import { SettingsRepository } from '../settings/data/settings-repository';
@@ -35,6 +36,9 @@ import type { ShareSheet } from '../platform/share-sheet';
 import type { BluetoothPrinterPort } from '../platform/bluetooth-printer-port';
 
 /** A cached value's query: its key and the computation that fills it. */
+/** Sales per page of the reports screen's invoice list. */
+export const SALES_PAGE_SIZE = 200;
+
 export interface CachedValue<T> {
   readonly queryKey: readonly unknown[];
   readonly queryFn: () => Promise<T>;
@@ -318,6 +322,22 @@ export class ServiceRegistry {
     ): CachedValue<Awaited<ReturnType<SaleRepository['salesReport']>>> => ({
       queryKey: cachedValueKeys.salesReport(range),
       queryFn: () => this.sales.salesReport(range),
+    }),
+    /** The period's figures counted in SQL; refreshed with `salesReport` (its key extends that one). */
+    salesReportFigures: (range: SalesReportRange): CachedValue<SalesReportFigures> => ({
+      queryKey: [...cachedValueKeys.salesReport(range), 'figures'],
+      queryFn: () => this.sales.salesReportFigures(range),
+    }),
+    /** The period's sales in pages, newest first, for an infinite query; refreshed with `salesReport`. */
+    salesReportPages: (range: SalesReportRange) => ({
+      queryKey: [...cachedValueKeys.salesReport(range), 'invoices'] as const,
+      queryFn: ({ pageParam }: { pageParam: SalesPageCursor | null }) =>
+        this.sales.salesPage(range, pageParam, SALES_PAGE_SIZE),
+      initialPageParam: null as SalesPageCursor | null,
+      getNextPageParam: (last: readonly SaleSummary[]): SalesPageCursor | null | undefined => {
+        const end = last.at(-1);
+        return last.length < SALES_PAGE_SIZE || !end ? undefined : { createdAt: end.createdAt, id: end.id };
+      },
     }),
     saleReceipt: (saleId: string): CachedValue<Awaited<ReturnType<SaleRepository['receiptById']>>> => ({
       queryKey: cachedValueKeys.saleReceipt(saleId),

@@ -17,9 +17,12 @@ import type { SaleReceipt, SaleReceiptLine, SaleSummary } from '../domain/sale-r
 import {
   type DashboardMetrics,
   localMidnight,
+  type SalesPageCursor,
   SalesReport,
+  type SalesReportFigures,
   type SalesReportRange,
 } from '../domain/sales-report';
+import { truncDiv } from '../../shared/money';
 import * as sql from './sale-statements';
 
 const RECENT_SALES_LIMIT = 50;
@@ -229,9 +232,7 @@ export class SaleRepository {
 
   /** The sales of a half-open period, newest first, with the money collected per method. */
   async salesReport(range: SalesReportRange): Promise<SalesReport> {
-    if (!(range.end.getTime() > range.start.getTime())) {
-      throw new InvalidArgumentError('Report end date must be after its start date');
-    }
+    checkRange(range);
     const start = range.startIso;
     const end = range.endIso;
     const rows = await this.db.select(sql.SELECT_SALES_IN_RANGE, [start, end]);
@@ -239,6 +240,53 @@ export class SaleRepository {
     const paymentTotals = new Map<string, number>();
     for (const t of totals) paymentTotals.set(t.text('method'), t.int('amount_paise'));
     return new SalesReport(range, rows.map(saleSummary), paymentTotals);
+  }
+
+  /** A period's figures and money per method, counted in SQL without reading the sales out. */
+  async salesReportFigures(range: SalesReportRange): Promise<SalesReportFigures> {
+    checkRange(range);
+    const start = range.startIso;
+    const end = range.endIso;
+    const f = await this.db.selectOne(sql.SELECT_REPORT_FIGURES, [start, end]);
+    const totals = await this.db.select(sql.SELECT_PAYMENT_TOTALS, [start, end, start, end]);
+    const billCount = f.int('bills');
+    const netSalesPaise = f.int('total_paise');
+    return {
+      range,
+      paymentTotals: new Map(totals.map((t) => [t.text('method'), t.int('amount_paise')])),
+      subtotalPaise: f.int('subtotal_paise'),
+      discountPaise: f.int('discount_paise'),
+      taxPaise: f.int('tax_paise'),
+      netSalesPaise,
+      costPaise: f.int('cost_paise'),
+      profitPaise: f.int('profit_paise'),
+      billCount,
+      averageBillPaise: billCount === 0 ? 0 : truncDiv(netSalesPaise, billCount),
+    };
+  }
+
+  /**
+   * Up to `limit` sales of a period, newest first, after `after` (the last sale of the page
+   * before; null for the first page). Read by a key, so a late page costs what the first does.
+   */
+  async salesPage(
+    range: SalesReportRange,
+    after: SalesPageCursor | null,
+    limit: number,
+  ): Promise<SaleSummary[]> {
+    checkRange(range);
+    // Past the period's end and above every id: the first page.
+    const time = after ? isoTimestamp(after.createdAt) : range.endIso;
+    const id = after ? after.id : '\uffff';
+    const rows = await this.db.select(sql.SELECT_SALES_PAGE, [
+      range.startIso,
+      range.endIso,
+      time,
+      time,
+      id,
+      limit,
+    ]);
+    return rows.map(saleSummary);
   }
 
   /** Today's takings (from local midnight), stock value and low-stock count, and the sync backlog. */
@@ -268,6 +316,12 @@ async function freeInvoiceNumber(tx: SqlExecutor, prefix: string, epochMillis: n
     const candidate = invoiceNumberFor(prefix, ms);
     const taken = await tx.select(sql.INVOICE_NUMBER_TAKEN, [candidate]);
     if (taken.length === 0) return candidate;
+  }
+}
+
+function checkRange(range: SalesReportRange): void {
+  if (!(range.end.getTime() > range.start.getTime())) {
+    throw new InvalidArgumentError('Report end date must be after its start date');
   }
 }
 

@@ -52,6 +52,21 @@ export const SELECT_RECENT_SALES = `SELECT ${SUMMARY_COLUMNS} FROM sales s ORDER
 export const SELECT_SALES_IN_RANGE = `SELECT ${SUMMARY_COLUMNS} FROM sales s
   WHERE s.created_at >= ? AND s.created_at < ? ORDER BY s.created_at DESC`;
 
+/** A period's figures counted by the engine. Parameters: start, end. */
+export const SELECT_REPORT_FIGURES = `SELECT COUNT(*) AS bills, COALESCE(SUM(subtotal_paise), 0) AS subtotal_paise,
+  COALESCE(SUM(discount_paise), 0) AS discount_paise, COALESCE(SUM(tax_paise), 0) AS tax_paise,
+  COALESCE(SUM(total_paise), 0) AS total_paise, COALESCE(SUM(cost_paise), 0) AS cost_paise,
+  COALESCE(SUM(profit_paise), 0) AS profit_paise
+  FROM sales WHERE created_at >= ? AND created_at < ?`;
+
+/**
+ * One page of a period's sales, newest first, after the sale (time, id) that ended the page
+ * before. Parameters: start, end, time, time, id, limit.
+ */
+export const SELECT_SALES_PAGE = `SELECT ${SUMMARY_COLUMNS} FROM sales s
+  WHERE s.created_at >= ? AND s.created_at < ? AND (s.created_at < ? OR (s.created_at = ? AND s.id < ?))
+  ORDER BY s.created_at DESC, s.id DESC LIMIT ?`;
+
 /**
  * Money per method over a period: every payment row of a sale in the period, and for a sale with
  * no payment rows its whole total under its stored method. Parameters: start, end, start, end.

@@ -253,3 +253,65 @@ describe('dashboardMetrics', () => {
     expect(m.lowStockCount).toBe(3);
   });
 });
+
+describe('report figures in SQL and the invoice list in pages', () => {
+  it('counts the figures the full report derives, and pages through every sale in its order', async () => {
+    const base = Date.parse('2025-03-01T08:00:00.000Z');
+    // Several sales share a moment: the pages must neither skip nor repeat them.
+    for (let i = 0; i < 23; i++) {
+      await addSale({
+        at: new Date(base + Math.trunc(i / 4) * 60_000),
+        total: 100 + i,
+        profit: i,
+        payments:
+          i % 5 === 0
+            ? [
+                ['cash', 50],
+                ['upi', 50 + i],
+              ]
+            : undefined,
+        method: i % 7 === 0 ? 'card' : undefined,
+      });
+    }
+    await addSale({ at: new Date(base - 1), total: 999 });
+    const range = new SalesReportRange(new Date(base), new Date(base + 3_600_000));
+    const full = await repo.salesReport(range);
+    const figures = await repo.salesReportFigures(range);
+    const names = [
+      'subtotalPaise',
+      'discountPaise',
+      'taxPaise',
+      'netSalesPaise',
+      'costPaise',
+      'profitPaise',
+      'billCount',
+      'averageBillPaise',
+    ] as const;
+    for (const name of names) expect(figures[name], name).toBe(full[name]);
+    expect([...figures.paymentTotals]).toEqual([...full.paymentTotals]);
+
+    const paged: string[] = [];
+    let page = await repo.salesPage(range, null, 5);
+    while (page.length > 0) {
+      paged.push(...page.map((s) => s.id));
+      const last = page.at(-1)!;
+      page = await repo.salesPage(range, { createdAt: last.createdAt, id: last.id }, 5);
+    }
+    expect(paged).toHaveLength(23);
+    expect(new Set(paged).size).toBe(23);
+    // Newest first, as the full report lists them.
+    const times = await Promise.all(
+      paged.map(async (id) =>
+        (await db.selectOne('SELECT created_at FROM sales WHERE id = ?', [id])).text('created_at'),
+      ),
+    );
+    expect([...times].sort().reverse()).toEqual(times);
+    expect(new Set(paged)).toEqual(new Set(full.sales.map((s) => s.id)));
+  });
+
+  it('refuses a range that ends before it starts, for figures and pages alike', async () => {
+    const range = new SalesReportRange(new Date(2025, 0, 2), new Date(2025, 0, 1));
+    await expect(repo.salesReportFigures(range)).rejects.toThrow(InvalidArgumentError);
+    await expect(repo.salesPage(range, null, 10)).rejects.toThrow(InvalidArgumentError);
+  });
+});

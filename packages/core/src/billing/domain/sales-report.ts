@@ -50,8 +50,30 @@ export function localMidnight(date: Date, days = 0): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
 }
 
+/** A period's figures with the money collected per payment method. */
+export interface SalesReportFigures {
+  readonly range: SalesReportRange;
+  /** Method name (lower case) to paise, in the order cash, card, upi, credit, then any other name. */
+  readonly paymentTotals: ReadonlyMap<string, number>;
+  readonly subtotalPaise: number;
+  readonly discountPaise: number;
+  readonly taxPaise: number;
+  readonly netSalesPaise: number;
+  readonly costPaise: number;
+  readonly profitPaise: number;
+  readonly billCount: number;
+  /** 0 without sales, else net sales / bill count, truncated. */
+  readonly averageBillPaise: number;
+}
+
+/** Where a page of a period's sales ended: the last sale's time and id. */
+export interface SalesPageCursor {
+  readonly createdAt: Date;
+  readonly id: string;
+}
+
 /** The sales of a period with the money collected per payment method. Figures derive from `sales`. */
-export class SalesReport {
+export class SalesReport implements SalesReportFigures {
   readonly range: SalesReportRange;
   /** Newest first. */
   readonly sales: readonly SaleSummary[];

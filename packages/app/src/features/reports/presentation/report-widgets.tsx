@@ -14,7 +14,7 @@ import QrCode from '@mui/icons-material/QrCode';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { formatMoney, type SaleSummary, type SalesReport } from '@quarvo/core';
+import { formatMoney, type SaleSummary, type SalesReportFigures } from '@quarvo/core';
 import { MUTED } from '../../../app/theme/app-theme';
 import { IconTile } from '../../../widgets/IconTile';
 import { dayMonthTime } from '../domain/date-text';
@@ -30,7 +30,7 @@ export function tileWidth(listWidth: number): number {
 }
 
 /** Net sales, gross profit, bills and average bill of the period. */
-export function SummaryTiles({ report, width }: { report: SalesReport; width: number }) {
+export function SummaryTiles({ report, width }: { report: SalesReportFigures; width: number }) {
   const tiles = [
     { label: 'Net sales', value: formatMoney(report.netSalesPaise), color: ACCENT, icon: PaymentsOutlined },
     { label: 'Gross profit', value: formatMoney(report.profitPaise), color: GREEN, icon: TrendingUp },
@@ -82,7 +82,7 @@ function SmallFigure({ label, paise }: { label: string; paise: number }) {
 }
 
 /** Money collected per payment method, with the period's subtotal, discount, tax and cost. */
-export function PaymentCollectionCard({ report }: { report: SalesReport }) {
+export function PaymentCollectionCard({ report }: { report: SalesReportFigures }) {
   return (
     <Card sx={{ p: 2 }} data-testid="payment-collection">
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>

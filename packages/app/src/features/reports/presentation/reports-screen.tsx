@@ -1,6 +1,6 @@
-import { useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useQuery } from '@tanstack/react-query';
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -14,6 +14,7 @@ import TableChartOutlined from '@mui/icons-material/TableChartOutlined';
 import { MUTED } from '../../../app/theme/app-theme';
 import { useRegistry } from '../../../app/registry-context';
 import { AsyncErrorView, EmptyState } from '../../../widgets';
+import { WindowedList } from '../../../widgets/WindowedList';
 import { useNotices } from '../../../widgets/notices';
 import { useElementWidth } from '../../billing/presentation/use-width';
 import {
@@ -46,15 +47,23 @@ export function ReportsScreen() {
   const now = registry.clock.now();
   const range = reportRangeFor(period, now, custom);
   const value = registry.values.salesReport(range);
-  const report = useQuery(value);
-  const hasSales = report.isSuccess && report.data.sales.length > 0;
+  // The figures are counted in SQL and the invoices read page by page as the list scrolls: a
+  // period of 50,000 sales is never read out whole, only for an export.
+  const report = useQuery(registry.values.salesReportFigures(range));
+  const invoices = useInfiniteQuery(registry.values.salesReportPages(range));
+  const sales = useMemo(() => invoices.data?.pages.flat() ?? [], [invoices.data]);
+  const { hasNextPage, isFetchingNextPage, fetchNextPage } = invoices;
+  const loadMore = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+  const hasSales = report.isSuccess && report.data.billCount > 0;
   const canExport = !exporting && hasSales;
 
   const runExport = async (kind: ReportFileKind) => {
-    if (exporting || !report.data || report.data.sales.length === 0) return;
-    const loaded = report.data;
+    if (exporting || !hasSales) return;
     setExporting(true);
     try {
+      const loaded = await registry.read(value);
       const { exportReport } = await import('./export-report');
       const saved = await exportReport(registry.reportExport, loaded, kind);
       if (saved) notify(`Filtered ${kind === 'pdf' ? 'PDF' : 'Excel'} report exported.`);
@@ -98,39 +107,43 @@ export function ReportsScreen() {
   );
 
   let content: React.ReactNode;
-  if (report.isPending) {
+  if (report.isPending || invoices.isPending) {
     content = (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
         <CircularProgress />
       </Box>
     );
-  } else if (report.isError) {
+  } else if (report.isError || invoices.isError) {
     content = <AsyncErrorView />;
   } else {
     const r = report.data;
     content = (
       <Stack spacing={2}>
         {listWidth > 0 && <SummaryTiles report={r} width={listWidth} />}
-        {r.sales.length > 0 && <PaymentCollectionCard report={r} />}
+        {r.billCount > 0 && <PaymentCollectionCard report={r} />}
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>
-          Invoices ({r.sales.length})
+          Invoices ({r.billCount})
         </Typography>
-        {r.sales.length === 0 ? (
+        {r.billCount === 0 ? (
           <EmptyState
             icon={QueryStatsOutlined}
             title="No sales in this period"
             message="Choose another date range or complete a new bill."
           />
         ) : (
-          <Stack spacing={1}>
-            {r.sales.map((sale) => (
+          <WindowedList
+            testId="invoice-list"
+            items={sales}
+            itemKey={(sale) => sale.id}
+            estimateHeight={76}
+            onNearEnd={loadMore}
+            renderItem={(sale) => (
               <InvoiceCard
-                key={sale.id}
                 sale={sale}
                 onOpen={() => void navigate(`/reports/invoices/${encodeURIComponent(sale.id)}`)}
               />
-            ))}
-          </Stack>
+            )}
+          />
         )}
       </Stack>
     );
