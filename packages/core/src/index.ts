@@ -16,6 +16,7 @@ export * from './utils/formatters';
 export * from './products';
 export * from './settings';
 export * from './billing';
+export * from './gst';
 export * from './contacts';
 export * from './api';
 export * from './documents';

@@ -74,7 +74,7 @@ export function version1Statements(): string[] {
   });
 }
 
-/** Writes the schema of an older version (1 to 7) into an empty database: version 1 plus steps 2..n. */
+/** Writes the schema of an older version (1 to 9) into an empty database: version 1 plus steps 2..n. */
 export async function buildSchemaFixture(driver: SqlDriver, version: number): Promise<void> {
   if (version < 1 || version >= SCHEMA_VERSION) throw new RangeError(`No fixture for version ${version}`);
   for (const sql of version1Statements()) await driver.run(sql);

@@ -306,6 +306,7 @@ describe('BackupService restore', () => {
         name: 'Meena',
         phone: null,
         address: null,
+        gstin: null,
         opening_balance_paise: 0,
         is_active: 1,
         created_at: NOW,

@@ -28,6 +28,17 @@ export const COLUMNS_NEWER_THAN_SCHEMA_8: Readonly<Partial<Record<BackupTable, r
   supplier_ledger: ['sync_status'],
 };
 
+/**
+ * Columns schema 10 added, by table: a workbook written before it lacks them and still reads, and
+ * they take their defaults (no tax-invoice details, no HSN code, no customer GSTIN).
+ */
+export const COLUMNS_NEWER_THAN_SCHEMA_9: Readonly<Partial<Record<BackupTable, readonly string[]>>> = {
+  products: ['hsn_code'],
+  customers: ['gstin'],
+  sales: ['invoice_series', 'invoice_year', 'invoice_sequence', 'seller_gstin', 'customer_gstin', 'place_of_supply'],
+  sale_items: ['hsn_code', 'tax_basis_points'],
+};
+
 /** The shop settings a backup carries, in this order; no other preference goes in or out. */
 export const BACKED_UP_SETTING_KEYS = [
   'shop_name',
@@ -69,3 +80,4 @@ export function isBackupTable(name: string): name is BackupTable {
 export function isBackedUpSetting(key: string): key is (typeof BACKED_UP_SETTING_KEYS)[number] {
   return SETTING_SET.has(key);
 }
+

@@ -215,7 +215,7 @@ describe('ExcelBackupService and LibreOffice', () => {
         expect(out).toHaveLength(15);
         const products = readFileSync(join(dir, 'out', 'backup-products.csv'), 'utf8');
         expect(products.split('\n')[0]).toBe(
-          'id,name,sku,barcode,category,image_base64,purchase_price_paise,selling_price_paise,wholesale_price_paise,stock_milli,min_stock_milli,unit,tax_basis_points,is_active,created_at,updated_at,deleted_at,sync_status,version',
+          'id,name,sku,barcode,category,image_base64,purchase_price_paise,selling_price_paise,wholesale_price_paise,stock_milli,min_stock_milli,unit,tax_basis_points,is_active,created_at,updated_at,deleted_at,sync_status,version,hsn_code',
         );
         expect(products).toContain(`p1,"Tom & Jerry's <""Aquarium""> ]]> &amp;",SKU-p1,8907001000001`);
         expect(products).toContain('मछली 🐟 café');
@@ -243,6 +243,8 @@ describe('ExcelBackupService and LibreOffice', () => {
     const expected = JSON.parse(
       json.replaceAll('\\r\\n', '\\n').replaceAll('\\r', '\\n').replaceAll('""', 'null'),
     );
+    // The workbook was saved before products had HSN codes: theirs take the default.
+    for (const p of expected.products) p.hsn_code = '';
     expect(await dumpTables(target.db)).toEqual(expected);
     expect(target.preferences.getString('print_footer')).toBe(TRICKY.specials);
   });

@@ -6,7 +6,12 @@ import {
   parseTimestamp,
   type BackupPayload,
 } from './backup-payload';
-import { BACKUP_TABLES, COLUMNS_NEWER_THAN_SCHEMA_8, isBackedUpSetting } from './backup-tables';
+import {
+  BACKUP_TABLES,
+  COLUMNS_NEWER_THAN_SCHEMA_8,
+  COLUMNS_NEWER_THAN_SCHEMA_9,
+  isBackedUpSetting,
+} from './backup-tables';
 import type { SqlExecutor } from '../database/app-database';
 import { checkStore } from './stream/json-backup';
 import type { BackupHeader } from './stream/json-writer';
@@ -273,9 +278,12 @@ export async function readWorkbookBackup(
   const counts = new Map<string, number>();
   for (const table of BACKUP_TABLES) {
     const expected = (rules.get(table) ?? []).map((c) => c.name);
-    // a file written before the books synced lacks their newer columns: its rows take the defaults
-    const newer = COLUMNS_NEWER_THAN_SCHEMA_8[table] ?? [];
-    const older = expected.filter((name) => !newer.includes(name));
+    // a file written before schema 9 or 10 lacks the columns those added, and only those: its rows
+    // take the defaults
+    const newer9 = COLUMNS_NEWER_THAN_SCHEMA_9[table] ?? [];
+    const newer8 = COLUMNS_NEWER_THAN_SCHEMA_8[table] ?? [];
+    const older9 = expected.filter((name) => !newer9.includes(name));
+    const older8 = older9.filter((name) => !newer8.includes(name));
     let names: string[] = expected;
     let seen = 0;
     let records = 0;
@@ -284,7 +292,8 @@ export async function readWorkbookBackup(
       async ({ cells, number, beyondWidth }) => {
         if (seen++ === 0) {
           const header = cells.map(asText);
-          if (beyondWidth || (!sameNames(header, expected) && !sameNames(header, older))) {
+          const known = [expected, older9, older8].some((names) => sameNames(header, names));
+          if (beyondWidth || !known) {
             throw new FormatError(columnsChanged(table));
           }
           names = header;

@@ -33,6 +33,7 @@ const TABLE_COLUMNS: Record<string, string[]> = {
     'deleted_at',
     'sync_status',
     'version',
+    'hsn_code',
   ],
   customers: [
     'id',
@@ -44,6 +45,7 @@ const TABLE_COLUMNS: Record<string, string[]> = {
     'created_at',
     'updated_at',
     'sync_status',
+    'gstin',
   ],
   sales: [
     'id',
@@ -64,6 +66,12 @@ const TABLE_COLUMNS: Record<string, string[]> = {
     'created_at',
     'sync_status',
     'version',
+    'invoice_series',
+    'invoice_year',
+    'invoice_sequence',
+    'seller_gstin',
+    'customer_gstin',
+    'place_of_supply',
   ],
   sale_payments: ['id', 'sale_id', 'method', 'amount_paise', 'created_at'],
   sale_items: [
@@ -78,6 +86,8 @@ const TABLE_COLUMNS: Record<string, string[]> = {
     'tax_paise',
     'total_paise',
     'cost_paise',
+    'hsn_code',
+    'tax_basis_points',
   ],
   stock_transactions: [
     'id',
@@ -147,6 +157,7 @@ const CREATE_ORDER = [
   'table sales',
   'index idx_sales_date',
   'index idx_sales_invoice',
+  'index idx_sales_series',
   'table sale_payments',
   'index idx_sale_payments_method',
   'table sale_items',
@@ -256,9 +267,9 @@ async function legacyFile(version: number): Promise<SqlDriver> {
 }
 
 describe('schema of a new file', () => {
-  it('creates the 27 objects in order, with every column in order, at version 9', async () => {
+  it('creates the 28 objects in order, with every column in order, at version 10', async () => {
     const db = memoryDatabase();
-    expect((await db.selectOne('PRAGMA user_version')).int('user_version')).toBe(9);
+    expect((await db.selectOne('PRAGMA user_version')).int('user_version')).toBe(10);
     expect(await schemaObjects(db)).toEqual(CREATE_ORDER);
     for (const [table, columns] of Object.entries(TABLE_COLUMNS)) {
       const info = await db.select(`SELECT name FROM pragma_table_info('${table}') ORDER BY cid`);
@@ -293,7 +304,7 @@ describe('schema of a new file', () => {
 
   it('refuses a file from a newer schema, and every later call fails the same way', async () => {
     const driver = new BetterSqliteDriver(':memory:');
-    await driver.run('PRAGMA user_version = 10');
+    await driver.run('PRAGMA user_version = 11');
     const db = new AppDatabase({ open: async () => driver });
     await expect(db.select('SELECT 1')).rejects.toThrow(/newer version/);
     await expect(db.ensureSeeded()).rejects.toThrow(/newer version/);
@@ -306,13 +317,27 @@ describe('upgrading an older file', async () => {
     await Promise.all(Object.keys(TABLE_COLUMNS).map(async (t) => [t, await tableShape(fresh, t)] as const)),
   );
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('from version %i matches a new file table by table', async (version) => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])('from version %i matches a new file table by table', async (version) => {
     const db = await openWith(await legacyFile(version));
-    expect((await db.selectOne('PRAGMA user_version')).int('user_version')).toBe(9);
+    expect((await db.selectOne('PRAGMA user_version')).int('user_version')).toBe(10);
     expect((await schemaObjects(db)).sort()).toEqual([...CREATE_ORDER].sort());
     for (const table of Object.keys(TABLE_COLUMNS)) {
       expect(await tableShape(db, table), table).toEqual(freshShapes[table]);
     }
+  });
+
+  it('from version 9 leaves old sales and products without tax-invoice details', async () => {
+    const db = await openWith(await legacyFile(9));
+    expect(
+      (await db.select("SELECT hsn_code FROM products WHERE category = 'Old'")).map((r) => r.values),
+    ).toEqual([{ hsn_code: '' }, { hsn_code: '' }, { hsn_code: '' }]);
+    const sale = await db.selectOne('SELECT invoice_series, invoice_sequence, place_of_supply FROM sales');
+    expect(sale.values).toEqual({ invoice_series: null, invoice_sequence: null, place_of_supply: null });
+    const items = await db.select('SELECT hsn_code, tax_basis_points FROM sale_items');
+    expect(items.map((r) => r.values)).toEqual([
+      { hsn_code: null, tax_basis_points: null },
+      { hsn_code: null, tax_basis_points: null },
+    ]);
   });
 
   it.each([1, 2, 3, 4, 5, 6, 7])(
@@ -417,7 +442,7 @@ describe('upgrading an older file', async () => {
     await db.close();
 
     const again = await openWith(new BetterSqliteDriver(path));
-    expect((await again.selectOne('PRAGMA user_version')).int('user_version')).toBe(9);
+    expect((await again.selectOne('PRAGMA user_version')).int('user_version')).toBe(10);
     expect((await again.selectOne('SELECT COUNT(*) AS c FROM products')).int('c')).toBe(15);
     await again.close();
   });

@@ -1,6 +1,21 @@
-/** The database schema: version 9 and the steps that bring older files up to it. */
+/** The database schema: version 10 and the steps that bring older files up to it. */
 
-export const SCHEMA_VERSION = 9;
+export const SCHEMA_VERSION = 10;
+
+/**
+ * What a tax invoice needs to be printed again as it was issued: its place in the device's series,
+ * the GSTINs and the place of supply. NULL on every other sale.
+ */
+const TAX_INVOICE_COLUMNS = [
+  'invoice_series TEXT',
+  'invoice_year INTEGER',
+  'invoice_sequence INTEGER',
+  'seller_gstin TEXT',
+  'customer_gstin TEXT',
+  'place_of_supply TEXT',
+];
+/** The HSN or SAC code and the rate of each line of a tax invoice; NULL on other sales. */
+const TAX_INVOICE_ITEM_COLUMNS = ['hsn_code TEXT', 'tax_basis_points INTEGER'];
 
 const products = `CREATE TABLE products (
   id TEXT PRIMARY KEY,
@@ -21,9 +36,11 @@ const products = `CREATE TABLE products (
   updated_at TEXT NOT NULL,
   deleted_at TEXT,
   sync_status TEXT NOT NULL,
-  version INTEGER NOT NULL
+  version INTEGER NOT NULL,
+  hsn_code TEXT NOT NULL DEFAULT ''
 )`;
 
+/** The customers table as step 2 created it; later steps add the sync state and the GSTIN. */
 const customers = `CREATE TABLE customers (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,
@@ -53,7 +70,8 @@ const sales = `CREATE TABLE sales (
   balance_paise INTEGER NOT NULL,
   created_at TEXT NOT NULL,
   sync_status TEXT NOT NULL,
-  version INTEGER NOT NULL
+  version INTEGER NOT NULL,
+  ${TAX_INVOICE_COLUMNS.join(',\n  ')}
 )`;
 
 const salePayments = `CREATE TABLE sale_payments (
@@ -75,7 +93,8 @@ const saleItems = `CREATE TABLE sale_items (
   discount_paise INTEGER NOT NULL,
   tax_paise INTEGER NOT NULL,
   total_paise INTEGER NOT NULL,
-  cost_paise INTEGER NOT NULL
+  cost_paise INTEGER NOT NULL,
+  ${TAX_INVOICE_ITEM_COLUMNS.join(',\n  ')}
 )`;
 
 const stockTransactions = `CREATE TABLE stock_transactions (
@@ -169,6 +188,8 @@ const idx = {
   customersName: 'CREATE INDEX idx_customers_name ON customers (name COLLATE NOCASE)',
   salesDate: 'CREATE INDEX idx_sales_date ON sales (created_at)',
   salesInvoice: 'CREATE INDEX idx_sales_invoice ON sales (invoice_number)',
+  salesSeries:
+    'CREATE UNIQUE INDEX idx_sales_series ON sales (invoice_series, invoice_year, invoice_sequence) WHERE invoice_series IS NOT NULL',
   salePaymentsMethod: 'CREATE UNIQUE INDEX idx_sale_payments_method ON sale_payments (sale_id, method)',
   stockProductDate: 'CREATE INDEX idx_stock_product_date ON stock_transactions (product_id, created_at)',
   customerLedgerDate: 'CREATE INDEX idx_customer_ledger_date ON customer_ledger (customer_id, created_at)',
@@ -187,11 +208,12 @@ export const CREATE_STATEMENTS: readonly string[] = [
   idx.productsName,
   idx.productsBarcode,
   idx.productsCategory,
-  withSyncStatus(customers),
+  withSyncStatus(customers).replace(/\n\)$/, ',\n  gstin TEXT\n)'),
   idx.customersName,
   sales,
   idx.salesDate,
   idx.salesInvoice,
+  idx.salesSeries,
   salePayments,
   idx.salePaymentsMethod,
   saleItems,
@@ -267,6 +289,16 @@ export const UPGRADE_STEPS: ReadonlyMap<number, readonly string[]> = new Map([
       ...SYNCED_BOOKS.map((table) => `ALTER TABLE ${table} ADD COLUMN ${SYNC_STATUS_COLUMN}`),
       idx.saleItemsSale,
       idx.purchaseItemsPurchase,
+    ],
+  ],
+  [
+    10,
+    [
+      "ALTER TABLE products ADD COLUMN hsn_code TEXT NOT NULL DEFAULT ''",
+      'ALTER TABLE customers ADD COLUMN gstin TEXT',
+      ...TAX_INVOICE_COLUMNS.map((column) => `ALTER TABLE sales ADD COLUMN ${column}`),
+      ...TAX_INVOICE_ITEM_COLUMNS.map((column) => `ALTER TABLE sale_items ADD COLUMN ${column}`),
+      idx.salesSeries,
     ],
   ],
 ]);

@@ -62,7 +62,7 @@ describe('receipt ticket', () => {
       'C1|Phone: 9822012345',
       'C1|GSTIN: 27ABCDE1234F1Z5',
       'L1|--------------------------------',
-      'C1|*TAX INVOICE*',
+      'C1|*INVOICE*',
       'L1|INV-04328917         05/01 09:07',
       'L1|Price: Wholesale',
       'L1|Customer: Ravi Kumar',

@@ -2,9 +2,22 @@ import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { SaleReceipt } from '../billing/domain/sale-receipt';
 import type { PdfPageFormat } from '../platform/print-dialog';
 import type { InvoicePaper, PrintSettings } from '../settings/data/settings-repository';
-import { documentQuantity, invoiceMoney, localDateTime, rupees } from './document-text';
+import { documentQuantity, localDateTime, rupees } from './document-text';
+import {
+  centred,
+  COMPACT,
+  divider,
+  fittedColumnWidths,
+  FULL,
+  gap,
+  gridLayout,
+  type InvoiceSizes,
+  tableTextWidth,
+  totalRow,
+} from './invoice-pdf-parts';
 import { DOCUMENT_FONT, pdfText } from './pdf-engine';
-import { textWidth as measuredWidth } from './text-metrics';
+import { documentTitle, receiptBreakdown } from '../gst/domain/tax-invoice';
+import { taxInvoicePartyLines, taxItemsTable, taxSummaryTable, taxTotalRows } from './tax-invoice-layout';
 import { gstinLine, headerShopName, paymentLabel, type ShopDetails } from './shop-details';
 
 const MM = 72 / 25.4;
@@ -17,75 +30,10 @@ export const INVOICE_PAGE_FORMATS: Readonly<Record<InvoicePaper, PdfPageFormat>>
   a4: Object.freeze({ width: pt(210), height: pt(297), margin: pt(20) }),
 });
 
-/** Type sizes and cell padding: the compact set for the rolls, the full set for A4. */
-interface InvoiceSizes {
-  readonly base: number;
-  readonly shopName: number;
-  readonly title: number;
-  readonly total: number;
-  readonly cellPadding: number;
-}
-
-const COMPACT: InvoiceSizes = { base: 7, shopName: 14, title: 9, total: 10, cellPadding: 2 };
-const FULL: InvoiceSizes = { base: 9, shopName: 22, title: 14, total: 13, cellPadding: 4 };
-
-const HEADER_GREY = '#EEEEEE';
-const GRID_LINE = 0.5;
-
-/** Blank space of exactly `height` points (an empty text would add a line of its own). */
-function gap(height: number): Content {
-  return { canvas: [], margin: [0, height, 0, 0] };
-}
-
-function centred(text: string, extra: Record<string, unknown> = {}): Content {
-  return { text: pdfText(text), alignment: 'center', ...extra } as Content;
-}
-
-function divider(width: number): Content {
-  return {
-    canvas: [{ type: 'line', x1: 0, y1: 0, x2: width, y2: 0, lineWidth: GRID_LINE }],
-    margin: [0, 3, 0, 3],
-  };
-}
-
-/** A row at the right edge: the label, 18 pt, then the amount right-aligned in an 80 pt box. */
-function totalRow(label: string, paise: number, size: number, bold = false): Content {
-  return {
-    columns: [
-      { text: label, width: '*', alignment: 'right' },
-      { text: invoiceMoney(paise), width: 80, alignment: 'right' },
-    ],
-    columnGap: 18,
-    fontSize: size,
-    bold,
-  };
-}
-
 /** 2.2 : 0.7 : 1.0 : 1.1 of the text width. */
-const ITEM_COLUMN_SHARES = [2.2 / 5, 0.7 / 5, 1.0 / 5, 1.1 / 5];
+const ITEM_COLUMN_WEIGHTS = [2.2, 0.7, 1.0, 1.1];
 
-/**
- * Widths of the text inside each column, in points. The columns take their shares of the width;
- * where a number would not fit its share on narrow paper, its column widens to the number and the
- * item column gives up the room (names wrap, numbers never do).
- */
-export function itemColumnWidths(
-  rows: readonly (readonly string[])[],
-  width: number,
-  size: number,
-): number[] {
-  const shares = ITEM_COLUMN_SHARES.map((share) => share * width);
-  const needs = shares.map((_, col) =>
-    col === 0
-      ? 0
-      : Math.max(...rows.map((cells, row) => measuredWidth(cells[col] ?? '', size, row === 0) + 0.5)),
-  );
-  const widths = shares.map((share, col) => (col === 0 ? share : Math.max(share, needs[col]!)));
-  widths[0] = width - widths.slice(1).reduce((a, b) => a + b, 0);
-  return widths;
-}
-
-function itemsTable(receipt: SaleReceipt, sizes: InvoiceSizes, textWidthPt: number): Content {
+function itemsTable(receipt: SaleReceipt, sizes: InvoiceSizes, width: number): Content {
   const headerTexts = ['Item', 'Qty', 'Rate', 'Amount'];
   // The header labels never break inside a word.
   const header = headerTexts.map((text, i) => ({
@@ -104,25 +52,14 @@ function itemsTable(receipt: SaleReceipt, sizes: InvoiceSizes, textWidthPt: numb
   const rows = cells.map((texts) =>
     texts.map((text, i) => ({ text, alignment: i === 0 ? 'left' : 'right', verticalAlignment: 'middle' })),
   );
-  const pad = () => sizes.cellPadding;
-  // What the grid lines and the padding leave for text.
-  const inner =
-    textWidthPt - headerTexts.length * 2 * sizes.cellPadding - (headerTexts.length + 1) * GRID_LINE;
+  const inner = tableTextWidth(width, headerTexts.length, sizes);
   return {
     table: {
       headerRows: 1,
-      widths: itemColumnWidths([headerTexts, ...cells], inner, sizes.base),
+      widths: fittedColumnWidths([headerTexts, ...cells], inner, sizes.base, ITEM_COLUMN_WEIGHTS),
       body: [header, ...rows],
     },
-    layout: {
-      hLineWidth: () => GRID_LINE,
-      vLineWidth: () => GRID_LINE,
-      paddingLeft: pad,
-      paddingRight: pad,
-      paddingTop: pad,
-      paddingBottom: pad,
-      fillColor: (row: number) => (row === 0 ? HEADER_GREY : null),
-    },
+    layout: gridLayout(sizes),
   } as Content;
 }
 
@@ -145,11 +82,13 @@ export function invoiceDocument(
   content.push(centred(headerShopName(shop), { bold: true, fontSize: sizes.shopName }));
   if (shop.address.trim() !== '') content.push(centred(shop.address));
   if (shop.phone.trim() !== '') content.push(centred(`Phone: ${shop.phone}`));
-  const gstin = gstinLine(shop);
+  const tax = receipt.taxInvoice;
+  // A tax invoice prints the GSTIN it was issued under, whatever the settings say today.
+  const gstin = tax ? `GSTIN: ${tax.sellerGstin}` : gstinLine(shop);
   if (gstin !== null) content.push(centred(gstin));
   content.push(gap(8), divider(textWidth));
 
-  const title = settings.title.trim();
+  const title = documentTitle(settings.title, tax !== undefined);
   if (title !== '') content.push(centred(title, { bold: true, fontSize: sizes.title, margin: [0, 0, 0, 5] }));
   content.push(centred(`${receipt.invoiceNumber}  |  ${localDateTime(receipt.createdAt)}`));
   content.push(
@@ -162,15 +101,23 @@ export function invoiceDocument(
   if (receipt.customerPhone !== '') {
     content.push({ text: pdfText(`Phone: ${receipt.customerPhone}`), alignment: customerAlign });
   }
-  content.push(gap(6), itemsTable(receipt, sizes, textWidth), divider(textWidth));
-
-  content.push(totalRow('Subtotal', receipt.subtotalPaise, sizes.base));
-  if (receipt.discountPaise > 0) content.push(totalRow('Discount', -receipt.discountPaise, sizes.base));
-  if (shop.gstEnabled && settings.taxBreakdown && receipt.taxPaise > 0) {
-    content.push(totalRow('Tax', receipt.taxPaise, sizes.base));
+  if (tax) {
+    for (const line of taxInvoicePartyLines(tax)) content.push({ text: line, alignment: customerAlign });
+    const breakdown = receiptBreakdown(receipt, tax);
+    content.push(gap(6), taxItemsTable(receipt, sizes, textWidth, full), divider(textWidth));
+    content.push(...taxTotalRows(receipt, breakdown, sizes.base, textWidth));
+    content.push(gap(3), totalRow('TOTAL', receipt.totalPaise, sizes.total, true), gap(6));
+    content.push(taxSummaryTable(breakdown, sizes, textWidth), gap(4));
+  } else {
+    content.push(gap(6), itemsTable(receipt, sizes, textWidth), divider(textWidth));
+    content.push(totalRow('Subtotal', receipt.subtotalPaise, sizes.base));
+    if (receipt.discountPaise > 0) content.push(totalRow('Discount', -receipt.discountPaise, sizes.base));
+    if (shop.gstEnabled && settings.taxBreakdown && receipt.taxPaise > 0) {
+      content.push(totalRow('Tax', receipt.taxPaise, sizes.base));
+    }
+    if (receipt.roundOffPaise !== 0) content.push(totalRow('Round off', receipt.roundOffPaise, sizes.base));
+    content.push(gap(3), totalRow('TOTAL', receipt.totalPaise, sizes.total, true), gap(4));
   }
-  if (receipt.roundOffPaise !== 0) content.push(totalRow('Round off', receipt.roundOffPaise, sizes.base));
-  content.push(gap(3), totalRow('TOTAL', receipt.totalPaise, sizes.total, true), gap(4));
 
   // The roll page centres its lines; A4 starts the payment lines at the left margin.
   const paymentAlign = full ? 'left' : 'center';

@@ -82,7 +82,7 @@ describe('invoice PDF', () => {
       '12 MG Road, Pune',
       'Phone: 9822012345',
       'GSTIN: 27ABCDE1234F1Z5',
-      'TAX INVOICE',
+      'INVOICE',
       'INV-04328917 | 05/01/2024 09:07',
       'Wholesale sale',
       'Customer: Ravi Kumar',
@@ -163,7 +163,7 @@ describe('invoice PDF', () => {
       ['GSTIN: 27ABCDE1234F1Z5'],
       ['Tax Rs. 18.00'],
     ],
-    ['a blank title prints no title', {}, { title: '   ' }, [], ['TAX INVOICE']],
+    ['a blank title prints no title', {}, { title: '   ' }, [], ['INVOICE']],
   ] as const)('%s', async (_, shopPrefs, over, present, absent) => {
     for (const [k, v] of Object.entries(shopPrefs)) await prefs.setBool(k, v);
     const lines = texts((await build(fullReceipt(), over)).pdf.pages[0]!.lines);
@@ -244,7 +244,7 @@ describe('invoice PDF geometry', () => {
     const size = SIZES[paper];
     const lines = (await build(plainReceipt(), { paper })).pdf.pages[0]!.lines;
     const y = (text: string) => lines.find((l) => l.text === text)!.y;
-    expect(y('INV-04328917 | 05/01/2024 09:07') - y('TAX INVOICE')).toBeCloseTo(
+    expect(y('INV-04328917 | 05/01/2024 09:07') - y('INVOICE')).toBeCloseTo(
       advance(size.title, 5, size.base),
       1,
     );

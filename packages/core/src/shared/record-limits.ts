@@ -20,6 +20,8 @@ export const RECORD_LIMITS = {
     barcode: 100,
     category: 100,
     unit: 40,
+    /** HSN code of goods or SAC of a service: 4, 6 or 8 digits. */
+    hsnCode: 8,
     /** Base64 text of the compressed photo: the app makes at most 100 KB of JPEG. */
     imageBase64: 150_000,
   },
@@ -30,6 +32,7 @@ export const RECORD_LIMITS = {
     /** The payment sheet's customer field; a saved customer's name is cut to it on the bill. */
     customerName: 255,
     customerPhone: 32,
+    customerGstin: 15,
     itemsPerSale: 1000,
     paymentsPerSale: 10,
   },
@@ -38,6 +41,7 @@ export const RECORD_LIMITS = {
     name: 200,
     phone: 32,
     address: 500,
+    gstin: 15,
   },
   supplier: {
     id: 128,

@@ -1,6 +1,7 @@
 /**
  * Writes sample documents into samples-out/ at the repository root so anyone can open them:
- * an 80 mm roll invoice, a three-page A4 invoice, and a sales report as PDF and as a workbook.
+ * an 80 mm roll invoice, a three-page A4 invoice, a sales report as PDF and as a workbook, and GST
+ * tax invoices on each paper.
  * Run with `npm run samples`.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -11,6 +12,7 @@ import { SalesReport, SalesReportRange } from '../billing/domain/sales-report';
 import { INVOICE_PAGE_FORMATS } from '../documents/invoice-layout';
 import { InvoiceService } from '../documents/invoice-service';
 import { writeBackupSample } from '../backup/backup-sample';
+import { writeTaxInvoiceSamples } from '../gst/gst-samples';
 import { ReportExportService } from '../documents/report-export-service';
 import { MemoryPreferenceStore } from '../platform/preference-store';
 import { MemoryPrintDialog } from '../platform/print-dialog';
@@ -170,6 +172,7 @@ export async function makeSamples(outDir: string = DEFAULT_SAMPLES_DIR): Promise
   const ctx = sampleContext(outDir);
   await writeDocumentSamples(ctx);
   await writeBackupSample(ctx);
+  await writeTaxInvoiceSamples(ctx);
   // Further sample writers take the same context here, one call each.
 }
 

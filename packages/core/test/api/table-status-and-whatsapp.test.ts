@@ -44,10 +44,10 @@ describe('SyncService.tableStatus', () => {
     await localProduct(rig.db, 'p1', { syncStatus: 'synced' });
     await recordSale(rig, 'p1', 1000);
     await rig.db.execute(
-      "INSERT INTO sales SELECT 'old', 'OLD-1', customer_name, customer_phone, customer_id, subtotal_paise, discount_paise, tax_paise, total_paise, cost_paise, profit_paise, price_mode, payment_method, received_paise, balance_paise, created_at, 'synced', 1 FROM sales",
+      "INSERT INTO sales (id, invoice_number, customer_name, customer_phone, customer_id, subtotal_paise, discount_paise, tax_paise, total_paise, cost_paise, profit_paise, price_mode, payment_method, received_paise, balance_paise, created_at, sync_status, version) SELECT 'old', 'OLD-1', customer_name, customer_phone, customer_id, subtotal_paise, discount_paise, tax_paise, total_paise, cost_paise, profit_paise, price_mode, payment_method, received_paise, balance_paise, created_at, 'synced', 1 FROM sales",
     );
     await rig.db.execute(
-      "INSERT INTO sale_items SELECT 'old-i', 'old', product_id, product_name, unit, quantity_milli, rate_paise, discount_paise, tax_paise, total_paise, cost_paise FROM sale_items",
+      "INSERT INTO sale_items (id, sale_id, product_id, product_name, unit, quantity_milli, rate_paise, discount_paise, tax_paise, total_paise, cost_paise) SELECT 'old-i', 'old', product_id, product_name, unit, quantity_milli, rate_paise, discount_paise, tax_paise, total_paise, cost_paise FROM sale_items",
     );
     status = await rig.sync.tableStatus();
     expect(status.slice(0, 4).map((s) => [s.total, s.synced, s.pending, s.statusLabel])).toEqual([

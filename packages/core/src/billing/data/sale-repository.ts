@@ -13,7 +13,10 @@ import {
   type PaymentMethod,
   paymentMethodFromName,
 } from '../domain/payment';
-import type { SaleReceipt, SaleReceiptLine, SaleSummary } from '../domain/sale-receipt';
+import type { SaleReceipt, SaleReceiptLine, SaleSummary, TaxInvoiceDetails } from '../domain/sale-receipt';
+import { readGstMode } from '../../gst/data/gst-mode';
+import { gstinProblem, normalizeGstin } from '../../gst/domain/gstin';
+import { financialYearOf, seriesInvoiceNumber } from '../../gst/domain/invoice-series';
 import {
   type DashboardMetrics,
   localMidnight,
@@ -57,6 +60,8 @@ export class SaleRepository {
     payments: readonly PaymentAllocation[],
     method: PaymentMethod,
     receivedPaise: number,
+    /** On a tax invoice, the business customer's GSTIN (empty for a consumer). */
+    customerGstin = '',
   ): Promise<SaleReceipt> {
     if (cart.isEmpty) throw new InvalidArgumentError('Add at least one product');
     const totalPaise = cart.totalPaise;
@@ -86,6 +91,23 @@ export class SaleRepository {
       throw new InvalidArgumentError('Enter a valid payment amount');
     }
 
+    const gst = readGstMode(this.prefs);
+    const buyerGstin = gst.active ? normalizeGstin(customerGstin) : '';
+    if (buyerGstin !== '') {
+      const problem = gstinProblem(buyerGstin);
+      if (problem !== null) throw new InvalidArgumentError(`Customer GSTIN: ${problem}`);
+    }
+    const billDiscountPaise = cart.invoiceDiscountPaise;
+    const taxInvoice: TaxInvoiceDetails | undefined = gst.active
+      ? {
+          sellerGstin: gst.gstin,
+          customerGstin: buyerGstin,
+          // A consumer buys at the counter, within the shop's state; a business where its GSTIN says.
+          placeOfSupply: buyerGstin === '' ? gst.stateCode! : buyerGstin.slice(0, 2),
+          billDiscountPaise,
+        }
+      : undefined;
+
     const saleId = newId();
     const soldAt = this.clock.now();
     const now = isoTimestamp(soldAt);
@@ -97,7 +119,16 @@ export class SaleRepository {
 
     // Every write after the invoice number is queued: they reach the engine with COMMIT, at once.
     const invoiceNumber = await this.db.transaction(async (tx) => {
-      const invoice = await freeInvoiceNumber(tx, prefix, soldAt.getTime());
+      let series: [string, number, number] | [null, null, null] = [null, null, null];
+      let invoice: string;
+      if (taxInvoice) {
+        const year = financialYearOf(soldAt);
+        const next = (await tx.selectOne(sql.NEXT_SERIES_SEQUENCE, [gst.seriesCode, year])).int('next');
+        invoice = seriesInvoiceNumber(gst.seriesCode, year, next);
+        series = [gst.seriesCode, year, next];
+      } else {
+        invoice = await freeInvoiceNumber(tx, prefix, soldAt.getTime());
+      }
       tx.queue(sql.INSERT_SALE, [
         saleId,
         invoice,
@@ -115,7 +146,14 @@ export class SaleRepository {
         storedReceived,
         storedBalance,
         now,
+        ...series,
+        taxInvoice?.sellerGstin ?? null,
+        taxInvoice ? taxInvoice.customerGstin || null : null,
+        taxInvoice?.placeOfSupply ?? null,
       ]);
+      if (taxInvoice && buyerGstin !== '' && customerId) {
+        tx.queue(sql.SET_CUSTOMER_GSTIN, [buyerGstin, now, customerId, buyerGstin]);
+      }
       for (const a of allocations) {
         tx.queue(sql.INSERT_SALE_PAYMENT, [newId(), saleId, a.method, a.amountPaise, now]);
       }
@@ -137,6 +175,8 @@ export class SaleRepository {
           line.taxPaise,
           line.totalPaise,
           line.costPaise,
+          taxInvoice ? (p.hsnCode ?? '').trim() : null,
+          taxInvoice ? (line.taxEnabled ? p.taxBasisPoints : 0) : null,
         ]);
         tx.queue(sql.INSERT_SALE_MOVEMENT, [newId(), p.id, -q, p.unit, saleId, invoice, now]);
       }
@@ -174,8 +214,16 @@ export class SaleRepository {
         quantityMilli: l.quantityMilli,
         ratePaise: l.unitRatePaise,
         totalPaise: l.totalPaise,
+        ...(taxInvoice
+          ? {
+              hsnCode: (l.product.hsnCode ?? '').trim(),
+              taxBasisPoints: l.taxEnabled ? l.product.taxBasisPoints : 0,
+              taxPaise: l.taxPaise,
+            }
+          : {}),
       })),
       pricingMode: cart.pricingMode,
+      ...(taxInvoice ? { taxInvoice } : {}),
     };
   }
 
@@ -200,6 +248,17 @@ export class SaleRepository {
     const subtotalPaise = sale.int('subtotal_paise');
     const discountPaise = sale.int('discount_paise');
     const taxPaise = sale.int('tax_paise');
+    // A sale recorded as a tax invoice keeps what prints it again as issued; older sales have none.
+    const sellerGstin = sale.textOrNull('seller_gstin');
+    const taxInvoice: TaxInvoiceDetails | undefined =
+      sellerGstin === null
+        ? undefined
+        : {
+            sellerGstin,
+            customerGstin: sale.textOrNull('customer_gstin') ?? '',
+            placeOfSupply: sale.textOrNull('place_of_supply') ?? sellerGstin.slice(0, 2),
+            billDiscountPaise: discountPaise - items.reduce((sum, r) => sum + r.int('discount_paise'), 0),
+          };
     return {
       saleId: sale.text('id'),
       invoiceNumber: sale.text('invoice_number'),
@@ -219,8 +278,16 @@ export class SaleRepository {
         quantityMilli: r.int('quantity_milli'),
         ratePaise: r.int('rate_paise'),
         totalPaise: r.int('total_paise'),
+        ...(taxInvoice
+          ? {
+              hsnCode: r.textOrNull('hsn_code') ?? '',
+              taxBasisPoints: r.intOrNull('tax_basis_points') ?? 0,
+              taxPaise: r.int('tax_paise'),
+            }
+          : {}),
       })),
       pricingMode: sale.text('price_mode') === 'wholesale' ? 'wholesale' : 'retail',
+      ...(taxInvoice ? { taxInvoice } : {}),
     };
   }
 

@@ -5,8 +5,17 @@ export const INVOICE_NUMBER_TAKEN = 'SELECT 1 AS taken FROM sales WHERE invoice_
 
 export const INSERT_SALE = `INSERT INTO sales (id, invoice_number, customer_name, customer_phone, customer_id,
   subtotal_paise, discount_paise, tax_paise, total_paise, cost_paise, profit_paise, price_mode, payment_method,
-  received_paise, balance_paise, created_at, sync_status, version)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', 1)`;
+  received_paise, balance_paise, created_at, sync_status, version, invoice_series, invoice_year, invoice_sequence,
+  seller_gstin, customer_gstin, place_of_supply)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', 1, ?, ?, ?, ?, ?, ?)`;
+
+/** The next number of a series in a financial year: one past the highest this device has issued. */
+export const NEXT_SERIES_SEQUENCE = `SELECT COALESCE(MAX(invoice_sequence), 0) + 1 AS next FROM sales
+  WHERE invoice_series = ? AND invoice_year = ?`;
+
+/** Keeps a business customer's GSTIN on their account. */
+export const SET_CUSTOMER_GSTIN = `UPDATE customers SET gstin = ?, updated_at = ?
+  WHERE id = ? AND COALESCE(gstin, '') <> ?`;
 
 export const INSERT_SALE_PAYMENT =
   'INSERT INTO sale_payments (id, sale_id, method, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)';
@@ -18,7 +27,8 @@ export const DEDUCT_STOCK =
   'UPDATE products SET stock_milli = stock_milli - ?, updated_at = ?, version = version + 1 WHERE id = ?';
 
 export const INSERT_SALE_ITEM = `INSERT INTO sale_items (id, sale_id, product_id, product_name, unit, quantity_milli,
-  rate_paise, discount_paise, tax_paise, total_paise, cost_paise) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  rate_paise, discount_paise, tax_paise, total_paise, cost_paise, hsn_code, tax_basis_points)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 export const INSERT_SALE_MOVEMENT = `INSERT INTO stock_transactions (id, product_id, type, quantity_milli, unit,
   reference_id, reason, created_at, sync_status) VALUES (?, ?, 'sale', ?, ?, ?, ?, ?, 'pending')`;
@@ -30,10 +40,11 @@ export const INSERT_CREDIT_SALE_DEBIT = `INSERT INTO customer_ledger (id, custom
   reference_id, note, created_at) VALUES (?, ?, 'debit', ?, ?, ?, ?)`;
 
 export const SELECT_SALE = `SELECT id, invoice_number, customer_name, customer_phone, subtotal_paise,
-  discount_paise, tax_paise, total_paise, price_mode, payment_method, created_at FROM sales WHERE id = ? LIMIT 1`;
+  discount_paise, tax_paise, total_paise, price_mode, payment_method, created_at, seller_gstin, customer_gstin,
+  place_of_supply FROM sales WHERE id = ? LIMIT 1`;
 
-export const SELECT_SALE_ITEMS = `SELECT product_name, unit, quantity_milli, rate_paise, total_paise
-  FROM sale_items WHERE sale_id = ? ORDER BY rowid`;
+export const SELECT_SALE_ITEMS = `SELECT product_name, unit, quantity_milli, rate_paise, discount_paise, tax_paise,
+  total_paise, hsn_code, tax_basis_points FROM sale_items WHERE sale_id = ? ORDER BY rowid`;
 
 export const SELECT_SALE_PAYMENTS =
   'SELECT method, amount_paise FROM sale_payments WHERE sale_id = ? ORDER BY rowid';

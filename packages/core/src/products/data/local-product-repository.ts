@@ -11,7 +11,7 @@ export const SEARCH_LIMIT = 100;
 
 const PRODUCT_COLUMNS =
   'id, name, sku, barcode, image_base64, category, purchase_price_paise, selling_price_paise, ' +
-  'wholesale_price_paise, stock_milli, min_stock_milli, unit, tax_basis_points, is_active';
+  'wholesale_price_paise, stock_milli, min_stock_milli, unit, tax_basis_points, hsn_code, is_active';
 
 /** The repository's statements, kept together so benchmarks and checks can run the same SQL. */
 export const PRODUCT_SQL = {
@@ -44,15 +44,15 @@ export const PRODUCT_SQL = {
   insert:
     'INSERT INTO products (id, name, sku, barcode, category, image_base64, purchase_price_paise, ' +
     'selling_price_paise, wholesale_price_paise, stock_milli, min_stock_milli, unit, tax_basis_points, ' +
-    'is_active, created_at, updated_at, sync_status, version) ' +
-    "VALUES (?, ?, ?, NULLIF(?, ''), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'local_only', 1)",
+    'hsn_code, is_active, created_at, updated_at, sync_status, version) ' +
+    "VALUES (?, ?, ?, NULLIF(?, ''), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'local_only', 1)",
   insertOpening:
     'INSERT INTO stock_transactions (id, product_id, type, quantity_milli, unit, reference_id, reason, ' +
     "created_at, sync_status) VALUES (?, ?, 'opening', ?, ?, NULL, 'Opening stock', ?, 'local_only')",
   update:
     "UPDATE products SET name = ?, sku = ?, barcode = NULLIF(?, ''), category = ?, image_base64 = ?, " +
     'purchase_price_paise = ?, selling_price_paise = ?, wholesale_price_paise = ?, min_stock_milli = ?, ' +
-    "unit = ?, tax_basis_points = ?, is_active = ?, updated_at = ?, sync_status = 'local_only', " +
+    "unit = ?, tax_basis_points = ?, hsn_code = ?, is_active = ?, updated_at = ?, sync_status = 'local_only', " +
     'version = version + 1 WHERE id = ? AND deleted_at IS NULL',
   delete:
     "UPDATE products SET is_active = 0, sku = sku || '__deleted__' || substr(id, 1, 8), barcode = NULL, " +
@@ -87,6 +87,8 @@ export function productFromRow(r: Row): Product {
     unit: r.text('unit'),
     taxBasisPoints: r.int('tax_basis_points'),
     isActive: r.int('is_active') === 1,
+    // Only a product with a code carries the field, as a product made without one does.
+    ...(r.text('hsn_code') === '' ? {} : { hsnCode: r.text('hsn_code') }),
   };
 }
 
@@ -173,6 +175,7 @@ export class LocalProductRepository implements ProductRepository {
         product.minStockMilli,
         product.unit,
         product.taxBasisPoints,
+        (product.hsnCode ?? '').trim(),
         product.isActive ? 1 : 0,
         now,
         now,
@@ -200,6 +203,7 @@ export class LocalProductRepository implements ProductRepository {
       product.minStockMilli,
       product.unit,
       product.taxBasisPoints,
+      (product.hsnCode ?? '').trim(),
       product.isActive ? 1 : 0,
       nowIso(this.clock),
       product.id,

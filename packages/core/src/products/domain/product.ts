@@ -13,7 +13,16 @@ export interface Product {
   readonly minStockMilli: number;
   readonly unit: string;
   readonly taxBasisPoints: number;
+  /** HSN code of the goods (or SAC of a service) for tax invoices; empty or absent when not set. */
+  readonly hsnCode?: string;
   readonly isActive: boolean;
+}
+
+/** Why an HSN or SAC code is unusable, for the product form; null when it is fine or blank. */
+export function hsnCodeProblem(text: string): string | null {
+  const code = text.trim();
+  if (code === '') return null;
+  return /^[0-9]{4}([0-9]{2}){0,2}$/.test(code) ? null : 'Use 4, 6 or 8 digits';
 }
 
 export interface ProductInventorySummary {

@@ -24,6 +24,8 @@ export const PREFERENCE_KEYS = {
   gstin: { type: 'text', default: '' },
   gst_enabled: { type: 'boolean', default: false },
   invoice_prefix: { type: 'text', default: 'INV' },
+  gst_invoices: { type: 'boolean', default: false },
+  gst_series_code: { type: 'text', default: '' },
   realtime_sync_enabled: { type: 'boolean', default: true },
   last_successful_sync_at: { type: 'text', default: null },
   last_product_sync_at: { type: 'text', default: null },
