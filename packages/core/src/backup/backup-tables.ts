@@ -35,7 +35,14 @@ export const COLUMNS_NEWER_THAN_SCHEMA_8: Readonly<Partial<Record<BackupTable, r
 export const COLUMNS_NEWER_THAN_SCHEMA_9: Readonly<Partial<Record<BackupTable, readonly string[]>>> = {
   products: ['hsn_code'],
   customers: ['gstin'],
-  sales: ['invoice_series', 'invoice_year', 'invoice_sequence', 'seller_gstin', 'customer_gstin', 'place_of_supply'],
+  sales: [
+    'invoice_series',
+    'invoice_year',
+    'invoice_sequence',
+    'seller_gstin',
+    'customer_gstin',
+    'place_of_supply',
+  ],
   sale_items: ['hsn_code', 'tax_basis_points'],
 };
 
@@ -80,4 +87,3 @@ export function isBackupTable(name: string): name is BackupTable {
 export function isBackedUpSetting(key: string): key is (typeof BACKED_UP_SETTING_KEYS)[number] {
   return SETTING_SET.has(key);
 }
-

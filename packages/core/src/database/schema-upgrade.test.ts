@@ -317,14 +317,17 @@ describe('upgrading an older file', async () => {
     await Promise.all(Object.keys(TABLE_COLUMNS).map(async (t) => [t, await tableShape(fresh, t)] as const)),
   );
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])('from version %i matches a new file table by table', async (version) => {
-    const db = await openWith(await legacyFile(version));
-    expect((await db.selectOne('PRAGMA user_version')).int('user_version')).toBe(10);
-    expect((await schemaObjects(db)).sort()).toEqual([...CREATE_ORDER].sort());
-    for (const table of Object.keys(TABLE_COLUMNS)) {
-      expect(await tableShape(db, table), table).toEqual(freshShapes[table]);
-    }
-  });
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])(
+    'from version %i matches a new file table by table',
+    async (version) => {
+      const db = await openWith(await legacyFile(version));
+      expect((await db.selectOne('PRAGMA user_version')).int('user_version')).toBe(10);
+      expect((await schemaObjects(db)).sort()).toEqual([...CREATE_ORDER].sort());
+      for (const table of Object.keys(TABLE_COLUMNS)) {
+        expect(await tableShape(db, table), table).toEqual(freshShapes[table]);
+      }
+    },
+  );
 
   it('from version 9 leaves old sales and products without tax-invoice details', async () => {
     const db = await openWith(await legacyFile(9));
