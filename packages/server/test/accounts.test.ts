@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, type TestDatabase } from './support/engines';
 import { SmtpSink } from './support/smtp-sink';
-import { TestServer, storeBody, testConfig, uniqueAccount } from './support/harness';
+import { TestServer, signedInStore, storeBody, testConfig, uniqueAccount } from './support/harness';
 
 for (const engine of ENGINES) {
   describe.skipIf(!engine.available)(`accounts on ${engine.name}`, () => {
@@ -102,6 +102,32 @@ for (const engine of ENGINES) {
         },
       });
       expect(Number.isInteger(login.body.user.store.id)).toBe(true);
+    });
+
+    it('hands every sign-in of a store its own invoice series, also when devices sign in at once', async () => {
+      const first = await signedInStore(server, 'Series Shop');
+      const other = await signedInStore(server, 'Other Shop');
+      const login = (account: typeof first.account) =>
+        server.call('POST', '/api/v1/auth/login', {
+          email: account.email,
+          password: account.password,
+          device_name: 'quarvo-app',
+        });
+      const together = await Promise.all(Array.from({ length: 6 }, () => login(first.account)));
+      const codes = together.map((answer) => {
+        expect(answer.status).toBe(200);
+        return answer.body.invoice_series as string;
+      });
+      // The registration's own session took "1".
+      expect(codes.sort()).toEqual(['2', '3', '4', '5', '6', '7']);
+      // Another store counts its own series from the start.
+      expect((await login(other.account)).body.invoice_series).toBe('2');
+      const stored = await db.db
+        .selectFrom('sessions')
+        .select('invoice_series')
+        .where('store_id', '=', first.storeId)
+        .execute();
+      expect(stored.map((s) => s.invoice_series).sort()).toEqual(['1', '2', '3', '4', '5', '6', '7']);
     });
 
     it('bounds the tries per code, lets a new code replace a spent one, and refuses an expired code', async () => {

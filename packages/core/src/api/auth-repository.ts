@@ -1,3 +1,4 @@
+import { saveSeriesCode } from '../gst/data/gst-mode';
 import type { PreferenceStore } from '../platform/preference-store';
 import { StateError } from '../shared/errors';
 import type { ApiClient } from './api-client';
@@ -94,6 +95,8 @@ export class AuthRepository {
 
     await this.tokens.write(token);
     await this.prefs.remove('auth_token');
+    // Each sign-in gets a tax-invoice series of its own; a server that hands out none leaves none.
+    await saveSeriesCode(this.prefs, textOf(response.invoice_series));
     if (store !== null && storeId !== null) {
       await this.prefs.setInt('store_id', storeId);
       await this.prefs.setInt('bound_store_id', storeId);
@@ -150,6 +153,7 @@ export class AuthRepository {
     const token = requiredToken(response);
     const user = isJsonObject(response.user) ? response.user : {};
     await this.tokens.write(token);
+    await saveSeriesCode(this.prefs, textOf(response.invoice_series));
     await this.prefs.setString('user_name', textOf(user.name) ?? '');
     await this.prefs.setString('user_email', textOf(user.email) ?? '');
     await this.prefs.setBool('setup_complete', false);

@@ -135,6 +135,7 @@ describe('AuthRepository.login', () => {
     expect(secure.entries.get('quarvo_auth_token')).toBe('session-1');
     expect(prefs.log).toEqual([
       '-auth_token',
+      '-gst_series_code',
       'store_id=7',
       'bound_store_id=7',
       'shop_name=Blue Fin Aquarium',
@@ -212,6 +213,19 @@ describe('AuthRepository.login', () => {
     for (const [key, value] of Object.entries(keys)) expect(prefs.snapshot()[key]).toBe(value);
   });
 
+  it.each([
+    ['A7', 'A7'],
+    [' b2 ', 'B2'],
+    ['A_7', undefined],
+    ['ABCD', undefined],
+    [null, undefined],
+  ])('keeps the invoice series %j the server handed out as %j', async (series, kept) => {
+    const { server, prefs, auth } = await accountRig([['gst_series_code', 'OLD']]);
+    answerLogin(server, { ...loginAnswer({ id: 3 }), invoice_series: series });
+    await auth.login('a@b.c', 'p');
+    expect(prefs.snapshot().gst_series_code).toBe(kept);
+  });
+
   it('refuses another store than the bound one and stores nothing', async () => {
     const { server, prefs, tokens, secure, auth } = await accountRig([['bound_store_id', 7]]);
     answerLogin(server, loginAnswer({ id: 9, name: 'Other' }));
@@ -281,7 +295,11 @@ describe('AuthRepository registration', () => {
     const { server, prefs, tokens, auth } = await accountRig();
     server.on('POST', '/v1/auth/register/resend', () => rawResponse(204, '', 'application/json'));
     server.on('POST', '/v1/auth/register/verify', () =>
-      jsonResponse(200, { token: 'fresh', user: { name: 'Asha', email: 'asha@shop.in' } }),
+      jsonResponse(200, {
+        token: 'fresh',
+        invoice_series: '1',
+        user: { name: 'Asha', email: 'asha@shop.in' },
+      }),
     );
     await auth.resendRegistrationOtp('55');
     await auth.verifyRegistration('55', ' 123456 ');
@@ -290,7 +308,12 @@ describe('AuthRepository registration', () => {
       '{"registration_id":"55","otp":"123456","device_name":"quarvo-app"}',
     ]);
     expect(tokens.token).toBe('fresh');
-    expect(prefs.log).toEqual(['user_name=Asha', 'user_email=asha@shop.in', 'setup_complete=false']);
+    expect(prefs.log).toEqual([
+      'gst_series_code=1',
+      'user_name=Asha',
+      'user_email=asha@shop.in',
+      'setup_complete=false',
+    ]);
   });
 
   it('verify binds the device to the new store when the answer names it, keeping an older binding', async () => {

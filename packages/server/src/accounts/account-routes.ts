@@ -327,8 +327,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
             mobile: registration.mobile,
             passwordHash: registration.password_hash,
           });
-          const token = await openSession(trx, userId, storeId, device);
-          return { storeId, userId, token };
+          const session = await openSession(trx, userId, storeId, device);
+          return { storeId, userId, session };
         })
         .catch(async (error: unknown) => {
           // Another registration of the same e-mail or username committed at the same moment.
@@ -343,7 +343,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
         .executeTakeFirstOrThrow();
       return {
         message: 'Your email is verified.',
-        token: result.token,
+        token: result.session.token,
+        invoice_series: result.session.invoiceSeries,
         token_type: 'Bearer',
         user: userJson(user, await loadStore(result.storeId)),
       };
@@ -374,8 +375,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
       }
       await ctx.signInBackoff.succeeded(email);
       const store = await loadStore(Number(user.store_id));
-      const token = await openSession(db, Number(user.id), Number(user.store_id), device);
-      return { message: 'Signed in.', token, token_type: 'Bearer', user: userJson(user, store) };
+      const session = await openSession(db, Number(user.id), Number(user.store_id), device);
+      return {
+        message: 'Signed in.',
+        token: session.token,
+        token_type: 'Bearer',
+        invoice_series: session.invoiceSeries,
+        user: userJson(user, store),
+      };
     },
   );
 

@@ -70,15 +70,43 @@ export async function createStoreAccount(
   return { storeId, userId: Number(user.id) };
 }
 
-/** Starts a session and returns its token; only the token's hash is kept. */
+/** A session's token (only its hash is kept) and the tax-invoice series its device bills from. */
+export interface OpenedSession {
+  readonly token: string;
+  readonly invoiceSeries: string;
+}
+
+/**
+ * The name of a store's `n`th invoice series (from 1): "1" … "9", "A" … "Z", "10", … in base 36,
+ * one to three characters, as the app writes it into its invoice numbers.
+ */
+export function invoiceSeriesCode(n: number): string {
+  return n.toString(36).toUpperCase();
+}
+
+/** Every sign-in takes a new series, so no two devices of a store ever share one. */
+const MAX_INVOICE_SERIES = 36 ** 3 - 1;
+
+/** Starts a session with a series of its own and returns its token. */
 export async function openSession(
   db: Db | Transaction<Database>,
   userId: number,
   storeId: number,
   deviceName: string | null,
-): Promise<string> {
+): Promise<OpenedSession> {
   const token = newSessionToken();
   const now = nowIso();
+  // One statement takes the next number, so two sign-ins at once never get the same one.
+  const taken = await db
+    .updateTable('stores')
+    .set((eb) => ({ invoice_series_count: eb('invoice_series_count', '+', 1) }))
+    .where('id', '=', storeId)
+    .returning('invoice_series_count')
+    .executeTakeFirstOrThrow();
+  const count = Number(taken.invoice_series_count);
+  // Past the last three-character code the store has no new series to give: the device keeps
+  // billing with clock-based numbers until an administrator starts the count again.
+  const invoiceSeries = count <= MAX_INVOICE_SERIES ? invoiceSeriesCode(count) : '';
   await db
     .insertInto('sessions')
     .values({
@@ -89,9 +117,10 @@ export async function openSession(
       created_at: now,
       last_used_at: now,
       revoked_at: null,
+      invoice_series: invoiceSeries === '' ? null : invoiceSeries,
     })
     .execute();
-  return token;
+  return { token, invoiceSeries };
 }
 
 /** True when the e-mail or user name already belongs to an account. */

@@ -49,6 +49,8 @@ export interface StoresTable {
   whatsapp_template_language: string | null;
   /** Last value handed out by the store's change clock. */
   last_change_us: number;
+  /** How many invoice series the store's sign-ins have taken (the last one's number). */
+  invoice_series_count: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -91,6 +93,8 @@ export interface SessionsTable {
   created_at: string;
   last_used_at: string;
   revoked_at: string | null;
+  /** The tax-invoice series the session's device bills from. */
+  invoice_series: Generated<string | null>;
 }
 
 export interface ProductsTable {
@@ -204,6 +208,8 @@ export interface CustomersTable {
   name: string;
   phone: string | null;
   address: string | null;
+  /** A business customer's GSTIN, for their tax invoices. */
+  gstin: string | null;
   opening_balance_paise: number;
   is_active: number;
   created_at: string;
@@ -214,9 +220,7 @@ export interface CustomersTable {
   change_us: number;
 }
 
-export interface SuppliersTable extends CustomersTable {
-  gstin: string | null;
-}
+export type SuppliersTable = CustomersTable;
 
 interface LedgerEntryColumns {
   store_id: number;

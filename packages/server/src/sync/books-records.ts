@@ -79,7 +79,8 @@ function readAccount(raw: unknown, what: 'customer' | 'supplier') {
 
 export function readCustomer(raw: unknown): Read<CustomerInput> {
   const { r, id, account } = readAccount(raw, 'customer');
-  return finish(r, id, account);
+  const gstin = r.text('gstin', 'GSTIN', { max: RECORD_LIMITS.customer.gstin });
+  return finish(r, id, { ...account, gstin });
 }
 
 export function readSupplier(raw: unknown): Read<SupplierInput> {
@@ -169,11 +170,12 @@ export function customerJson(c: Selectable<CustomersTable>) {
     is_active: Number(c.is_active) === 1,
     created_at: c.created_at,
     updated_at: c.updated_at,
+    gstin: c.gstin,
   };
 }
 
 export function supplierJson(s: Selectable<SuppliersTable>) {
-  return { ...customerJson(s), gstin: s.gstin };
+  return customerJson(s);
 }
 
 function entryJson(e: Selectable<CustomerLedgerTable> | Selectable<SupplierLedgerTable>) {

@@ -100,7 +100,7 @@ async function storeAccounts<T extends CustomerInput | SupplierInput>(
   accepted: Map<string, T>,
 ): Promise<Record<string, unknown>[]> {
   if (accepted.size === 0) return [];
-  const columns = table === 'suppliers' ? [...ACCOUNT_COLUMNS, 'gstin'] : ACCOUNT_COLUMNS;
+  const columns = [...ACCOUNT_COLUMNS, 'gstin'];
   const set = Object.fromEntries(columns.map((c) => [c, sql.ref(`excluded.${c}`)]));
   const stored = await inChange(ctx, storeId, async (trx, change) => {
     const rows = [...accepted.values()].map((v) => ({ ...v, store_id: storeId, change_us: change }));

@@ -4,6 +4,7 @@ import { initialSchema } from './0001-initial';
 import { deviceStock } from './0002-device-stock';
 import { books } from './0003-books';
 import { requestLimits } from './0004-request-limits';
+import { invoiceSeries } from './0005-invoice-series';
 
 /** The migrations in order; names sort in the order they must run. */
 export class ServerMigrations implements MigrationProvider {
@@ -15,6 +16,7 @@ export class ServerMigrations implements MigrationProvider {
       '0002-device-stock': deviceStock,
       '0003-books': books,
       '0004-request-limits': requestLimits,
+      '0005-invoice-series': invoiceSeries,
     };
   }
 }
