@@ -7,6 +7,7 @@ type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-exp
 
 const T1 = '2025-03-01T10:00:00.000Z';
 const T2 = '2025-03-01T11:00:00.000Z';
+const T3 = '2025-03-01T12:00:00.000Z';
 
 function customer(id: string, fields: Rec = {}): Rec {
   return {
@@ -134,7 +135,12 @@ for (const engine of ENGINES) {
       ]);
 
       expect((await download(token, 'customers')).records).toEqual([
-        { ...newer, address: null, is_active: true },
+        { ...newer, address: null, is_active: true, gstin: null },
+      ]);
+      // A business customer's GSTIN travels with the account.
+      await upload(token, 'customers', [{ ...newer, updated_at: T3, gstin: '29AAGCB7383J1Z4' }]);
+      expect((await download(token, 'customers')).records).toEqual([
+        expect.objectContaining({ id: 'c1', gstin: '29AAGCB7383J1Z4' }),
       ]);
       expect((await download(token, 'suppliers')).records).toEqual([
         expect.objectContaining({ id: 's1', gstin: null, is_active: false, updated_at: T2 }),
