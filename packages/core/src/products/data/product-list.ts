@@ -24,7 +24,7 @@ export interface ProductListPage {
 
 const LIST_COLUMNS =
   'id, name, sku, barcode, image_base64, category, purchase_price_paise, selling_price_paise, ' +
-  'wholesale_price_paise, stock_milli, min_stock_milli, unit, tax_basis_points, is_active';
+  'wholesale_price_paise, stock_milli, min_stock_milli, unit, tax_basis_points, is_active, hsn_code';
 
 // Names compare lower-cased, code unit by code unit; ties on stock or price go by name, A first, and
 // the id keeps equal rows in one order from page to page.
