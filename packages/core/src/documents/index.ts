@@ -12,6 +12,8 @@ export { periodText, reportFileName } from './report-period';
 export { reportDocument } from './report-pdf-layout';
 export { buildReportWorkbook } from './report-workbook';
 export { ReportExportService } from './report-export-service';
+export { buildGstr1Workbook, gstr1FileName, gstr1Sheets, returnDate } from './gstr1-workbook';
+export type { Gstr1WorkbookInfo } from './gstr1-workbook';
 export * from '../platform/print-dialog';
 export * from '../platform/share-sheet';
 export * from '../platform/bluetooth-printer-port';

@@ -4,3 +4,5 @@ export * from './domain/invoice-series';
 export * from './domain/tax-breakdown';
 export * from './domain/tax-invoice';
 export * from './data/gst-mode';
+export * from './domain/gstr1';
+export * from './data/gstr1-repository';
