@@ -207,7 +207,7 @@ export function loadConfig(env: Env = process.env, argv: string[] = process.argv
       whatsapp: integer(env, 'RATE_LIMIT_WHATSAPP_PER_MINUTE', 30, 1, 100000),
       signInFailures: integer(env, 'SIGN_IN_FAILURES_BEFORE_WAIT', 5, 1, 1000),
       mailsPerAddress: integer(env, 'MAILS_PER_ADDRESS_PER_HOUR', 5, 1, 1000),
-      storeConcurrency: integer(env, 'STORE_CONCURRENT_REQUESTS', 4, 1, 1000),
+      storeConcurrency: integer(env, 'STORE_CONCURRENT_REQUESTS', 8, 1, 1000),
       storeQueue: integer(env, 'STORE_QUEUED_REQUESTS', 200, 0, 100000),
     },
     otpTtlMinutes: integer(env, 'OTP_TTL_MINUTES', 10, 1, 1440),

@@ -1,4 +1,6 @@
+import { RECORD_LIMITS } from '@quarvo/core/limits';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_BYTES, PRODUCTS_PER_PAGE } from '../src/sync/page-bytes';
 import { ENGINES, type TestDatabase } from './support/engines';
 import { TestServer, productBody, saleBody, signedInStore, testConfig } from './support/harness';
 import { rawRequest } from './support/raw-http';
@@ -92,6 +94,48 @@ for (const engine of ENGINES) {
       expect(got.headers.connection).toBe('close');
       // The server goes on answering everyone else.
       expect((await fetch(`${server.base}/api/health`)).status).toBe(200);
+    });
+
+    it('holds a product page to its byte budget, whatever limit is asked, and pages on without a gap', async () => {
+      const shop = await signedInStore(server);
+      const photo = 'A'.repeat(RECORD_LIMITS.product.imageBase64);
+      const now = new Date().toISOString();
+      const ids = Array.from(
+        { length: PRODUCTS_PER_PAGE + 13 },
+        (_, i) => `big-${String(i).padStart(3, '0')}`,
+      );
+      for (let start = 0; start < ids.length; start += 50) {
+        await db.db
+          .insertInto('products')
+          .values(
+            ids.slice(start, start + 50).map((id, i) => ({
+              ...productBody({ sku: id, image_base64: photo, is_active: 1 }),
+              store_id: shop.storeId,
+              id,
+              is_active: 1,
+              created_at: now,
+              updated_at: now,
+              change_us: start + i + 1,
+            })),
+          )
+          .execute();
+      }
+      const seen: string[] = [];
+      for (let page: number | null = 1; page !== null;) {
+        const response = await fetch(`${server.base}/api/v1/products?limit=500&page=${page}`, {
+          headers: { authorization: `Bearer ${shop.token}` },
+        });
+        const text = await response.text();
+        expect(Buffer.byteLength(text)).toBeLessThanOrEqual(PAGE_BYTES);
+        const body = JSON.parse(text) as {
+          data: { id: string }[];
+          meta: { next_page: number | null; limit: number };
+        };
+        expect(body.meta.limit).toBe(PRODUCTS_PER_PAGE);
+        seen.push(...body.data.map((p) => p.id));
+        page = body.meta.next_page;
+      }
+      expect(seen.sort()).toEqual(ids);
     });
 
     it('answers ids by their length: up to 128 characters a product id, longer a 414 in the usual shape', async () => {

@@ -9,6 +9,7 @@ import { BODY_LIMITS } from '../http/body-limits';
 import { ApiError, validationError, type FieldErrors } from '../http/errors';
 import { BodyReader, MAX_WHOLE_NUMBER } from '../http/validate';
 import { isoFromMicros, microsFromIso, nowIso } from '../shared/time';
+import { PRODUCTS_PER_PAGE, withinRows } from './page-bytes';
 import { checkRecordId, productJson, readProduct, readSale, saleJson } from './records';
 
 export const DEFAULT_PAGE_SIZE = 200;
@@ -159,7 +160,8 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
 
   app.get('/products', { onRequest: auth }, async (request) => {
     const { storeId } = authOf(request);
-    const q = readPageQuery(request, false);
+    // Pictures make products large: a page holds no more of them than fit in its byte budget.
+    const q = withinRows(readPageQuery(request, false), PRODUCTS_PER_PAGE);
     // Read the clock before the rows: see pageMeta.
     const clockUs = await currentChange(db, storeId);
     let base = db.selectFrom('products').where('store_id', '=', storeId);
