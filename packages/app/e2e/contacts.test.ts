@@ -329,4 +329,24 @@ describe('customers, suppliers and purchases', () => {
     expect(await row.innerText()).toMatch(/Rice 0\.5 kg, Soap 3 Piece|Soap 3 Piece, Rice 0\.5 kg/);
     expect(await row.getByTestId('purchase-due').textContent()).toBe('Due ₹80.00');
   });
+  it('shows a second device of the store, signing in fresh, the same customers, balances, suppliers and purchases', async () => {
+    const { context: other, page: second } = await newDevice(harness.browser, PHONE);
+    try {
+      await signInOnDevice(second, harness.server.origin, store.email, store.password);
+      await second.goto(`${harness.server.origin}/settings/customers`);
+      await balanceReads(customerCard(second, 'Ravi Kumar'), '-₹49.74');
+      await balanceReads(customerCard(second, 'anita'), '₹0.00');
+      await second.goto(`${harness.server.origin}/settings/suppliers`);
+      await balanceReads(supplierCard(second, 'Metro Wholesale'), '₹50.00');
+      await balanceReads(supplierCard(second, 'Zen Traders'), '₹12.50');
+      await second.getByRole('tab', { name: 'PURCHASES' }).click();
+      const row = second.getByTestId('purchase-row');
+      await row.first().waitFor();
+      expect(await row.count()).toBe(1);
+      expect(await row.getByTestId('purchase-due').textContent()).toBe('Due ₹80.00');
+      await screenshot(second, 'contacts-second-device-purchases-phone');
+    } finally {
+      await other.close();
+    }
+  });
 });
