@@ -14,6 +14,11 @@ import {
 
 /** Records per upload request. */
 export const BOOK_UPLOAD_BATCH = 200;
+/**
+ * Records per download page: the largest the server hands out. A shop's Khata runs to tens of
+ * thousands of small entries, and each page is a round trip and a transaction.
+ */
+export const BOOK_PAGE_SIZE = 500;
 /** Purchase lines per upload request, so a batch of large purchases stays a modest body. */
 const PURCHASE_LINES_PER_BATCH = 500;
 
@@ -22,6 +27,7 @@ export type PagedDownload = (spec: {
   path: string;
   stampKey: string;
   fullDownload: boolean;
+  pageSize: number;
   mergePage: (data: unknown[]) => Promise<number>;
 }) => Promise<number>;
 
@@ -320,6 +326,7 @@ export class BooksSync {
         path: book.path,
         stampKey: book.stampKey,
         fullDownload,
+        pageSize: BOOK_PAGE_SIZE,
         mergePage: async (data) => {
           await this.db.transaction(async (tx) => {
             for (const record of data) await book.merge(tx, record);

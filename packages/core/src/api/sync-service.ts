@@ -384,6 +384,8 @@ export class SyncService {
     stampKey: string;
     fullDownload: boolean;
     salesFrom: Date | null;
+    /** Records asked for per page; the products' and sales' size unless told. */
+    pageSize?: number;
     mergePage: (data: unknown[], meta: JsonObject, lastPage: boolean) => Promise<number>;
   }): Promise<number> {
     const since = spec.fullDownload ? undefined : this.prefs.getString(spec.stampKey) || undefined;
@@ -391,7 +393,10 @@ export class SyncService {
     let counted = 0;
     let page = 1;
     for (;;) {
-      const query = new URLSearchParams({ limit: String(SYNC_PAGE_SIZE), page: String(page) });
+      const query = new URLSearchParams({
+        limit: String(spec.pageSize ?? SYNC_PAGE_SIZE),
+        page: String(page),
+      });
       if (since !== undefined) query.set('updated_since', since);
       if (spec.salesFrom) query.set('sold_since', isoTimestamp(spec.salesFrom));
       const response = await this.api.get(`${spec.path}?${query.toString()}`);
