@@ -241,7 +241,6 @@ const BOOKS: readonly Book[] = [
 interface UploadAnswer {
   saved: Set<string>;
   kept: unknown[];
-  refused: number;
 }
 
 function readAnswer(response: JsonObject, path: string): UploadAnswer {
@@ -251,7 +250,6 @@ function readAnswer(response: JsonObject, path: string): UploadAnswer {
   return {
     saved: new Set(data.saved.map((id) => textOf(id) ?? '')),
     kept: Array.isArray(data.kept) ? data.kept : [],
-    refused: Array.isArray(data.refused) ? data.refused.length : 0,
   };
 }
 
@@ -264,9 +262,6 @@ function readAnswer(response: JsonObject, path: string): UploadAnswer {
  * take their latest edit.
  */
 export class BooksSync {
-  /** Records the server refused in the last upload. */
-  refusedInLastUpload = 0;
-
   constructor(
     private readonly db: AppDatabase,
     private readonly api: ApiClient,
@@ -275,7 +270,6 @@ export class BooksSync {
   /** Uploads every unsynced book record; returns how many the server now holds. */
   async upload(): Promise<number> {
     let uploaded = 0;
-    this.refusedInLastUpload = 0;
     for (const book of BOOKS) uploaded += await this.uploadBook(book);
     return uploaded;
   }
@@ -312,7 +306,6 @@ export class BooksSync {
         for (const record of answer.kept) await book.merge(tx, record);
       });
       uploaded += batch.filter(({ row }) => answer.saved.has(row.text('id'))).length;
-      this.refusedInLastUpload += answer.refused;
     }
   }
 

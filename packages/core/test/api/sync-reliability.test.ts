@@ -112,6 +112,10 @@ const steps: Step[] = [
     install: (r) => on(r.server, 'POST', '/v1/customer-ledger', 1, async (x) => x.cut(await x.handle(), 5)),
   },
   {
+    name: 'supplier upload cut in the middle of its answer',
+    install: (r) => on(r.server, 'POST', '/v1/suppliers', 1, async (x) => x.cut(await x.handle())),
+  },
+  {
     name: 'purchase upload never answered (time-out)',
     install: (r) => on(r.server, 'POST', '/v1/purchases', 1, (x) => x.hang()),
   },
@@ -126,6 +130,13 @@ const steps: Step[] = [
       on(r.server, 'GET', '/v1/customers', 1, (x) =>
         x.send(rawResponse(502, '<html>Bad gateway</html>', 'text/html')),
       ),
+    productsDone: true,
+    salesDone: true,
+  },
+  {
+    name: 'suppliers page 1 refused by the server',
+    install: (r) =>
+      on(r.server, 'GET', '/v1/suppliers', 1, (x) => x.send(jsonResponse(500, { message: 'Server busy.' }))),
     productsDone: true,
     salesDone: true,
   },
