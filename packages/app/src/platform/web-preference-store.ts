@@ -3,8 +3,10 @@ import { MapPreferenceStore, type PreferenceValue } from '@quarvo/core';
 const STORAGE_KEY = 'quarvo.preferences';
 
 /**
- * The shop's preferences in the browser: read once from local storage before start, then served
- * from memory; every change writes the whole set back at once.
+ * The shop's preferences in the browser: read from local storage before start, then served from
+ * memory. A change writes only its own key into what is stored now, so a tab never writes back an
+ * old copy of keys another tab has changed meanwhile; and every tab takes in the others' changes as
+ * the browser reports them.
  */
 export class WebPreferenceStore extends MapPreferenceStore {
   private constructor(
@@ -15,11 +17,28 @@ export class WebPreferenceStore extends MapPreferenceStore {
   }
 
   static load(storage: Storage = window.localStorage): WebPreferenceStore {
-    return new WebPreferenceStore(readStored(storage.getItem(STORAGE_KEY)), storage);
+    const store = new WebPreferenceStore(readStored(storage.getItem(STORAGE_KEY)), storage);
+    if (typeof window !== 'undefined') {
+      window.addEventListener('storage', (event) => {
+        if (event.storageArea === storage && (event.key === STORAGE_KEY || event.key === null))
+          store.takeStored();
+      });
+    }
+    return store;
   }
 
-  protected override async persist(): Promise<void> {
-    this.storage.setItem(STORAGE_KEY, JSON.stringify(this.snapshot()));
+  /** Replaces the values in memory by those stored now (another tab changed them). */
+  takeStored(): void {
+    this.values.clear();
+    for (const [key, value] of readStored(this.storage.getItem(STORAGE_KEY))) this.values.set(key, value);
+  }
+
+  protected override async persist(key: string): Promise<void> {
+    const stored = Object.fromEntries(readStored(this.storage.getItem(STORAGE_KEY)));
+    const value = this.values.get(key);
+    if (value === undefined) delete stored[key];
+    else stored[key] = value;
+    this.storage.setItem(STORAGE_KEY, JSON.stringify(stored));
   }
 }
 

@@ -62,26 +62,26 @@ export class MapPreferenceStore implements PreferenceStore {
     return Object.fromEntries(this.values);
   }
 
-  /** Called after every change; platform stores persist here. */
-  protected async persist(): Promise<void> {}
+  /** Called after every change of `key`; platform stores persist here. */
+  protected async persist(_key: string): Promise<void> {}
 
   async setBool(key: string, value: boolean): Promise<void> {
     this.values.set(key, value);
-    await this.persist();
+    await this.persist(key);
   }
   async setInt(key: string, value: number): Promise<void> {
     if (!Number.isSafeInteger(value))
       throw new RangeError(`Preference ${key} needs an integer, got ${value}`);
     this.values.set(key, value);
-    await this.persist();
+    await this.persist(key);
   }
   async setString(key: string, value: string): Promise<void> {
     this.values.set(key, value);
-    await this.persist();
+    await this.persist(key);
   }
   async remove(key: string): Promise<void> {
     this.values.delete(key);
-    await this.persist();
+    await this.persist(key);
   }
 }
 
