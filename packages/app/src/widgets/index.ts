@@ -5,3 +5,4 @@ export { MoneyText } from './MoneyText';
 export { SyncPill } from './SyncPill';
 export { QuarvoLogo } from './QuarvoLogo';
 export { useWhenShown } from './when-shown';
+export { TOUCH_TARGET } from './touch-target';

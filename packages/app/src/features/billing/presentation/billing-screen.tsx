@@ -21,7 +21,8 @@ import {
   type Product,
   type SaleReceipt,
 } from '@quarvo/core';
-import { AsyncErrorView, EmptyState } from '../../../widgets';
+import { AsyncErrorView, EmptyState, TOUCH_TARGET } from '../../../widgets';
+import { restoreClearedCart } from '../domain/cart-undo';
 import { canPick, exactCodeMatch, inCategory } from '../domain/product-pick';
 import { useCachedValue, useCartState, useRegistry } from '../services';
 import { CartPanel } from './cart-panel';
@@ -121,6 +122,15 @@ export function BillingScreen() {
     setSearch((current) => (current.startsWith(text) ? current.slice(text.length) : current));
   };
 
+  // One tap empties the bill, as before; the notice offers it back for a few seconds.
+  const clearCart = () => {
+    const cleared = cart.state;
+    cart.clear();
+    // An empty bill leaves nothing to see in the sheet; the notice with its UNDO shows on the screen.
+    setCartSheetOpen(false);
+    notify('Cart cleared.', 6000, { label: 'UNDO', onClick: () => restoreClearedCart(cart, cleared) });
+  };
+
   const openPayment = () => {
     if (cart.state.isEmpty) return;
     setCartSheetOpen(false);
@@ -169,6 +179,7 @@ export function BillingScreen() {
       allowDiscounts={allowDiscounts}
       onEditQuantity={editLine}
       onEditDiscount={() => setDiscountOpen(true)}
+      onClear={clearCart}
       onPay={openPayment}
     />
   );
@@ -215,6 +226,8 @@ export function BillingScreen() {
             fullWidth
             inputRef={searchInput}
             placeholder="Search product, SKU or scan barcode"
+            // The whole hint fits a 360-pixel phone.
+            sx={{ '& input::placeholder': { fontSize: { xs: 14, sm: 16 } } }}
             value={search}
             onChange={(e) => setSearch(e.target.value)}
             onKeyDown={(e) => {
@@ -262,7 +275,7 @@ export function BillingScreen() {
               color={name === shownCategory ? 'primary' : 'default'}
               variant={name === shownCategory ? 'filled' : 'outlined'}
               onClick={() => setCategory(name)}
-              sx={{ flexShrink: 0 }}
+              sx={{ ...TOUCH_TARGET, flexShrink: 0 }}
             />
           ))}
         </Box>
@@ -282,7 +295,7 @@ export function BillingScreen() {
               data-testid="view-cart"
             >
               <span>{state.itemCount} products</span>
-              <span>VIEW CART • {formatMoney(state.totalPaise)}</span>
+              <span style={{ whiteSpace: 'pre' }}>{`VIEW CART  •  ${formatMoney(state.totalPaise)}`}</span>
             </Button>
           </Box>
         )}

@@ -22,7 +22,7 @@ import {
   type CartState,
   type PricingMode,
 } from '@quarvo/core';
-import { EmptyState } from '../../../widgets';
+import { EmptyState, TOUCH_TARGET } from '../../../widgets';
 import { percentText } from '../domain/measured-quantity';
 
 function DiscountText({ paise }: { paise: number }) {
@@ -56,7 +56,7 @@ function LineTile({
             size="small"
             aria-label="Decrease"
             onClick={() => cart.decrement(product.id)}
-            sx={{ border: '1px solid #DDE6E3' }}
+            sx={{ ...TOUCH_TARGET, border: '1px solid #DDE6E3' }}
           >
             <RemoveRounded fontSize="small" />
           </IconButton>
@@ -83,7 +83,7 @@ function LineTile({
             size="small"
             aria-label="Increase"
             onClick={() => cart.add(product)}
-            sx={{ border: '1px solid #DDE6E3' }}
+            sx={{ ...TOUCH_TARGET, border: '1px solid #DDE6E3' }}
           >
             <AddRounded fontSize="small" />
           </IconButton>
@@ -100,7 +100,12 @@ function LineTile({
             Total {formatMoney(line.totalPaise)}
           </Typography>
         </Box>
-        <IconButton size="small" aria-label="Remove" onClick={() => cart.remove(product.id)}>
+        <IconButton
+          size="small"
+          aria-label="Remove"
+          onClick={() => cart.remove(product.id)}
+          sx={TOUCH_TARGET}
+        >
           <CloseRounded fontSize="small" />
         </IconButton>
       </Box>
@@ -140,6 +145,7 @@ export function CartPanel({
   allowDiscounts,
   onEditQuantity,
   onEditDiscount,
+  onClear,
   onPay,
 }: {
   state: CartState;
@@ -147,6 +153,8 @@ export function CartPanel({
   allowDiscounts: boolean;
   onEditQuantity: (line: CartLine) => void;
   onEditDiscount: () => void;
+  /** Empties the bill at once; the screen offers to undo it. */
+  onClear: () => void;
   onPay: () => void;
 }) {
   const discount = state.itemDiscountPaise + state.invoiceDiscountPaise;
@@ -172,7 +180,7 @@ export function CartPanel({
         </Box>
         {!state.isEmpty && (
           <Tooltip title="Clear cart">
-            <IconButton aria-label="Clear cart" onClick={() => cart.clear()}>
+            <IconButton aria-label="Clear cart" onClick={onClear}>
               <DeleteSweepOutlined />
             </IconButton>
           </Tooltip>
@@ -217,7 +225,7 @@ export function CartPanel({
             <ButtonBase
               onClick={onEditDiscount}
               aria-label="Edit discount"
-              sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: 1 }}
+              sx={{ ...TOUCH_TARGET, display: 'block', width: '100%', textAlign: 'left', borderRadius: 1 }}
             >
               <TotalRow label="Discount">
                 <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5 }}>

@@ -32,8 +32,9 @@ export function ProductPriceStock({
   const red = warnings && isLowStock(product);
   return (
     <Box sx={{ textAlign: align }}>
-      <Typography variant="body2" sx={{ fontWeight: 600, whiteSpace: 'pre' }}>
-        R {formatMoney(product.sellingPricePaise)} • W {formatMoney(product.wholesalePricePaise)}
+      {/* The two prices may wrap onto two lines where a grid card is narrow; the spaces stay. */}
+      <Typography variant="body2" sx={{ fontWeight: 600, whiteSpace: 'pre-wrap' }}>
+        {`R ${formatMoney(product.sellingPricePaise)}  •  W ${formatMoney(product.wholesalePricePaise)}`}
       </Typography>
       <Typography
         variant="caption"
@@ -138,7 +139,7 @@ export function ProductRow({ product, warnings, onOpen, onDelete }: ItemProps) {
               component="div"
               sx={{ whiteSpace: 'pre' }}
             >
-              {product.sku} • {product.category}
+              {`${product.sku}  •  ${product.category}`}
             </Typography>
             {narrow && <ProductPriceStock product={product} warnings={warnings} align="left" />}
           </Box>
