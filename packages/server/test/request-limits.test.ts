@@ -1,6 +1,6 @@
 import { RECORD_LIMITS } from '@quarvo/core/limits';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PAGE_BYTES, PRODUCTS_PER_PAGE } from '../src/sync/page-bytes';
+import { PAGE_BYTES, PRODUCTS_PER_PAGE, salesPerPage } from '../src/sync/page-bytes';
 import { ENGINES, type TestDatabase } from './support/engines';
 import { TestServer, productBody, saleBody, signedInStore, testConfig } from './support/harness';
 import { rawRequest } from './support/raw-http';
@@ -136,6 +136,78 @@ for (const engine of ENGINES) {
         page = body.meta.next_page;
       }
       expect(seen.sort()).toEqual(ids);
+    });
+
+    it('holds a sales page to its byte budget once the shop has a very long sale, paging on without a gap', async () => {
+      const shop = await signedInStore(server);
+      const line = (n: number) => ({ product_id: `p${n}`, quantity_milli: 1000 });
+      const long = saleBody(
+        'long',
+        Array.from({ length: RECORD_LIMITS.sale.itemsPerSale }, (_, n) => line(n)),
+      );
+      expect((await server.call('POST', '/api/v1/sales', long, shop.token)).status).toBe(201);
+      const perPage = salesPerPage(RECORD_LIMITS.sale.itemsPerSale);
+      const ids = ['long'];
+      for (let i = 0; i < perPage + 5; i++) {
+        const id = `short-${String(i).padStart(3, '0')}`;
+        ids.push(id);
+        expect((await server.call('POST', '/api/v1/sales', saleBody(id, [line(1)]), shop.token)).status).toBe(
+          201,
+        );
+      }
+      const seen = new Set<string>();
+      let pages = 0;
+      for (let page: number | null = 1; page !== null; pages++) {
+        const answer = await server.call(
+          'GET',
+          `/api/v1/sales?limit=200&page=${page}`,
+          undefined,
+          shop.token,
+        );
+        expect(answer.body.meta.limit).toBe(perPage);
+        for (const sale of answer.body.data) seen.add(sale.id);
+        page = answer.body.meta.next_page;
+      }
+      expect(pages).toBe(2);
+      expect([...seen].sort()).toEqual(ids.sort());
+    });
+
+    it('skips no sale when a long sale arrives between two pages and the pages shrink', async () => {
+      const shop = await signedInStore(server);
+      const ids: string[] = [];
+      for (let i = 0; i < 40; i++) {
+        ids.push(`s-${i}`);
+        await server.call(
+          'POST',
+          '/api/v1/sales',
+          saleBody(`s-${i}`, [{ product_id: 'p', quantity_milli: 1000 }]),
+          shop.token,
+        );
+      }
+      const seen = new Set<string>();
+      const first = await server.call('GET', '/api/v1/sales?limit=20&page=1', undefined, shop.token);
+      first.body.data.forEach((sale: { id: string }) => seen.add(sale.id));
+      const lines = Array.from({ length: RECORD_LIMITS.sale.itemsPerSale }, (_, n) => ({
+        product_id: `p${n}`,
+        quantity_milli: 1000,
+      }));
+      await server.call('POST', '/api/v1/sales', saleBody('long', lines), shop.token);
+      ids.push('long');
+      for (let page: number | null = 2; page !== null;) {
+        const answer = await server.call('GET', `/api/v1/sales?limit=20&page=${page}`, undefined, shop.token);
+        expect(answer.body.meta.limit).toBe(salesPerPage(RECORD_LIMITS.sale.itemsPerSale));
+        answer.body.data.forEach((sale: { id: string }) => seen.add(sale.id));
+        page = answer.body.meta.next_page;
+      }
+      const since = encodeURIComponent(first.body.meta.server_time);
+      const later = await server.call(
+        'GET',
+        `/api/v1/sales?limit=20&updated_since=${since}`,
+        undefined,
+        shop.token,
+      );
+      later.body.data.forEach((sale: { id: string }) => seen.add(sale.id));
+      expect([...seen].sort()).toEqual(ids.sort());
     });
 
     it('answers ids by their length: up to 128 characters a product id, longer a 414 in the usual shape', async () => {

@@ -10,6 +10,7 @@ import { createStoreAccount } from '../src/accounts/account-service';
 import { hashPassword } from '../src/security/passwords';
 import { ENGINES, type TestDatabase } from './support/engines';
 import { TEST_KEY, saleBody } from './support/harness';
+import { rawRequest } from './support/raw-http';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverDir, '../..');
@@ -115,6 +116,33 @@ for (const engine of ENGINES) {
         const second = await startService(db);
         expect(await second.exited).toBe(1);
         expect(second.stderr()).toContain('Another Quarvo server is already running on');
+      },
+    );
+
+    // A second process beside the first: PostgreSQL only, SQLite refuses it.
+    it.runIf(engine.name === 'postgres')(
+      'stops within its grace time although a client trickles a body',
+      async () => {
+        const patient = await startService(db, { SHUTDOWN_GRACE_SECONDS: '1' });
+        const { socket, answer } = rawRequest(patient.base, {
+          method: 'POST',
+          path: '/api/v1/sales',
+          headers: {
+            'content-type': 'application/json',
+            'content-length': '100000',
+            authorization: `Bearer ${token}`,
+          },
+          head: '{"id":',
+        });
+        // Cut off without an answer, or answered 503: either way it ends.
+        const ended = answer.catch(() => undefined);
+        const drip = setInterval(() => socket.writable && socket.write(' '), 100);
+        await new Promise((r) => setTimeout(r, 300));
+        patient.child.kill('SIGTERM');
+        // The body time-out is a minute; the stop does not wait for it.
+        expect(await patient.exited).toBe(0);
+        clearInterval(drip);
+        await ended;
       },
     );
 

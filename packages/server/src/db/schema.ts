@@ -49,6 +49,8 @@ export interface StoresTable {
   whatsapp_template_language: string | null;
   /** Last value handed out by the store's change clock. */
   last_change_us: number;
+  /** The most lines of any of its sales; it never shrinks. */
+  largest_sale_lines: Generated<number>;
   /** How many invoice series the store's sign-ins have taken (the last one's number). */
   invoice_series_count: Generated<number>;
   created_at: string;

@@ -10,6 +10,15 @@ export const PAGE_BYTES = 32 * 1024 * 1024;
  */
 export const PRODUCTS_PER_PAGE = Math.floor(PAGE_BYTES / (RECORD_LIMITS.product.imageBase64 + 4 * 1024));
 
+/**
+ * Sales per page for a store whose largest sale has `largestLines` lines, every text at its
+ * limit. The store's largest sale only grows, so from one page to the next this number can only
+ * fall: a page then starts before the end of the one sent, repeating records but never skipping.
+ */
+export function salesPerPage(largestLines: number): number {
+  return Math.max(1, Math.floor(PAGE_BYTES / (4 * 1024 + largestLines * 2 * 1024)));
+}
+
 /** The page query with its row count held to `maxRows`. */
 export function withinRows<Q extends { limit: number }>(query: Q, maxRows: number): Q {
   return query.limit > maxRows ? { ...query, limit: maxRows } : query;

@@ -9,7 +9,7 @@ import { BODY_LIMITS } from '../http/body-limits';
 import { ApiError, validationError, type FieldErrors } from '../http/errors';
 import { BodyReader, MAX_WHOLE_NUMBER } from '../http/validate';
 import { isoFromMicros, microsFromIso, nowIso } from '../shared/time';
-import { PRODUCTS_PER_PAGE, withinRows } from './page-bytes';
+import { PRODUCTS_PER_PAGE, salesPerPage, withinRows } from './page-bytes';
 import { checkRecordId, productJson, readProduct, readSale, saleJson } from './records';
 
 export const DEFAULT_PAGE_SIZE = 200;
@@ -219,6 +219,13 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
                   .insertInto('sale_items')
                   .values(input.items.map((item) => ({ ...item, store_id: storeId, sale_id: saleId })))
                   .execute();
+                // Sizes the sales download pages (see salesPerPage); the store's row is locked already.
+                await trx
+                  .updateTable('stores')
+                  .set({ largest_sale_lines: input.items.length })
+                  .where('id', '=', storeId)
+                  .where('largest_sale_lines', '<', input.items.length)
+                  .execute();
               }
               if (input.payments.length > 0) {
                 await trx
@@ -296,8 +303,14 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
 
   app.get('/sales', { onRequest: auth }, async (request) => {
     const { storeId } = authOf(request);
-    const q = readPageQuery(request, true);
     const clockUs = await currentChange(db, storeId);
+    const { largest_sale_lines: largest } = await db
+      .selectFrom('stores')
+      .select('largest_sale_lines')
+      .where('id', '=', storeId)
+      .executeTakeFirstOrThrow();
+    // Long sales make a page large: it holds no more of them than fit in its byte budget.
+    const q = withinRows(readPageQuery(request, true), salesPerPage(Number(largest)));
     let base = db.selectFrom('sales').where('store_id', '=', storeId);
     if (q.updatedSinceUs !== null) base = base.where('change_us', '>', q.updatedSinceUs);
     if (q.soldSinceUs !== null) base = base.where('sold_at_us', '>=', q.soldSinceUs);

@@ -5,6 +5,7 @@ import { deviceStock } from './0002-device-stock';
 import { books } from './0003-books';
 import { requestLimits } from './0004-request-limits';
 import { invoiceSeries } from './0005-invoice-series';
+import { largestSale } from './0006-largest-sale';
 
 /** The migrations in order; names sort in the order they must run. */
 export class ServerMigrations implements MigrationProvider {
@@ -17,6 +18,7 @@ export class ServerMigrations implements MigrationProvider {
       '0003-books': books,
       '0004-request-limits': requestLimits,
       '0005-invoice-series': invoiceSeries,
+      '0006-largest-sale': largestSale,
     };
   }
 }
