@@ -28,8 +28,10 @@ import { createStoreAccount } from '../packages/server/src/accounts/account-serv
 import { openDatabase } from '../packages/server/src/db/database';
 import { hashPassword } from '../packages/server/src/security/passwords';
 
-const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
-const SALES = Number(process.env.BENCH_SALES ?? 50_000);
+let PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
+let SALES = Number(process.env.BENCH_SALES ?? 50_000);
+/** BENCH_SCALING=1: only the full download, at the sizes given and at twice them, with the ratio. */
+const SCALING = process.env.BENCH_SCALING === '1';
 const ENGINE_UPLOADS = Number(process.env.BENCH_UPLOADS ?? 1_000);
 const PARALLEL_UPLOADS = Number(process.env.BENCH_PARALLEL_UPLOADS ?? 4_000);
 const PARALLEL = 16;
@@ -240,6 +242,7 @@ async function run(engine: string, databaseUrl: string | null): Promise<Row[]> {
     };
 
     await phase('full download (engine)', async () => (await sync.sync({ fullDownload: true })).downloaded);
+    if (SCALING) return rows;
 
     // Queue sales on the device the way the sale repository does, then let the engine send them.
     const now = new Date().toISOString();
@@ -331,7 +334,24 @@ async function run(engine: string, databaseUrl: string | null): Promise<Row[]> {
 }
 
 const results: Row[] = [];
-results.push(...(await run('sqlite', null)));
+/** Runs one engine; with BENCH_SCALING also at twice the data, printing how the time grew. */
+async function runSizes(engine: string, url: () => Promise<string | null>): Promise<void> {
+  const base = { products: PRODUCTS, sales: SALES };
+  const first = await run(engine, await url());
+  results.push(...first);
+  if (!SCALING) return;
+  PRODUCTS = base.products * 2;
+  SALES = base.sales * 2;
+  const second = await run(engine, await url());
+  PRODUCTS = base.products;
+  SALES = base.sales;
+  results.push(...second);
+  const ratio = second[0]!.seconds / first[0]!.seconds;
+  console.log(
+    `${engine}: twice the data took ${ratio.toFixed(2)}× the time (${first[0]!.seconds} s → ${second[0]!.seconds} s)`,
+  );
+}
+await runSizes('sqlite', async () => null);
 
 const admin = new pg.Client({ connectionString: PG_ADMIN_URL, connectionTimeoutMillis: 3000 });
 const pgReady = await admin.connect().then(
@@ -339,14 +359,18 @@ const pgReady = await admin.connect().then(
   () => false,
 );
 if (pgReady) {
-  const name = `quarvo_bench_${Date.now()}`;
-  await admin.query(`CREATE DATABASE ${name}`);
-  const url = new URL(PG_ADMIN_URL);
-  url.pathname = `/${name}`;
+  const made: string[] = [];
   try {
-    results.push(...(await run('postgres', url.toString())));
+    await runSizes('postgres', async () => {
+      const name = `quarvo_bench_${Date.now()}`;
+      await admin.query(`CREATE DATABASE ${name}`);
+      made.push(name);
+      const url = new URL(PG_ADMIN_URL);
+      url.pathname = `/${name}`;
+      return url.toString();
+    });
   } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    for (const name of made) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();
   }
 } else {
@@ -355,6 +379,8 @@ if (pgReady) {
 clearInterval(sampler);
 
 console.log(
-  `${PRODUCTS} products and ${SALES} sales (3 lines each) downloaded; then sales uploaded one per request.`,
+  SCALING
+    ? `${PRODUCTS} products and ${SALES} sales (3 lines each), then twice that, downloaded into an empty device.`
+    : `${PRODUCTS} products and ${SALES} sales (3 lines each) downloaded; then sales uploaded one per request.`,
 );
 console.table(results);

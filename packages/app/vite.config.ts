@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress';
 
 // The server's base URL is fixed at build time; the default is the API of the server that serves
 // the app itself.
@@ -41,6 +42,7 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    precompress(),
   ],
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],

@@ -14,6 +14,7 @@ import { WebSecureStore } from './platform/web-secure-store';
 import { WebShareSheet } from './platform/web-share-sheet';
 import { WorkerSqlDriver } from './platform/worker-sql-driver';
 import { apiBaseUrl } from './config';
+import { preloadScreens } from './app/router/lazy-screens';
 
 const lockedElsewhere = new ObservableValue(false);
 
@@ -69,6 +70,8 @@ async function start(): Promise<void> {
     </StrictMode>,
   );
 
+  // The other screens' code, once the first screen is up and the page is idle.
+  preloadScreens();
   if (import.meta.env.PROD) registerSW({ immediate: true });
 }
 

@@ -287,6 +287,28 @@ for (const engine of ENGINES) {
       expect(nothingNew.records).toHaveLength(0);
     });
 
+    it('starts each page after the last record of the page before, so a change while paging repeats nothing', async () => {
+      const { token } = await signedInStore(server);
+      for (let i = 0; i < 7; i++)
+        await server.call('PUT', `/api/v1/products/k${i}`, productBody({ sku: `K${i}`, version: 1 }), token);
+      const seen: string[] = [];
+      let serverTime: string | null = null;
+      for (let page: number | null = 1; page !== null;) {
+        const answer = await server.call('GET', `/api/v1/products?limit=2&page=${page}`, undefined, token);
+        seen.push(...(answer.body.data as Rec[]).map((p) => p.id));
+        serverTime ??= answer.body.meta.server_time;
+        page = answer.body.meta.next_page;
+        // The oldest record, not yet sent, changes: by offset the next pages would repeat one.
+        if (page === 2) {
+          await server.call('PUT', '/api/v1/products/k0', productBody({ sku: 'K0', version: 2 }), token);
+        }
+      }
+      expect(new Set(seen).size).toBe(seen.length);
+      expect(seen.sort()).toEqual(['k1', 'k2', 'k3', 'k4', 'k5', 'k6']);
+      const next = await download(token, 'products', { updated_since: serverTime! });
+      expect(next.records.map((p) => [p.id, p.version])).toEqual([['k0', 2]]);
+    });
+
     it('keeps incremental downloads complete while uploads run concurrently', async () => {
       const { token } = await signedInStore(server);
       const ids = Array.from({ length: 30 }, (_, i) => `c${i}`);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { SelectQueryBuilder, Transaction } from 'kysely';
+import { sql, type SelectQueryBuilder, type Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { currentChange, nextChange } from '../db/change-clock';
@@ -78,19 +78,67 @@ export function pageMeta(q: PageQuery, clockUs: number, hasMore: boolean) {
 export type ChangedTable =
   'products' | 'sales' | 'customers' | 'suppliers' | 'customer_ledger' | 'supplier_ledger' | 'purchases';
 
-/** One page of `base` in download order (see pageMeta), and whether another page follows it. */
+/** Where a page of one device's download ended: its last row's change clock and id. */
+interface PageEnd {
+  changeUs: unknown;
+  id: string;
+  at: number;
+}
+
+const PAGE_ENDS_KEPT = 20_000;
+const PAGE_END_TTL_MS = 60 * 60 * 1000;
+/** Page ends by device, query and page number; the oldest go first. */
+const pageEnds = new Map<string, PageEnd>();
+
+function pageEndKey(
+  scope: string,
+  query: { sql: string; parameters: readonly unknown[] },
+  q: PageQuery,
+  page: number,
+): string {
+  return [scope, q.limit, page, query.sql, JSON.stringify(query.parameters)].join('\u0000');
+}
+
+/**
+ * One page of `base` in download order (see pageMeta), and whether another page follows it.
+ *
+ * A page after the first starts after the last row of the page before, found by its clock and id
+ * (remembered per device, `scope`, in this process), so a page reads only its own rows and twice
+ * the data takes twice as long. That cursor never skips a record: one not yet sent that changes
+ * meanwhile moves before it and past `server_time`, so the next download brings it. Without the
+ * page before in memory (another process, a restart, no `scope`) the page is found by its offset,
+ * which never skips either (see pageMeta).
+ */
 export async function changedPage<TB extends ChangedTable>(
   base: SelectQueryBuilder<Database, TB, object>,
   q: PageQuery,
+  /** The device that pages (its session). */
+  scope = '',
 ) {
-  const rows = await base
+  const query = base.selectAll().compile();
+  const end = scope !== '' && q.page > 1 ? pageEnds.get(pageEndKey(scope, query, q, q.page - 1)) : undefined;
+  let ordered = base
     .selectAll()
     .orderBy('change_us', 'desc')
     .orderBy('id', 'desc')
-    .limit(q.limit + 1)
-    .offset((q.page - 1) * q.limit)
-    .execute();
-  return { page: rows.slice(0, q.limit), hasMore: rows.length > q.limit };
+    .limit(q.limit + 1);
+  if (end && Date.now() - end.at < PAGE_END_TTL_MS) {
+    ordered = ordered
+      .where('change_us', '<=', end.changeUs as never)
+      .where(sql<boolean>`NOT (change_us = ${end.changeUs} AND id >= ${end.id})`);
+  } else {
+    ordered = ordered.offset((q.page - 1) * q.limit);
+  }
+  const rows = await ordered.execute();
+  const page = rows.slice(0, q.limit);
+  const last = page.at(-1) as { change_us: unknown; id: string } | undefined;
+  if (scope !== '' && last && rows.length > q.limit) {
+    const key = pageEndKey(scope, query, q, q.page);
+    pageEnds.delete(key);
+    pageEnds.set(key, { changeUs: last.change_us, id: last.id, at: Date.now() });
+    while (pageEnds.size > PAGE_ENDS_KEPT) pageEnds.delete(pageEnds.keys().next().value!);
+  }
+  return { page, hasMore: rows.length > q.limit };
 }
 
 export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -166,7 +214,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     const clockUs = await currentChange(db, storeId);
     let base = db.selectFrom('products').where('store_id', '=', storeId);
     if (q.updatedSinceUs !== null) base = base.where('change_us', '>', q.updatedSinceUs);
-    const { page, hasMore } = await changedPage(base, q);
+    const { page, hasMore } = await changedPage(base, q, String(authOf(request).sessionId));
     const { total } = await base
       .select((eb) => eb.fn.countAll<number>().as('total'))
       .executeTakeFirstOrThrow();
@@ -314,7 +362,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     let base = db.selectFrom('sales').where('store_id', '=', storeId);
     if (q.updatedSinceUs !== null) base = base.where('change_us', '>', q.updatedSinceUs);
     if (q.soldSinceUs !== null) base = base.where('sold_at_us', '>=', q.soldSinceUs);
-    const { page, hasMore } = await changedPage(base, q);
+    const { page, hasMore } = await changedPage(base, q, String(authOf(request).sessionId));
     const ids = page.map((s) => s.id);
     const [items, payments] =
       ids.length === 0

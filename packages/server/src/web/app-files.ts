@@ -63,6 +63,8 @@ export async function appFiles(app: FastifyInstance, appDir: string): Promise<{ 
       wildcard: true,
       cacheControl: false,
       setHeaders: cacheHeaders,
+      // The build writes .br and .gz copies beside the files; they are sent to clients that take them.
+      preCompressed: true,
     });
   } else {
     app.get('/', async (_request, reply) => sendNotBuilt(reply));

@@ -1,11 +1,12 @@
 import { useEffect, type ReactNode } from 'react';
 import { useRegistry } from '../registry-context';
 import { usePlatform } from '../platform-context';
-import { afterFirstFrame } from './first-frame';
+import { whenIdle } from './when-idle';
 
 /**
- * Invisible, outermost: writes the previous day's workbook backup when it is due, after the first
- * frame, on every return to the foreground and at 00:00:02 of each next day.
+ * Invisible, outermost: writes the previous day's workbook backup when it is due, once the first
+ * screen is up and the app has been idle a moment (never ahead of the first screen), on every
+ * return to the foreground and at 00:00:02 of each next day.
  */
 export function DailyBackupLifecycle({ children }: { children: ReactNode }) {
   const registry = useRegistry();
@@ -14,7 +15,7 @@ export function DailyBackupLifecycle({ children }: { children: ReactNode }) {
     const trigger = registry.dailyBackupTrigger();
     if (!trigger) return;
     let stopResume: (() => void) | null = null;
-    const cancel = afterFirstFrame(() => {
+    const cancel = whenIdle(() => {
       trigger.start();
       stopResume = lifecycle.onResume(() => trigger.resumed());
     });

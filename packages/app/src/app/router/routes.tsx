@@ -10,14 +10,36 @@ import {
 } from 'react-router';
 import type { ServiceRegistry } from '@quarvo/core';
 import { LoginScreen } from '../../features/auth/LoginScreen';
-import { RegisterScreen } from '../../features/auth/RegisterScreen';
-import { SetupScreen } from '../../features/setup/SetupScreen';
-import { BillingScreen } from '../../features/billing';
-import { ProductsScreen } from '../../features/products';
-import * as Later from '../../features/placeholders/screens';
-import * as Settings from '../../features/settings';
+import { DashboardScreen } from '../../features/dashboard';
 import { AppShell } from '../shell/AppShell';
+import { lazyScreen } from './lazy-screens';
 import { initialLocation, productsFlags, redirectFor } from './navigation';
+
+// The start screens are in the first bundle; every other screen's code comes when first needed.
+const RegisterScreen = lazyScreen(() =>
+  import('../../features/auth/RegisterScreen').then((m) => m.RegisterScreen),
+);
+const SetupScreen = lazyScreen(() => import('../../features/setup/SetupScreen').then((m) => m.SetupScreen));
+const BillingScreen = lazyScreen(() => import('../../features/billing').then((m) => m.BillingScreen));
+const ProductsScreen = lazyScreen(() => import('../../features/products').then((m) => m.ProductsScreen));
+const reports = () => import('../../features/reports');
+const Later = {
+  ReportsScreen: lazyScreen(() => reports().then((m) => m.ReportsScreen)),
+  InvoiceDetailsScreen: lazyScreen(() => reports().then((m) => m.InvoiceDetailsScreen)),
+  CustomersScreen: lazyScreen(() => import('../../features/contacts').then((m) => m.CustomersScreen)),
+  SuppliersScreen: lazyScreen(() => import('../../features/contacts').then((m) => m.SuppliersScreen)),
+  BackupScreen: lazyScreen(() => import('../../features/backup').then((m) => m.BackupScreen)),
+};
+const settings = () => import('../../features/settings');
+const Settings = {
+  SettingsScreen: lazyScreen(() => settings().then((m) => m.SettingsScreen)),
+  ShopDetailsScreen: lazyScreen(() => settings().then((m) => m.ShopDetailsScreen)),
+  BillingSettingsScreen: lazyScreen(() => settings().then((m) => m.BillingSettingsScreen)),
+  InventorySettingsScreen: lazyScreen(() => settings().then((m) => m.InventorySettingsScreen)),
+  PrintingSettingsScreen: lazyScreen(() => settings().then((m) => m.PrintingSettingsScreen)),
+  SyncDetailsScreen: lazyScreen(() => settings().then((m) => m.SyncDetailsScreen)),
+  SecurityScreen: lazyScreen(() => settings().then((m) => m.SecurityScreen)),
+};
 
 /** A parent screen kept mounted (hidden) under the child opened on top of it. */
 function Stacked({ parent }: { parent: ReactNode }) {
@@ -39,7 +61,7 @@ function ProductsRoute() {
 
 /** Each branch's screens, rendered by the shell at the branch's own location. */
 export const BRANCH_ROUTES: readonly RouteObject[][] = [
-  [{ path: '/dashboard', element: <Later.DashboardScreen /> }],
+  [{ path: '/dashboard', element: <DashboardScreen /> }],
   [{ path: '/billing', element: <BillingScreen /> }],
   [{ path: '/products', element: <ProductsRoute /> }],
   [
