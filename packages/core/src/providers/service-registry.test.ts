@@ -8,7 +8,7 @@ import { SalesReportRange } from '../billing/domain/sales-report';
 import { StateError } from '../shared/errors';
 import { cachedValueKeys, type CachedValueName } from './cached-values';
 import type { RegistryEvent } from './invalidation';
-import { createServices, type ServiceRegistry } from './service-registry';
+import { createServices, SEARCH_RESULTS_KEPT_MS, type ServiceRegistry } from './service-registry';
 
 function registry(overrides: Partial<Parameters<typeof createServices>[0]> = {}): ServiceRegistry {
   return createServices({
@@ -236,5 +236,30 @@ describe('invalidation table', () => {
       );
     expect([...new Set(stale)].sort()).toEqual([...new Set(expected)].sort());
     await r.dispose();
+  });
+
+  it("lets go of a search text's results a while after no screen shows them, and keeps the rest", async () => {
+    vi.useFakeTimers();
+    try {
+      const r = registry();
+      await addProduct(r, 'p1', 'Rice');
+      const search = r.values.productSearch('ri');
+      const watcher = new QueryObserver(r.queryClient, {
+        queryKey: [...search.queryKey],
+        queryFn: search.queryFn,
+      });
+      const stop = watcher.subscribe(() => undefined);
+      await vi.waitFor(() => expect(watcher.getCurrentResult().data).toHaveLength(1));
+      await r.read(r.values.dashboard());
+      stop();
+      const cache = r.queryClient.getQueryCache();
+      vi.advanceTimersByTime(SEARCH_RESULTS_KEPT_MS - 1000);
+      expect(cache.find({ queryKey: [...search.queryKey] })).toBeDefined();
+      vi.advanceTimersByTime(2000);
+      expect(cache.find({ queryKey: [...search.queryKey] })).toBeUndefined();
+      expect(cache.find({ queryKey: [...r.values.dashboard().queryKey] })).toBeDefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

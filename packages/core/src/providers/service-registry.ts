@@ -65,9 +65,15 @@ export interface ServiceRegistryOptions {
   platform?: PlatformAdapters;
 }
 
-/** A query client whose entries live for the app's life and refresh only when invalidated. */
+/** How long a search text's results are kept once no screen shows them. */
+export const SEARCH_RESULTS_KEPT_MS = 60_000;
+
+/**
+ * A query client whose entries live for the app's life and refresh only when invalidated; only
+ * searches go: each text typed would otherwise keep its results (photos included) for good.
+ */
 export function createQueryClient(): QueryClient {
-  return new QueryClient({
+  const client = new QueryClient({
     defaultOptions: {
       queries: {
         staleTime: Infinity,
@@ -81,6 +87,8 @@ export function createQueryClient(): QueryClient {
       mutations: { networkMode: 'always', retry: false },
     },
   });
+  client.setQueryDefaults(cachedValueKeys.productSearch('').slice(0, 1), { gcTime: SEARCH_RESULTS_KEPT_MS });
+  return client;
 }
 
 /**
