@@ -25,8 +25,8 @@ export function WindowedList<T>({
   testId,
 }: {
   items: readonly T[];
-  itemKey: (item: T) => string;
-  renderItem: (item: T) => React.ReactNode;
+  itemKey: (item: T, index: number) => string | number;
+  renderItem: (item: T, index: number) => React.ReactNode;
   estimateHeight: number;
   gap?: number;
   onNearEnd?: () => void;
@@ -57,7 +57,7 @@ export function WindowedList<T>({
     overscan: 6,
     gap,
     scrollMargin: margin,
-    getItemKey: (index) => itemKey(items[index]!),
+    getItemKey: (index) => itemKey(items[index]!, index),
   });
   const rows = virtualizer.getVirtualItems();
   const lastShown = rows.at(-1)?.index ?? -1;
@@ -81,7 +81,7 @@ export function WindowedList<T>({
             transform: `translateY(${row.start - margin}px)`,
           }}
         >
-          {renderItem(items[row.index]!)}
+          {renderItem(items[row.index]!, row.index)}
         </div>
       ))}
     </div>

@@ -33,6 +33,7 @@ import {
 } from '@quarvo/core';
 import { useRegistry } from '../../../app/registry-context';
 import { MUTED } from '../../../app/theme/app-theme';
+import { WindowedList } from '../../../widgets/WindowedList';
 import { AsyncErrorView, EmptyState, MoneyText } from '../../../widgets';
 import {
   avatarLetter,
@@ -102,11 +103,12 @@ export function CustomersScreen() {
   } else {
     body = (
       <ListColumn>
-        <Stack spacing="8px">
-          {customers.data.map((c) => (
-            <CustomerCard key={c.id} account={c} onOpen={() => setLedgerOf(c)} />
-          ))}
-        </Stack>
+        <WindowedList
+          items={customers.data}
+          itemKey={(c) => c.id}
+          estimateHeight={76}
+          renderItem={(c) => <CustomerCard account={c} onOpen={() => setLedgerOf(c)} />}
+        />
       </ListColumn>
     );
   }
@@ -320,9 +322,13 @@ function LedgerSheet({
     );
   else
     list = (
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-        {entries.map((entry, i) => (
-          <Box component="li" key={i} data-testid="ledger-entry">
+      <WindowedList
+        items={entries}
+        itemKey={(_, i) => i}
+        estimateHeight={66}
+        gap={0}
+        renderItem={(entry, i) => (
+          <Box data-testid="ledger-entry">
             {i > 0 && <Divider />}
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
               {entry.type === 'debit' ? (
@@ -339,8 +345,8 @@ function LedgerSheet({
               <MoneyText paise={entry.amountPaise} />
             </Box>
           </Box>
-        ))}
-      </Box>
+        )}
+      />
     );
 
   return (

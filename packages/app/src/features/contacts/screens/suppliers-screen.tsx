@@ -38,6 +38,7 @@ import {
 } from '@quarvo/core';
 import { useRegistry } from '../../../app/registry-context';
 import { MUTED } from '../../../app/theme/app-theme';
+import { WindowedList } from '../../../widgets/WindowedList';
 import { AsyncErrorView, EmptyState } from '../../../widgets';
 import {
   errorText,
@@ -295,9 +296,12 @@ function SupplierList({
     );
   return (
     <ListColumn>
-      <Stack spacing="8px">
-        {state.data.map((s) => (
-          <Card key={s.id} data-testid="supplier-card" data-name={s.name}>
+      <WindowedList
+        items={state.data}
+        itemKey={(s) => s.id}
+        estimateHeight={76}
+        renderItem={(s) => (
+          <Card data-testid="supplier-card" data-name={s.name}>
             <CardActionArea
               onClick={() => onOpen(s)}
               sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}
@@ -319,8 +323,8 @@ function SupplierList({
               </Box>
             </CardActionArea>
           </Card>
-        ))}
-      </Stack>
+        )}
+      />
     </ListColumn>
   );
 }
@@ -340,34 +344,42 @@ function PurchaseList({ state }: { state: ListState<PurchaseSummary> }) {
   return (
     <ListColumn>
       <Card>
-        {state.data.map((p, i) => (
-          <Box key={`${p.invoiceNumber}-${i}`} data-testid="purchase-row">
-            {i > 0 && <Divider />}
-            <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 2, px: 2, py: 1.5 }}>
-              <ReceiptLongOutlined sx={{ color: 'primary.main', mt: '2px' }} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{p.invoiceNumber}</Typography>
-                <Typography variant="body2" sx={{ color: MUTED, overflowWrap: 'anywhere' }}>
-                  {p.supplierName} · {ledgerDate(p.createdAt)}
-                  {p.itemSummary !== '' && (
-                    <>
-                      <br />
-                      {p.itemSummary}
-                    </>
-                  )}
-                </Typography>
-              </Box>
-              <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-                <Typography data-testid="purchase-total" sx={{ fontWeight: 700 }}>
-                  {formatMoney(p.totalPaise)}
-                </Typography>
-                <Typography data-testid="purchase-due" variant="body2" sx={{ color: MUTED }}>
-                  Due {formatMoney(p.totalPaise - p.paidPaise)}
-                </Typography>
+        <WindowedList
+          items={state.data}
+          itemKey={(p, i) => `${p.invoiceNumber}-${i}`}
+          estimateHeight={90}
+          gap={0}
+          renderItem={(p, i) => (
+            <Box data-testid="purchase-row">
+              {i > 0 && <Divider />}
+              <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 2, px: 2, py: 1.5 }}>
+                <ReceiptLongOutlined sx={{ color: 'primary.main', mt: '2px' }} />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+                    {p.invoiceNumber}
+                  </Typography>
+                  <Typography variant="body2" sx={{ color: MUTED, overflowWrap: 'anywhere' }}>
+                    {p.supplierName} · {ledgerDate(p.createdAt)}
+                    {p.itemSummary !== '' && (
+                      <>
+                        <br />
+                        {p.itemSummary}
+                      </>
+                    )}
+                  </Typography>
+                </Box>
+                <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
+                  <Typography data-testid="purchase-total" sx={{ fontWeight: 700 }}>
+                    {formatMoney(p.totalPaise)}
+                  </Typography>
+                  <Typography data-testid="purchase-due" variant="body2" sx={{ color: MUTED }}>
+                    Due {formatMoney(p.totalPaise - p.paidPaise)}
+                  </Typography>
+                </Box>
               </Box>
             </Box>
-          </Box>
-        ))}
+          )}
+        />
       </Card>
     </ListColumn>
   );
@@ -394,9 +406,13 @@ function SupplierLedgerDialog({
             message="Purchases and payments will appear here."
           />
         ) : (
-          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-            {entries.map((e, i) => (
-              <Box component="li" key={i} data-testid="ledger-entry">
+          <WindowedList
+            items={entries}
+            itemKey={(_, i) => i}
+            estimateHeight={66}
+            gap={0}
+            renderItem={(e, i) => (
+              <Box data-testid="ledger-entry">
                 {i > 0 && <Divider />}
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 3, py: 1.5 }}>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -414,8 +430,8 @@ function SupplierLedgerDialog({
                   </Typography>
                 </Box>
               </Box>
-            ))}
-          </Box>
+            )}
+          />
         )}
       </DialogContent>
       <DialogActions>
