@@ -5,6 +5,7 @@ import { readPdf } from '../../core/src/documents/testing/pdf-reader';
 import { startShopAndBrowser } from './support/shop-and-browser';
 import { newDevice, PHONE, screenshot, TABLET, waitForPath } from './support/browser';
 import { openBranch, putProduct, recordedPdfs, recordPdfs, signInOnDevice } from './counter-support';
+import { fakeSaveDialog, savedFiles } from './support/save-dialog';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const two = (n: number) => String(n).padStart(2, '0');
@@ -13,58 +14,6 @@ const compact = (d: Date) => `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.
 const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
 const harness = startShopAndBrowser();
-
-/**
- * Stands in for the system save dialog, which a headless browser cannot drive: it keeps what the
- * app writes, and can be told to cancel or to hold until released.
- */
-async function fakeSaveDialog(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as {
-      saveMode: 'save' | 'cancel' | 'hold';
-      saved: { name: string; accept: string[]; base64: string }[];
-      releaseSave?: () => void;
-      showSaveFilePicker: unknown;
-    };
-    w.saveMode = 'save';
-    w.saved = [];
-    w.showSaveFilePicker = async (options: {
-      suggestedName: string;
-      types?: { accept: Record<string, string[]> }[];
-    }) => {
-      if (w.saveMode === 'cancel') throw new DOMException('The user aborted a request.', 'AbortError');
-      if (w.saveMode === 'hold') await new Promise<void>((resolve) => (w.releaseSave = resolve));
-      const accept = Object.values(options.types?.[0]?.accept ?? {}).flat();
-      return {
-        name: options.suggestedName,
-        createWritable: async () => {
-          const parts: Uint8Array[] = [];
-          return {
-            write: async (bytes: Uint8Array) => void parts.push(new Uint8Array(bytes)),
-            close: async () => {
-              let s = '';
-              for (const p of parts)
-                for (let i = 0; i < p.length; i += 0x8000)
-                  s += String.fromCharCode(...p.subarray(i, i + 0x8000));
-              w.saved.push({ name: options.suggestedName, accept, base64: btoa(s) });
-            },
-          };
-        },
-      };
-    };
-  });
-}
-
-async function savedFiles(page: Page) {
-  const list = await page.evaluate(
-    () => (window as unknown as { saved: { name: string; accept: string[]; base64: string }[] }).saved,
-  );
-  return list.map((f) => ({
-    name: f.name,
-    accept: f.accept,
-    bytes: new Uint8Array(Buffer.from(f.base64, 'base64')),
-  }));
-}
 
 async function card(page: Page, sku: string) {
   const c = page.locator(`[data-testid=product-card][data-sku="${sku}"]`);

@@ -21,6 +21,8 @@ export class CustomerRepository {
       name: r.text('name'),
       phone: r.textOrNull('phone') ?? '',
       balancePaise: r.int('balance'),
+      // A business customer's GSTIN, kept from their last tax invoice.
+      ...(r.textOrNull('gstin') ? { gstin: r.text('gstin') } : {}),
     }));
   }
 

@@ -1,6 +1,6 @@
 // The SQL of the customer and supplier books and of purchases.
 
-export const SELECT_CUSTOMERS = `SELECT c.id, c.name, c.phone,
+export const SELECT_CUSTOMERS = `SELECT c.id, c.name, c.phone, c.gstin,
   c.opening_balance_paise + COALESCE(SUM(CASE WHEN l.type = 'debit' THEN l.amount_paise ELSE -l.amount_paise END), 0)
     AS balance
   FROM customers c LEFT JOIN customer_ledger l ON l.customer_id = c.id

@@ -6,6 +6,8 @@ export interface CustomerAccount {
   readonly phone: string;
   /** Positive = receivable. */
   readonly balancePaise: number;
+  /** A business customer's GSTIN; absent for a consumer. */
+  readonly gstin?: string;
 }
 
 /** A supplier's credit book as listed: the balance is what the shop owes the supplier. */

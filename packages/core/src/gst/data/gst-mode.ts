@@ -12,6 +12,8 @@ export interface GstMode {
   readonly available: boolean;
   /** Tax invoices are billed: switch on, GST billing on, a valid GSTIN and a series for this device. */
   readonly active: boolean;
+  /** The shop details' "GST billing enabled": without it the cart charges no tax. */
+  readonly gstBilling: boolean;
   readonly gstin: string;
   /** The shop's state code, from its GSTIN; null without a valid one. */
   readonly stateCode: string | null;
@@ -25,10 +27,12 @@ export function readGstMode(prefs: PreferenceStore): GstMode {
   const switchedOn = readBool(prefs, 'gst_invoices');
   const seriesCode = readText(prefs, 'gst_series_code').trim();
   const available = stateCode !== null;
+  const gstBilling = readBool(prefs, 'gst_enabled');
   return {
     switchedOn,
     available,
-    active: switchedOn && available && readBool(prefs, 'gst_enabled') && isSeriesCode(seriesCode),
+    gstBilling,
+    active: switchedOn && available && gstBilling && isSeriesCode(seriesCode),
     gstin,
     stateCode,
     seriesCode,

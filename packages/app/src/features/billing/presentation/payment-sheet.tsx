@@ -21,6 +21,7 @@ import {
   InvalidArgumentError,
   StateError,
   formatMoney,
+  readGstMode,
   type CustomerAccount,
   type PaymentMethod,
   type SaleReceipt,
@@ -154,6 +155,9 @@ function PaymentSheetBody({
   const [customerName, setCustomerName] = useState('');
   const [customerPhone, setCustomerPhone] = useState('');
   const [customerId, setCustomerId] = useState<string | null>(null);
+  const [customerGstin, setCustomerGstin] = useState('');
+  // Tax invoices ask for a business customer's GSTIN; read once, as the sheet opens.
+  const [taxInvoices] = useState(() => readGstMode(registry.preferences).active);
   const whenShown = useWhenShown();
   const customersQuery = useCachedValue(registry.values.customers());
   const customers = customersQuery.data ?? [];
@@ -166,6 +170,7 @@ function PaymentSheetBody({
     setCustomerId(c.id);
     setCustomerName(c.name);
     setCustomerPhone(c.phone);
+    setCustomerGstin(c.gstin ?? '');
   };
   const setAmount = (method: PaymentMethod, text: string) =>
     setForm((f) => ({ ...f, amounts: { ...f.amounts, [method]: text } }));
@@ -181,6 +186,7 @@ function PaymentSheetBody({
         payment.allocations,
         payment.method,
         payment.receivedPaise,
+        taxInvoices ? customerGstin : '',
       );
       // Announced without waiting: the watched values refresh while the success dialog opens.
       void registry.announce('saleSaved', { credit: hasCreditPart(payment) });
@@ -394,6 +400,20 @@ function PaymentSheetBody({
           }}
         />
       </Box>
+
+      {taxInvoices && (
+        <TextField
+          fullWidth
+          sx={{ mt: 2 }}
+          label="Customer GSTIN (business customer)"
+          placeholder="Leave empty for a consumer"
+          value={customerGstin}
+          onChange={(e) => setCustomerGstin(e.target.value.toUpperCase())}
+          slotProps={{
+            htmlInput: { maxLength: RECORD_LIMITS.sale.customerGstin, autoCapitalize: 'characters' },
+          }}
+        />
+      )}
 
       <CompleteButton form={shown} total={total} onComplete={complete} />
     </Box>

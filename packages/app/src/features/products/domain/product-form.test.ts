@@ -76,6 +76,20 @@ describe('product form', () => {
     });
   });
 
+  it.each([
+    ['', null, undefined],
+    [' 1006 ', null, '1006'],
+    ['390110', null, '390110'],
+    ['84713010', null, '84713010'],
+    ['12345', 'Use 4, 6 or 8 digits', undefined],
+    ['10O6', 'Use 4, 6 or 8 digits', undefined],
+  ])('takes the HSN/SAC code %j', (code, message, saved) => {
+    const v = adding({ purchase: '1', selling: '1', hsnCode: code });
+    expect(validateForm(v, false).hsnCode ?? null).toBe(message);
+    if (message === null) expect(buildProduct(v, null).hsnCode).toBe(saved);
+    expect(initialFormValues({ ...stored, hsnCode: '1006' }, defaults).hsnCode).toBe('1006');
+  });
+
   it('refuses texts longer than the server keeps, as an older version may have saved them', () => {
     const long = (n: number) => 'x'.repeat(n);
     const fine = { purchase: '1', selling: '1' };

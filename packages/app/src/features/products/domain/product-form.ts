@@ -1,4 +1,5 @@
 import {
+  hsnCodeProblem,
   RECORD_LIMITS,
   STANDARD_UNITS,
   newId,
@@ -21,6 +22,7 @@ export interface ProductFormTexts {
   stock: string;
   minimumStock: string;
   taxPercent: string;
+  hsnCode: string;
   newCategory: string;
   customUnit: string;
 }
@@ -42,6 +44,7 @@ export const FIELD_LIMITS: Partial<Record<FieldName, number>> = {
   barcode: RECORD_LIMITS.product.barcode,
   newCategory: RECORD_LIMITS.product.category,
   customUnit: RECORD_LIMITS.product.unit,
+  hsnCode: RECORD_LIMITS.product.hsnCode,
 };
 
 /** Paise as "12.50". */
@@ -78,6 +81,7 @@ export function initialFormValues(
       stock: '0',
       minimumStock: unitsText(defaults.minStockMilli),
       taxPercent: twoDecimals(defaults.taxBasisPoints, 100),
+      hsnCode: '',
       category: 'General',
       unit: 'Piece',
       imageBase64: null,
@@ -94,6 +98,7 @@ export function initialFormValues(
     stock: unitsText(product.stockMilli),
     minimumStock: unitsText(product.minStockMilli),
     taxPercent: twoDecimals(product.taxBasisPoints, 100),
+    hsnCode: product.hsnCode ?? '',
     category: product.category,
     unit: product.unit,
     imageBase64: product.imageBase64,
@@ -158,6 +163,7 @@ export function validateForm(v: ProductFormValues, editing: boolean): Partial<Re
     wholesale: v.wholesale.trim() === '' ? null : validators.number(v.wholesale),
     minimumStock: validators.number(v.minimumStock),
     taxPercent: validators.percentage(v.taxPercent),
+    hsnCode: hsnCodeProblem(v.hsnCode),
   };
   if (!editing) errors.stock = validators.number(v.stock);
   if (v.addingCustomUnit)
@@ -196,6 +202,7 @@ export function buildProduct(v: ProductFormValues, editing: Product | null): Pro
     stockMilli: editing ? editing.stockMilli : milli(v.stock),
     minStockMilli: milli(v.minimumStock),
     taxBasisPoints: paise(v.taxPercent),
+    ...(v.hsnCode.trim() === '' ? {} : { hsnCode: v.hsnCode.trim() }),
     isActive: editing?.isActive ?? true,
   };
 }

@@ -340,7 +340,15 @@ export function ProductFormDialog({
               slotProps={decimal(suffix)}
             />
           </Box>
-          <TextField label="Tax rate" {...text('taxPercent')} slotProps={decimal('%')} />
+          <Box sx={pair}>
+            <TextField fullWidth label="Tax rate" {...text('taxPercent')} slotProps={decimal('%')} />
+            <TextField
+              fullWidth
+              label="HSN/SAC code (optional)"
+              {...text('hsnCode')}
+              slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: FIELD_LIMITS.hsnCode } }}
+            />
+          </Box>
         </Box>
       </DialogContent>
       <DialogActions sx={{ px: 3, py: 2 }}>

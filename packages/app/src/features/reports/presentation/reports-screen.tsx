@@ -11,6 +11,7 @@ import DateRangeOutlined from '@mui/icons-material/DateRangeOutlined';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import QueryStatsOutlined from '@mui/icons-material/QueryStatsOutlined';
 import TableChartOutlined from '@mui/icons-material/TableChartOutlined';
+import { readGstMode } from '@quarvo/core';
 import { MUTED } from '../../../app/theme/app-theme';
 import { useRegistry } from '../../../app/registry-context';
 import { AsyncErrorView, EmptyState } from '../../../widgets';
@@ -25,6 +26,8 @@ import {
   type ReportPeriod,
 } from '../domain/report-periods';
 import { DateRangeDialog } from './date-range-dialog';
+import { Gstr1Dialog } from './gstr1-dialog';
+import { monthLabel, type ReturnMonth } from '../domain/gstr1-months';
 import type { ReportFileKind } from './export-report';
 import { PullToRefresh } from './pull-to-refresh';
 import { ACCENT, InvoiceCard, PaymentCollectionCard, SummaryTiles } from './report-widgets';
@@ -42,6 +45,8 @@ export function ReportsScreen() {
   const [custom, setCustom] = useState<DayRange | null>(null);
   const [picking, setPicking] = useState(false);
   const [exporting, setExporting] = useState(false);
+  const [choosingReturn, setChoosingReturn] = useState(false);
+  const [gstAvailable] = useState(() => readGstMode(registry.preferences).available);
   const [measureToolbar, toolbarWidth] = useElementWidth<HTMLDivElement>();
   const [measureList, listWidth] = useElementWidth<HTMLDivElement>();
   const now = registry.clock.now();
@@ -74,7 +79,32 @@ export function ReportsScreen() {
     }
   };
 
+  const runGstr1Export = async (month: ReturnMonth) => {
+    if (exporting) return;
+    setExporting(true);
+    try {
+      const { exportGstr1 } = await import('./export-gstr1');
+      if (await exportGstr1(registry, month)) notify(`GSTR-1 for ${monthLabel(month)} exported.`);
+      setChoosingReturn(false);
+    } catch (error) {
+      notify(`Could not export GSTR-1: ${errorText(error)}`);
+    } finally {
+      setExporting(false);
+    }
+  };
+
   const narrow = toolbarWidth < 560;
+  // The return is the shop's, whatever the chosen period: offered once a valid GSTIN is saved.
+  const gstr1 = gstAvailable && (
+    <Button
+      variant="outlined"
+      disabled={exporting}
+      onClick={() => setChoosingReturn(true)}
+      sx={{ minHeight: 44, fontWeight: 700, flex: narrow ? 1 : undefined }}
+    >
+      GSTR-1
+    </Button>
+  );
   const excel = (
     <Button
       variant="outlined"
@@ -183,6 +213,7 @@ export function ReportsScreen() {
             <>
               <Box sx={{ width: '100%' }}>{label}</Box>
               <Box sx={{ display: 'flex', gap: 1, width: '100%' }}>
+                {gstr1}
                 {excel}
                 {pdf}
               </Box>
@@ -190,6 +221,7 @@ export function ReportsScreen() {
           ) : (
             <>
               {label}
+              {gstr1}
               {excel}
               {pdf}
             </>
@@ -216,6 +248,14 @@ export function ReportsScreen() {
             setPeriod('custom');
             setPicking(false);
           }}
+        />
+      )}
+      {choosingReturn && (
+        <Gstr1Dialog
+          today={now}
+          exporting={exporting}
+          onCancel={() => setChoosingReturn(false)}
+          onExport={(month) => void runGstr1Export(month)}
         />
       )}
       {notices}

@@ -7,7 +7,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import type { BillingSettings } from '@quarvo/core';
+import { readGstMode, saveGstInvoices, type BillingSettings, type GstMode } from '@quarvo/core';
 import { useRegistry } from '../../../app/registry-context';
 import { TAX_CHOICES } from '../domain/settings-forms';
 import { saveBillingSettings } from '../domain/save-settings';
@@ -24,12 +24,23 @@ const PAYMENT_BOXES: [keyof Editable, string][] = [
   ['creditEnabled', 'Credit / Khata'],
 ];
 
-/** Tax default, discounts, round-off and the accepted payment methods. */
+/** What the "GST invoices" switch needs, or what it does once on. */
+function gstInvoicesNote(gst: GstMode, on: boolean): string {
+  if (!gst.available) return 'Save a valid GSTIN in Shop details first';
+  if (!on) return 'Tax invoices numbered in a series per financial year';
+  if (!gst.gstBilling) return 'Turn on "GST billing enabled" in Shop details as well';
+  if (gst.seriesCode === '') return "Sign in again to get this device's invoice series";
+  return `Tax invoices numbered ${gst.seriesCode}/…/1, 2, 3 on this device`;
+}
+
+/** Tax default, discounts, round-off, GST invoices and the accepted payment methods. */
 export function BillingSettingsScreen() {
   const registry = useRegistry();
   const [notify, notices] = useNotices();
   const [form, setForm] = useState<Editable>(() => ({ ...registry.settings.billing() }));
   const [saving, setSaving] = useState(false);
+  const [gst] = useState(() => readGstMode(registry.preferences));
+  const [gstInvoices, setGstInvoices] = useState(gst.switchedOn && gst.available);
   const set = <K extends keyof Editable>(key: K, value: Editable[K]) =>
     setForm((f) => ({ ...f, [key]: value }));
   // A stored rate outside the list still shows as itself.
@@ -46,6 +57,7 @@ export function BillingSettingsScreen() {
     setSaving(true);
     try {
       const message = await saveBillingSettings(registry, { ...form });
+      if (gstInvoices !== gst.switchedOn) await saveGstInvoices(registry.preferences, gstInvoices);
       notify(message);
     } catch (error) {
       notify(userMessage(error, 'Billing settings were not saved.'));
@@ -81,6 +93,13 @@ export function BillingSettingsScreen() {
               label="Round total to nearest rupee"
               checked={form.roundToRupee}
               onChange={(v) => set('roundToRupee', v)}
+            />
+            <SwitchRow
+              label="GST invoices"
+              subtitle={gstInvoicesNote(gst, gstInvoices)}
+              checked={gstInvoices}
+              disabled={!gst.available}
+              onChange={setGstInvoices}
             />
             <Divider />
             <SectionTitle>PAYMENT METHODS</SectionTitle>

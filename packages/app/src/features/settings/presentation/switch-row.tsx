@@ -10,16 +10,19 @@ export function SwitchRow({
   subtitle,
   checked,
   onChange,
+  disabled = false,
 }: {
   label: string;
   subtitle?: string;
   checked: boolean;
   onChange: (checked: boolean) => void;
+  disabled?: boolean;
 }) {
   return (
     <FormControlLabel
       sx={{ mx: 0, justifyContent: 'space-between', gap: 2 }}
       labelPlacement="start"
+      disabled={disabled}
       control={<Switch checked={checked} onChange={(e) => onChange(e.target.checked)} />}
       label={
         <Box>
