@@ -1,5 +1,8 @@
 import { RECORD_LIMITS } from '@quarvo/core/limits';
+import type { AddressInfo } from 'node:net';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
 import { PAGE_BYTES, PRODUCTS_PER_PAGE, salesPerPage } from '../src/sync/page-bytes';
 import { ENGINES, type TestDatabase } from './support/engines';
 import { TestServer, productBody, saleBody, signedInStore, testConfig } from './support/harness';
@@ -271,6 +274,48 @@ describe.skipIf(!ENGINES[0]!.available)('shops sharing the server', () => {
         .execute();
       expect(stored.map((r) => r.id).sort()).toEqual(heldIds.sort());
     } finally {
+      await server.close();
+      await db.dispose();
+    }
+  });
+});
+
+describe.skipIf(!ENGINES[1]!.available)('a shop waiting on its lock on PostgreSQL', () => {
+  it("holds no pooled connection for each waiting write, so other shops' writes go on", async () => {
+    const db = await ENGINES[1]!.open();
+    // The server opens its own pool of two connections.
+    const built = await buildServer(testConfig(db, { DATABASE_POOL_SIZE: '2' }));
+    await built.app.listen({ host: '127.0.0.1', port: 0 });
+    const server = new TestServer(
+      built,
+      `http://127.0.0.1:${(built.app.server.address() as AddressInfo).port}`,
+    );
+    const holder = new pg.Client({ connectionString: db.databaseUrl! });
+    await holder.connect();
+    try {
+      const busy = await signedInStore(server);
+      const quiet = await signedInStore(server);
+      // Another process's long write holds the busy shop's row lock.
+      await holder.query('BEGIN');
+      await holder.query('SELECT id FROM stores WHERE id = $1 FOR UPDATE', [busy.storeId]);
+      const waiting = Array.from({ length: 6 }, (_, i) =>
+        server.call(
+          'POST',
+          '/api/v1/sales',
+          saleBody(`wait-${i}`, [{ product_id: 'p', quantity_milli: 1000 }]),
+          busy.token,
+        ),
+      );
+      await new Promise((r) => setTimeout(r, 300));
+      const other = await Promise.race([
+        server.call('PUT', '/api/v1/products/q1', productBody(), quiet.token),
+        new Promise<'stuck'>((resolve) => setTimeout(() => resolve('stuck'), 10_000)),
+      ]);
+      expect(other === 'stuck' ? other : other.status).toBe(201);
+      await holder.query('COMMIT');
+      expect((await Promise.all(waiting)).map((a) => a.status)).toEqual(Array(6).fill(201));
+    } finally {
+      await holder.end();
       await server.close();
       await db.dispose();
     }
