@@ -70,8 +70,11 @@ async function seed(databaseUrl: string, dataDir: string): Promise<Shop[]> {
         shop: { name: `Shop ${s}` },
       }),
     );
-    const uploader = await openSession(database.db, userId, storeId, 'bench-counter');
-    const downloader = await openSession(database.db, userId, storeId, 'bench-tablet');
+    // The token alone (older servers answered it bare).
+    const tokenOf = (opened: string | { token: string }) =>
+      typeof opened === 'string' ? opened : opened.token;
+    const uploader = tokenOf(await openSession(database.db, userId, storeId, 'bench-counter'));
+    const downloader = tokenOf(await openSession(database.db, userId, storeId, 'bench-tablet'));
     await database.db
       .insertInto('products')
       .values(
@@ -200,6 +203,14 @@ async function burstRun(burst: number) {
         await new Promise((r) => setTimeout(r, 200));
       }
     };
+    // Every shop's first request opens connections and warms the server up; not measured.
+    await Promise.all(
+      shops.map((shop) =>
+        fetch(`${next()}/api/v1/sales?limit=1`, {
+          headers: { authorization: `Bearer ${shop.uploader}` },
+        }).then((r) => r.arrayBuffer()),
+      ),
+    );
     const t0 = performance.now();
     let loudSeconds = 0;
     const loudWork = Promise.all(Array.from({ length: burst }, (_, i) => send(loud!, 0, i))).then(
@@ -379,7 +390,7 @@ if (!reachable) {
   }
   const only = process.env.BENCH_PROCESSES ? [Number(process.env.BENCH_PROCESSES)] : [1, 2];
   const rows = [];
-  for (const n of only) rows.push(await run(n));
+  if (!process.env.BENCH_ONLY_BURST) for (const n of only) rows.push(await run(n));
   const bursts = [await burstRun(Number(process.env.BENCH_BURST ?? 300))];
   console.log(
     `${SHOPS} shops × ${SALES_PER_SHOP} sales (${PARALLEL_PER_SHOP} at a time per shop), each shop's second device downloading meanwhile, on PostgreSQL.`,
