@@ -1,6 +1,6 @@
 /**
- * The shop's books through the core's sync engine and the real shop server (embedded SQLite, in
- * this process, on loopback): a device holding 2,000 customers with 50,000 Khata entries sends
+ * The shop's books through the core's sync engine and the real shop server (in this process, on
+ * loopback; embedded SQLite, and PostgreSQL when reachable): a device holding 2,000 customers with 50,000 Khata entries sends
  * them all on its first sync; then a second, empty device signs in and brings them all down; then
  * each runs once more with nothing new. Device databases are files, as on a phone.
  *
@@ -12,6 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import pg from 'pg';
 import { ApiClient } from '../packages/core/src/api/api-client';
 import { AuthRepository } from '../packages/core/src/api/auth-repository';
 import { SecureAuthTokenStore } from '../packages/core/src/api/auth-token-store';
@@ -27,6 +28,8 @@ import { loadConfig } from '../packages/server/src/config';
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 2_000);
 const ENTRIES = Number(process.env.BENCH_LEDGER_ENTRIES ?? 50_000);
 const MB = 1024 * 1024;
+const PG_ADMIN_URL =
+  process.env.QUARVO_TEST_PG_URL ?? 'postgres://quarvo_test:quarvo_test@127.0.0.1:5432/postgres';
 
 let peak = 0;
 const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
@@ -70,10 +73,11 @@ async function fillBooks(db: AppDatabase): Promise<void> {
   });
 }
 
-async function main(): Promise<void> {
+async function run(engine: string, databaseUrl: string | null): Promise<Record<string, string | number>[]> {
   const dir = mkdtempSync(join(tmpdir(), 'quarvo-books-bench-'));
   const config = loadConfig(
     {
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       QUARVO_DATA_DIR: dir,
       QUARVO_SECRET_KEY: randomBytes(32).toString('hex'),
       LOG_LEVEL: 'silent',
@@ -127,6 +131,7 @@ async function main(): Promise<void> {
       const records = await work();
       const seconds = (performance.now() - t0) / 1000;
       rows.push({
+        engine,
         phase: name,
         records,
         seconds: Number(seconds.toFixed(2)),
@@ -164,12 +169,33 @@ async function main(): Promise<void> {
       await d.db.close();
     }
   } finally {
-    clearInterval(sampler);
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }
-  console.log(`${CUSTOMERS} customers, ${ENTRIES} ledger entries; server and both devices in one process`);
-  console.table(rows);
+  return rows;
 }
 
-await main();
+const results = await run('sqlite', null);
+const admin = new pg.Client({ connectionString: PG_ADMIN_URL, connectionTimeoutMillis: 3000 });
+if (
+  await admin.connect().then(
+    () => true,
+    () => false,
+  )
+) {
+  const name = `quarvo_bench_books_${Date.now()}`;
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(PG_ADMIN_URL);
+  url.pathname = `/${name}`;
+  try {
+    results.push(...(await run('postgres', url.toString())));
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+  }
+} else {
+  console.log(`PostgreSQL unreachable at ${PG_ADMIN_URL}: measured SQLite only.`);
+}
+clearInterval(sampler);
+console.log(`${CUSTOMERS} customers, ${ENTRIES} ledger entries; server and both devices in one process`);
+console.table(results);
