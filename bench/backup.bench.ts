@@ -15,11 +15,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { unzipSync } from 'fflate';
 import { BackupService } from '../packages/core/src/backup/backup-service';
 import { BACKUP_TABLES } from '../packages/core/src/backup/backup-tables';
 import { tablePages } from '../packages/core/src/backup/stream/table-pages';
 import { createDeflater } from '../packages/core/src/backup/workbook/compression';
+import { ZipArchive } from '../packages/core/src/backup/workbook/zip-reader';
 import { ExcelBackupService } from '../packages/core/src/backup/excel-backup-service';
 import { AppDatabase } from '../packages/core/src/database/app-database';
 import { MemoryFileSystem } from '../packages/core/src/platform/file-system';
@@ -90,13 +90,20 @@ async function child(op: Op, dir: string): Promise<void> {
     }
     case 'floor-deflate-xml': {
       // the platform's deflate of the workbook's own XML, unzipped beforehand
-      const xml = unzipSync(readFileSync(join(dir, 'backup.xlsx')));
+      const archive = ZipArchive.open(readFileSync(join(dir, 'backup.xlsx')));
+      const entries: Uint8Array[][] = [];
+      for (const name of archive.names()) {
+        const pieces: Uint8Array[] = [];
+        await archive.read(name, (chunk) => void pieces.push(chunk.slice()));
+        entries.push(pieces);
+      }
       const started = performance.now();
-      for (const data of Object.values(xml)) {
-        bytes += data.length;
+      for (const pieces of entries) {
         const deflater = createDeflater(() => undefined);
-        for (let at = 0; at < data.length; at += 1 << 18)
-          await deflater.write(data.subarray(at, at + (1 << 18)));
+        for (const piece of pieces) {
+          bytes += piece.length;
+          await deflater.write(piece);
+        }
         await deflater.end();
       }
       const msDeflate = performance.now() - started;
@@ -164,7 +171,8 @@ async function main(): Promise<void> {
     console.log('|---|---:|---:|---:|---:|---:|---:|');
     const results = new Map<string, { ms: number }>();
     const self = fileURLToPath(import.meta.url);
-    for (const op of OPS) {
+    const only = process.env.BENCH_OPS?.split(',');
+    for (const op of OPS.filter((o) => !only || only.includes(o))) {
       const run = spawnSync(process.execPath, ['--import', 'tsx', self, op, dir], {
         encoding: 'utf8',
         maxBuffer: 16 * MiB,

@@ -13,6 +13,7 @@ import { WebPrinterPort } from './platform/web-printer-port';
 import { WebSecureStore } from './platform/web-secure-store';
 import { WebShareSheet } from './platform/web-share-sheet';
 import { WorkerSqlDriver } from './platform/worker-sql-driver';
+import { WorkerBackupEngine } from './platform/worker-backup-engine';
 import { apiBaseUrl } from './config';
 import { preloadScreens } from './app/router/lazy-screens';
 
@@ -53,6 +54,7 @@ async function start(): Promise<void> {
     },
     apiBaseUrl: apiBaseUrl(),
     platform: { ...platform, fileSystem: new WebFileSystem() },
+    backupEngine: (database) => new WorkerBackupEngine(driver, database),
   });
   window.addEventListener('pagehide', (event) => {
     if (!event.persisted) void registry.dispose();

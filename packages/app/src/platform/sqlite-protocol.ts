@@ -1,4 +1,5 @@
 import type { SqlRowObject, SqlStep, SqlStepResult, SqlValue } from '@quarvo/core';
+import type { BackupJob, BackupJobEvent } from './backup-jobs';
 
 /** Messages from the main thread to the database worker. */
 export type WorkerRequest =
@@ -8,6 +9,8 @@ export type WorkerRequest =
   | { id: number; op: 'batch'; steps: readonly SqlStep[] }
   /** The ids of matching products from the worker's in-memory product index. */
   | { id: number; op: 'productSearchIds'; text: string; limit: number }
+  /** A backup job, run in the worker to its end (see backup-jobs). */
+  | { id: number; op: 'backup'; job: BackupJob }
   | { id: number; op: 'close' };
 
 /** Answers and notices from the worker. */
@@ -23,7 +26,11 @@ export type WorkerMessage =
       /** The engine's error at `stoppedAt`. */
       stepError?: { name: string; message: string };
       ids?: string[];
+      /** A backup job's answer. */
+      result?: unknown;
     }
+  /** What a running backup job reports before its answer. */
+  | { id: number; event: BackupJobEvent }
   | { id: number; ok: false; error: { name: string; message: string } }
   /** Another tab holds the database; the worker keeps waiting for it. */
   | { id: -1; notice: 'locked-elsewhere' }

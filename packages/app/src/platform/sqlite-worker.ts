@@ -4,6 +4,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteWasmDriver } from '../../../core/src/platform/wasm/sqlite-wasm-driver';
 import { combineWrites } from '../../../core/src/platform/wasm/write-combining';
+import { runBackupJob } from './backup-jobs';
 import { DATABASE_FILE, DATABASE_LOCK, type WorkerMessage, type WorkerRequest } from './sqlite-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -110,6 +111,12 @@ async function handle(request: WorkerRequest): Promise<WorkerMessage> {
     if (!driver) {
       opening ??= open();
       await opening;
+    }
+    if (request.op === 'backup') {
+      const result = await runBackupJob(driver!, request.job, (event, transfer) =>
+        self.postMessage({ id, event } satisfies WorkerMessage, { transfer: transfer ?? [] }),
+      );
+      return { id, ok: true, result };
     }
     if (request.op === 'all') return { id, ok: true, rows: await driver!.all(request.sql, request.params) };
     if (request.op === 'productSearchIds') {

@@ -1,4 +1,4 @@
-import { FileSystemError, type FileSystem } from '@quarvo/core';
+import { FileSystemError, type FileInfo, type FileSystem } from '@quarvo/core';
 import { IdbStore } from './idb';
 
 /** Paths start with their root: `/app` (the origin-private file system) or `/folder-<id>` (a chosen folder). */
@@ -116,6 +116,26 @@ export class WebFileSystem implements FileSystem {
       const [dir, name] = await this.parentAndName(path);
       const file = await (await dir.getFileHandle(name)).getFile();
       return new Uint8Array(await file.arrayBuffer());
+    } catch (error) {
+      throw error instanceof FileSystemError ? error : failure(error, 'Cannot read', path);
+    }
+  }
+
+  async info(path: string): Promise<FileInfo | null> {
+    try {
+      const [dir, name] = await this.parentAndName(path);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      return { size: file.size, modified: new Date(file.lastModified) };
+    } catch {
+      return null;
+    }
+  }
+
+  /** The file itself, read only when used (to share or save a large backup). */
+  async file(path: string): Promise<File> {
+    try {
+      const [dir, name] = await this.parentAndName(path);
+      return await (await dir.getFileHandle(name)).getFile();
     } catch (error) {
       throw error instanceof FileSystemError ? error : failure(error, 'Cannot read', path);
     }

@@ -22,7 +22,15 @@ export interface OpenedFile {
 
 /** The browser's file chooser for one file; resolves null when the user cancels. */
 export function pickFile(options: { accept?: string; capture?: string } = {}): Promise<OpenedFile | null> {
-  return new Promise((resolve, reject) => {
+  return chooseFile(options).then(async (file) => {
+    if (!file) return null;
+    return { bytes: new Uint8Array(await file.arrayBuffer()), mimeType: file.type, name: file.name };
+  });
+}
+
+/** The chosen file itself, not read: large files stay on disk until used. */
+export function chooseFile(options: { accept?: string; capture?: string } = {}): Promise<File | null> {
+  return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     if (options.accept) input.accept = options.accept;
@@ -35,14 +43,7 @@ export function pickFile(options: { accept?: string; capture?: string } = {}): P
     input.addEventListener('change', () => {
       const file = input.files?.[0];
       input.remove();
-      if (!file) {
-        resolve(null);
-        return;
-      }
-      file
-        .arrayBuffer()
-        .then((buffer) => resolve({ bytes: new Uint8Array(buffer), mimeType: file.type, name: file.name }))
-        .catch(reject);
+      resolve(file ?? null);
     });
     document.body.append(input);
     input.click();

@@ -1,4 +1,12 @@
-import type { SqlBatchResult, SqlDriver, SqlRowObject, SqlStep, SqlValue } from '@quarvo/core';
+import {
+  FormatError,
+  type SqlBatchResult,
+  type SqlDriver,
+  type SqlRowObject,
+  type SqlStep,
+  type SqlValue,
+} from '@quarvo/core';
+import type { BackupJob, BackupJobEvent } from './backup-jobs';
 import type { WorkerMessage, WorkerRequest } from './sqlite-protocol';
 
 type Answer = Extract<WorkerMessage, { ok: true }>;
@@ -23,6 +31,7 @@ export class SqliteWorkerError extends Error {
 export class WorkerSqlDriver implements SqlDriver {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private readonly jobEvents = new Map<number, (event: BackupJobEvent) => void>();
   private terminated = false;
 
   constructor(
@@ -47,6 +56,10 @@ export class WorkerSqlDriver implements SqlDriver {
       this.onNotice(message.notice);
       return;
     }
+    if ('event' in message) {
+      this.jobEvents.get(message.id)?.(message.event);
+      return;
+    }
     const waiting = this.pending.get(message.id);
     if (!waiting) return;
     this.pending.delete(message.id);
@@ -59,13 +72,25 @@ export class WorkerSqlDriver implements SqlDriver {
     this.pending.clear();
   }
 
-  private send(request: Request): Promise<Answer> {
+  private send(request: Request, onEvent?: (event: BackupJobEvent) => void): Promise<Answer> {
     if (this.terminated) return Promise.reject(new Error('The database connection is closed'));
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
+    if (onEvent) this.jobEvents.set(id, onEvent);
+    return new Promise<Answer>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.worker.postMessage({ ...request, id } as WorkerRequest);
-    });
+    }).finally(() => this.jobEvents.delete(id));
+  }
+
+  /** Runs a backup job in the worker; a bad file's error stays a format error. */
+  async runBackup(job: BackupJob, onEvent: (event: BackupJobEvent) => void): Promise<unknown> {
+    try {
+      return (await this.send({ op: 'backup', job }, onEvent)).result;
+    } catch (error) {
+      if (error instanceof SqliteWorkerError && error.name === 'FormatError')
+        throw new FormatError(error.message);
+      throw error;
+    }
   }
 
   /** Takes the lock and opens the file; resolves when the database can be used. */

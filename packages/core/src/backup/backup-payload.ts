@@ -13,6 +13,12 @@ export function isJsonObject(value: unknown): value is { [key: string]: unknown 
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+export interface PlainInspection {
+  readonly createdAt: string | null;
+  readonly counts: readonly (readonly [string, number])[];
+  readonly settingsCount: number;
+}
+
 /** The summary of a checked payload. */
 export class BackupInspection {
   constructor(
@@ -25,6 +31,23 @@ export class BackupInspection {
   /** Row count of a table; 0 for a table the backup does not know. */
   count(table: string): number {
     return this.tableCounts.get(table) ?? 0;
+  }
+
+  /** The summary as plain data, to pass between threads. */
+  toPlain(): PlainInspection {
+    return {
+      createdAt: this.createdAt?.toISOString() ?? null,
+      counts: [...this.tableCounts],
+      settingsCount: this.settingsCount,
+    };
+  }
+
+  static fromPlain(plain: PlainInspection): BackupInspection {
+    return new BackupInspection(
+      plain.createdAt === null ? null : new Date(plain.createdAt),
+      new Map(plain.counts),
+      plain.settingsCount,
+    );
   }
 
   static of(payload: BackupPayload): BackupInspection {

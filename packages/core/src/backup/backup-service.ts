@@ -1,7 +1,8 @@
 import type { AppDatabase, SqlExecutor } from '../database/app-database';
 import { piecesOf, type ByteSource } from './stream/byte-source';
-import { DATA_MISSING, NOT_A_BACKUP, OTHER_STORE, checkStore, readJsonBackup } from './stream/json-backup';
-import { writeJsonBackup, type BackupHeader } from './stream/json-writer';
+import { LocalBackupEngine, type BackupEngine, type BackupFile, type OnProgress } from './backup-engine';
+import { DATA_MISSING, NOT_A_BACKUP, OTHER_STORE, checkStore } from './stream/json-backup';
+import type { BackupHeader } from './stream/json-writer';
 import { readColumnRules, type ColumnRule } from './stream/table-columns';
 import { tablePages } from './stream/table-pages';
 import { TableWriter } from './stream/table-writer';
@@ -44,6 +45,8 @@ export class BackupService {
     readonly database: BackupDatabase,
     private readonly preferences: PreferenceStore,
     private readonly clock: Clock = systemClock,
+    /** Where the heavy work runs: here by default, the database worker in the app. */
+    readonly engine: BackupEngine = new LocalBackupEngine(database),
   ) {}
 
   /** The members of a backup made now, other than the rows. */
@@ -83,14 +86,14 @@ export class BackupService {
   }
 
   /** Writes a JSON backup of the data as it is now to `sink`, piece by piece. */
-  async writeTo(sink: ByteSink): Promise<void> {
-    await writeJsonBackup(this.database, this.header(), sink);
+  async writeTo(sink: ByteSink, onProgress?: OnProgress): Promise<void> {
+    await this.engine.writeJson(this.header(), sink, onProgress);
   }
 
   /** The bytes of a JSON backup file of a fresh snapshot: compact UTF-8 JSON, no byte-order mark. */
-  async create(): Promise<Uint8Array> {
+  async create(onProgress?: OnProgress): Promise<Uint8Array> {
     const out = collectingSink();
-    await this.writeTo(out.sink);
+    await this.writeTo(out.sink, onProgress);
     return out.bytes();
   }
 
@@ -124,20 +127,16 @@ export class BackupService {
   }
 
   /** Checks a JSON backup file in one streaming pass, every row included; changes nothing. */
-  async inspect(source: ByteSource): Promise<BackupInspection> {
-    const writer = new TableWriter(null, await this.columnRules());
-    return (await readJsonBackup(source, this.deviceStore(), writer)).inspection;
+  inspect(file: BackupFile, onProgress?: OnProgress): Promise<BackupInspection> {
+    return this.engine.inspectJson(file, this.deviceStore(), onProgress);
   }
 
   /**
    * Restores a JSON backup file: its rows stream into one transaction as they are read, each
    * checked against its column first; any fault rolls all of it back. Then the settings.
    */
-  async restore(source: ByteSource): Promise<void> {
-    const rules = await this.columnRules();
-    const read = await this.database.transaction((tx) =>
-      readJsonBackup(source, this.deviceStore(), new TableWriter(tx, rules)),
-    );
+  async restore(file: BackupFile, onProgress?: OnProgress): Promise<void> {
+    const read = await this.engine.restoreJson(file, this.deviceStore(), onProgress);
     await this.restoreSettings(read.settings);
   }
 

@@ -5,9 +5,8 @@ import { nowIso, systemClock, type Clock } from '../shared/time';
 import type { BackupInspection, BackupPayload } from './backup-payload';
 import type { BackupService } from './backup-service';
 import { localDateText, localMonthText, previousLocalDay } from './local-date';
-import { TableWriter } from './stream/table-writer';
-import { readWorkbookBackup, writeWorkbookBackup } from './workbook-backup-format';
-import { WorkbookReader } from './workbook/workbook-reader';
+import type { OnProgress } from './backup-engine';
+import { listBackupFiles, type BackupFileEntry } from './backup-files';
 import { collectingSink, type ByteSink } from './workbook/zip-writer';
 
 /**
@@ -17,7 +16,7 @@ import { collectingSink, type ByteSink } from './workbook/zip-writer';
 export interface CheckedExcelBackup {
   readonly payload: BackupPayload;
   readonly inspection: BackupInspection;
-  readonly workbook: Uint8Array;
+  readonly workbook: Uint8Array | Blob;
 }
 
 export const DAILY_BACKUP_KEYS = {
@@ -44,47 +43,34 @@ export class ExcelBackupService {
   ) {}
 
   /** Writes the workbook of a fresh snapshot to `sink`, piece by piece. */
-  async writeTo(sink: ByteSink): Promise<void> {
-    const rules = await this.backup.columnRules();
-    const columns = new Map([...rules].map(([table, list]) => [table, list.map((c) => c.name)]));
-    await writeWorkbookBackup(this.database(), this.backup.header(), columns, sink, this.clock.now());
+  async writeTo(sink: ByteSink, onProgress?: OnProgress): Promise<void> {
+    await this.backup.engine.writeWorkbook(this.backup.header(), sink, this.clock.now(), onProgress);
   }
 
   /** The workbook bytes of a fresh snapshot. */
-  async create(): Promise<Uint8Array> {
+  async create(onProgress?: OnProgress): Promise<Uint8Array> {
     const out = collectingSink();
-    await this.writeTo(out.sink);
+    await this.writeTo(out.sink, onProgress);
     return out.bytes();
   }
 
   /** Decodes and checks a workbook, every row included, in one streaming pass; changes nothing. */
-  async check(bytes: Uint8Array): Promise<CheckedExcelBackup> {
-    const reader = await WorkbookReader.open(bytes);
-    const rules = await this.backup.columnRules();
-    const read = await readWorkbookBackup(
-      reader,
-      rules,
-      this.backup.deviceStore(),
-      new TableWriter(null, rules),
-    );
-    return { ...read, workbook: bytes };
+  async check(file: Uint8Array | Blob, onProgress?: OnProgress): Promise<CheckedExcelBackup> {
+    const read = await this.backup.engine.checkWorkbook(file, this.backup.deviceStore(), onProgress);
+    return { ...read, workbook: file };
   }
 
   /**
    * Replaces all business data with a checked workbook's, its rows streamed once more into one
    * transaction, then the backed-up settings.
    */
-  async restore(backup: CheckedExcelBackup): Promise<void> {
-    const reader = await WorkbookReader.open(backup.workbook);
-    const rules = await this.backup.columnRules();
-    const read = await this.backup.database.transaction((tx) =>
-      readWorkbookBackup(reader, rules, this.backup.deviceStore(), new TableWriter(tx, rules)),
+  async restore(backup: CheckedExcelBackup, onProgress?: OnProgress): Promise<void> {
+    const read = await this.backup.engine.restoreWorkbook(
+      backup.workbook,
+      this.backup.deviceStore(),
+      onProgress,
     );
     await this.backup.restoreSettings(read.payload.settings);
-  }
-
-  private database() {
-    return this.backup.database;
   }
 
   /** The daily backup folder (the chosen one, or Quarvo/Daily Excel Backups), created if needed. */
@@ -111,16 +97,39 @@ export class ExcelBackupService {
    * Writes the workbook of the data as it is now into the file of `forDate`, replacing it, and
    * returns its path. Marks the day as covered when `markDayComplete`.
    */
-  async saveDaily(forDate: Date = this.clock.now(), markDayComplete = true): Promise<string> {
+  async saveDaily(
+    forDate: Date = this.clock.now(),
+    markDayComplete = true,
+    onProgress?: OnProgress,
+  ): Promise<string> {
     const base = await this.baseDirectory();
     const month = this.fileSystem.join(base, localMonthText(forDate));
     await this.fileSystem.createDirectory(month);
     const file = this.fileSystem.join(month, `${DAILY_FILE_PREFIX}${localDateText(forDate)}.xlsx`);
-    await this.fileSystem.writeBytes(file, await this.create());
+    await this.fileSystem.writeBytes(file, await this.create(onProgress));
     if (markDayComplete) await this.preferences.setString(DAILY_BACKUP_KEYS.lastDate, localDateText(forDate));
     await this.preferences.setString(DAILY_BACKUP_KEYS.lastPath, file);
     await this.preferences.setString(DAILY_BACKUP_KEYS.lastBackupAt, nowIso(this.clock));
     return file;
+  }
+
+  /** The backup files kept in the backup folder, newest first. */
+  async backupFiles(): Promise<BackupFileEntry[]> {
+    return listBackupFiles(this.fileSystem, await this.baseDirectory());
+  }
+
+  /** Keeps a copy of an exported JSON backup in the backup folder's month folder; returns its path. */
+  async keepJsonExport(bytes: Uint8Array, name: string, at: Date = this.clock.now()): Promise<string> {
+    const month = this.fileSystem.join(await this.baseDirectory(), localMonthText(at));
+    await this.fileSystem.createDirectory(month);
+    const path = this.fileSystem.join(month, name);
+    await this.fileSystem.writeBytes(path, bytes);
+    return path;
+  }
+
+  /** A kept backup file's bytes (to share or save). */
+  readFile(path: string): Promise<Uint8Array> {
+    return this.fileSystem.readBytes(path);
   }
 
   /** Writes yesterday's workbook when set-up is done and no automatic backup covers it yet. */

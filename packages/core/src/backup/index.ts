@@ -12,3 +12,14 @@ export { readColumnRules, type ColumnRule } from './stream/table-columns';
 export { readJsonBackup } from './stream/json-backup';
 export { writeJsonBackup } from './stream/json-writer';
 export { readWorkbookBackup, writeWorkbookBackup } from './workbook-backup-format';
+export {
+  LocalBackupEngine,
+  type BackupEngine,
+  type BackupFile,
+  type BackupProgress,
+  type OnProgress,
+} from './backup-engine';
+export type { PlainInspection } from './backup-payload';
+export type { ReadWorkbookBackup } from './workbook-backup-format';
+export type { BackupHeader } from './stream/json-writer';
+export { listBackupFiles, type BackupFileEntry } from './backup-files';

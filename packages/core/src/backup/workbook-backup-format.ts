@@ -15,7 +15,7 @@ import {
 import type { SqlExecutor } from '../database/app-database';
 import { checkStore } from './stream/json-backup';
 import type { BackupHeader } from './stream/json-writer';
-import type { ColumnRule } from './stream/table-columns';
+import { quoteIdentifier, type ColumnRule } from './stream/table-columns';
 import { tablePages } from './stream/table-pages';
 import type { TableWriter } from './stream/table-writer';
 import type { CoderChoice } from './workbook/compression';
@@ -89,12 +89,6 @@ function settingText(value: unknown): string {
   return String(value);
 }
 
-function asCell(value: unknown): CellValue {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'string') return value;
-  return JSON.stringify(value);
-}
-
 /**
  * Writes the workbook of the data as it is now: Manifest, Settings, one sheet per table (rows
  * read a page at a time as the sheet is written, long texts moved to LargeValues), LargeValues.
@@ -106,6 +100,7 @@ export async function writeWorkbookBackup(
   sink: ByteSink,
   now: Date,
   coder: CoderChoice = 'auto',
+  onRows?: (count: number) => void,
 ): Promise<void> {
   const settings = header.settings;
   const settingRows: CellValue[][] = [['key', 'type', 'value']];
@@ -121,15 +116,18 @@ export async function writeWorkbookBackup(
   ];
   const largeRows: CellValue[][] = [['key', 'part', 'value']];
 
-  async function* tableRows(table: string): AsyncGenerator<CellValue[]> {
+  async function* tablePagesOf(table: string): AsyncGenerator<CellValue[][]> {
     const names = columns.get(table) ?? [];
-    yield [...names];
+    yield [[...names]];
+    // one text per row from the engine: far cheaper to read than an object of columns
+    const json = `json_array(${names.map(quoteIdentifier).join(',')}) AS j`;
     let i = 0;
-    for await (const page of tablePages(exec, table)) {
-      for (const row of page) {
-        const cells: CellValue[] = new Array(names.length);
-        for (let c = 0; c < names.length; c++) {
-          const value = asCell(row[names[c]!]);
+    for await (const page of tablePages(exec, table, json)) {
+      const rows: CellValue[][] = new Array(page.length);
+      for (let r = 0; r < page.length; r++) {
+        const cells = JSON.parse(page[r]!.j as string) as CellValue[];
+        for (let c = 0; c < cells.length; c++) {
+          const value = cells[c]!;
           if (
             typeof value === 'string' &&
             (value.length > LARGE_VALUE_PART || value.startsWith(LARGE_VALUE_MARKER))
@@ -137,13 +135,13 @@ export async function writeWorkbookBackup(
             const key = `${table}:${i}:${names[c]}`;
             splitText(value).forEach((part, j) => largeRows.push([key, j, part]));
             cells[c] = LARGE_VALUE_MARKER + key;
-          } else {
-            cells[c] = value;
           }
         }
+        rows[r] = cells;
         i++;
-        yield cells;
       }
+      onRows?.(page.length);
+      yield rows;
     }
   }
 
@@ -152,7 +150,7 @@ export async function writeWorkbookBackup(
     { name: SETTINGS, rows: settingRows },
     ...BACKUP_TABLES.map((table) => ({
       name: table,
-      rows: { [Symbol.asyncIterator]: () => tableRows(table) },
+      rows: { [Symbol.asyncIterator]: () => tablePagesOf(table) },
     })),
     { name: LARGE_VALUES, rows: largeRows },
   ];
@@ -233,7 +231,9 @@ export async function readWorkbookBackup(
   rules: ReadonlyMap<string, readonly ColumnRule[]>,
   deviceStore: number | undefined,
   writer: TableWriter,
+  onProgress?: (progress: { done: number; total: number }) => void,
 ): Promise<ReadWorkbookBackup> {
+  reader.onProgress = onProgress;
   const manifestRows = await requireSheet(reader, MANIFEST, 2, 2);
   const manifest = new Map<string, CellValue>();
   for (const row of manifestRows.slice(1)) {

@@ -15,6 +15,13 @@ export interface FileSystem {
   /** Names of the entries directly inside a folder, sorted. */
   list(path: string): Promise<string[]>;
   exists(path: string): Promise<boolean>;
+  /** A file's size and time of last change; null when there is no such file. */
+  info?(path: string): Promise<FileInfo | null>;
+}
+
+export interface FileInfo {
+  readonly size: number;
+  readonly modified: Date;
 }
 
 export class FileSystemError extends Error {
@@ -27,6 +34,7 @@ export class FileSystemError extends Error {
  */
 export class MemoryFileSystem implements FileSystem {
   private readonly files = new Map<string, Uint8Array>();
+  private readonly modified = new Map<string, Date>();
   private readonly folders = new Set<string>(['/']);
   private readonly readOnly = new Set<string>();
 
@@ -73,6 +81,13 @@ export class MemoryFileSystem implements FileSystem {
     if (this.folders.has(target)) throw new FileSystemError(`Is a folder: ${target}`);
     this.assertWritable(target);
     this.files.set(target, bytes.slice());
+    this.modified.set(target, new Date());
+  }
+
+  async info(path: string): Promise<FileInfo | null> {
+    const target = normalize(path);
+    const bytes = this.files.get(target);
+    return bytes ? { size: bytes.length, modified: this.modified.get(target)! } : null;
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

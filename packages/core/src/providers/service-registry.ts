@@ -27,6 +27,7 @@ import { InvoiceService } from '../documents/invoice-service';
 import { ThermalPrinterService } from '../documents/thermal-printer-service';
 import { ReportExportService } from '../documents/report-export-service';
 import { BackupService } from '../backup/backup-service';
+import type { BackupEngine } from '../backup/backup-engine';
 import { ExcelBackupService } from '../backup/excel-backup-service';
 import { DailyBackupTrigger } from '../backup/daily-backup-trigger';
 import { localMonthText } from '../backup/local-date';
@@ -63,6 +64,8 @@ export interface ServiceRegistryOptions {
   apiBaseUrl: string;
   clock?: Clock;
   platform?: PlatformAdapters;
+  /** Where backups do their heavy work; by default on the database here. */
+  backupEngine?: (database: AppDatabase) => BackupEngine;
 }
 
 /** How long a search text's results are kept once no screen shows them. */
@@ -232,7 +235,16 @@ export class ServiceRegistry {
   }
 
   get backup(): BackupService {
-    return this.once('BackupService', () => new BackupService(this.database, this.preferences, this.clock));
+    return this.once(
+      'BackupService',
+      () =>
+        new BackupService(
+          this.database,
+          this.preferences,
+          this.clock,
+          this.options.backupEngine?.(this.database),
+        ),
+    );
   }
 
   get excelBackup(): ExcelBackupService {

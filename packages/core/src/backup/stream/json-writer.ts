@@ -22,6 +22,7 @@ export async function writeJsonBackup(
   exec: Pick<SqlExecutor, 'select'>,
   header: BackupHeader,
   sink: ByteSink,
+  onRows?: (count: number) => void,
 ): Promise<void> {
   const out = new TextChunker(sink);
   await out.write(
@@ -39,6 +40,7 @@ export async function writeJsonBackup(
       const texts = page.map((row) => row.j as string);
       await out.write((first ? '' : ',') + texts.join(','));
       first = false;
+      onRows?.(page.length);
     }
     await out.write(']');
   }

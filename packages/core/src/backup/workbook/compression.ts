@@ -44,6 +44,7 @@ class NativeCoder implements DeflateCoder {
     this.drained.catch(() => undefined);
   }
 
+  /** Hands the chunk on and returns once the platform has taken it, so input never piles up. */
   async write(chunk: Uint8Array): Promise<void> {
     if (this.failure) throw this.failure;
     try {

@@ -93,6 +93,8 @@ function cellValue(
  */
 export class WorkbookReader {
   private cellsUsed = 0;
+  /** Told how far reading got after each piece of a sheet. */
+  onProgress: ((progress: { done: number; total: number }) => void) | undefined;
 
   private constructor(
     private readonly archive: ZipArchive,
@@ -263,6 +265,7 @@ export class WorkbookReader {
       await this.archive.read(entry, async (chunk) => {
         scanner.feed(decoder.decode(chunk, { stream: true }));
         await deliver();
+        this.onProgress?.(this.archive.progress);
       });
       scanner.feed(decoder.decode());
       scanner.end();

@@ -8,7 +8,8 @@ export type CellValue = null | number | boolean | string;
 /** A sheet to write: its name and its rows, the first being the header row. */
 export interface SheetSource {
   readonly name: string;
-  readonly rows: Iterable<readonly CellValue[]> | AsyncIterable<readonly CellValue[]>;
+  /** The rows, or pages of rows read as the sheet is written. */
+  readonly rows: Iterable<readonly CellValue[]> | AsyncIterable<readonly (readonly CellValue[])[]>;
 }
 
 const DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
@@ -108,7 +109,7 @@ function cell(ref: string, value: CellValue, style: string): string {
 }
 
 async function writeWorksheet(
-  rows: Iterable<readonly CellValue[]> | AsyncIterable<readonly CellValue[]>,
+  rows: Iterable<readonly CellValue[]> | AsyncIterable<readonly (readonly CellValue[])[]>,
   write: (text: string) => void | Promise<void>,
 ): Promise<void> {
   await write(
@@ -117,7 +118,7 @@ async function writeWorksheet(
   let k = 0;
   let headerWidth = 0;
   const letters: string[] = [];
-  for await (const row of rows) {
+  const rowXml = (row: readonly CellValue[]): string => {
     k++;
     if (k === 1) headerWidth = row.length;
     const style = k === 1 ? ' s="1"' : '';
@@ -126,7 +127,16 @@ async function writeWorksheet(
       const col = (letters[c] ??= columnLetters(c + 1));
       xml += cell(col + k, row[c]!, style);
     }
-    await write(xml + '</row>');
+    return xml + '</row>';
+  };
+  if (Symbol.asyncIterator in rows) {
+    for await (const page of rows) {
+      let xml = '';
+      for (const row of page) xml += rowXml(row);
+      await write(xml);
+    }
+  } else {
+    for (const row of rows) await write(rowXml(row));
   }
   await write(`</sheetData><autoFilter ref="A1:${columnLetters(headerWidth)}1"/></worksheet>`);
 }

@@ -13,7 +13,11 @@ const ENTITIES: Record<string, string> = {
 };
 
 /** Text made safe for XML content and attribute values; control characters are dropped. */
+// eslint-disable-next-line no-control-regex -- the characters to drop, and those to escape
+const NEEDS_WORK = /[\u0000-\u0008\u000B\u000C\u000E-\u001F&<>"'\r]/;
+
 export function escapeXml(text: string): string {
+  if (!NEEDS_WORK.test(text)) return text;
   return text.replace(FORBIDDEN_CONTROLS, '').replace(SPECIALS, (c) => ENTITIES[c]!);
 }
 

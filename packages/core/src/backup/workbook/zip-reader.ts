@@ -153,6 +153,18 @@ export class ZipArchive {
     return this.entries.has(name);
   }
 
+  /** Bytes inflated so far, out of all entries' declared sizes. */
+  get progress(): { done: number; total: number } {
+    let total = 0;
+    for (const entry of this.entries.values()) total += entry.size;
+    return { done: this.inflated, total };
+  }
+
+  /** The entries' names, in the directory's order. */
+  names(): string[] {
+    return [...this.entries.keys()];
+  }
+
   /** The inflated size the directory declares for an entry. */
   sizeOf(name: string): number {
     return this.entries.get(name)?.size ?? 0;

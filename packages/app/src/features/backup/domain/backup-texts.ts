@@ -55,3 +55,31 @@ export function jsonRestoreFailure(error: unknown): string {
 }
 
 export const failureWith = (prefix: string, error: unknown): string => `${prefix}${textOf(error)}`;
+
+/** A file size as the backup list shows it: "820 KB", "39.2 MB". */
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** The line under a backup file's name: its local time as dd/MM/yyyy HH:mm and its size. */
+export function backupFileLine(modified: Date, size: number): string {
+  const at =
+    `${pad(modified.getDate())}/${pad(modified.getMonth() + 1)}/${modified.getFullYear()} ` +
+    `${pad(modified.getHours())}:${pad(modified.getMinutes())}`;
+  return `${at} · ${sizeText(size)}`;
+}
+
+/** What a backup file is, for its list entry. */
+export const BACKUP_FILE_KINDS = {
+  daily: 'Daily Excel backup',
+  'before-sign-in': 'Excel backup before sign-in',
+  json: 'JSON backup',
+} as const;
+
+export function mimeTypeOf(name: string): string {
+  return name.endsWith('.json')
+    ? 'application/json'
+    : 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+}

@@ -15,13 +15,24 @@ import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { DAILY_BACKUP_KEYS, isoTimestamp, type CheckedExcelBackup } from '@quarvo/core';
+import {
+  DAILY_BACKUP_KEYS,
+  isoTimestamp,
+  type BackupFileEntry,
+  type BackupProgress,
+  type CheckedExcelBackup,
+} from '@quarvo/core';
+import IosShare from '@mui/icons-material/IosShare';
+import SaveAlt from '@mui/icons-material/SaveAlt';
 import { useRegistry } from '../../../app/registry-context';
 import { MUTED } from '../../../app/theme/app-theme';
 import { webFilePicker } from '../../../platform/web-file-picker';
 import { ScreenBar, ScreenFrame } from '../../contacts/widgets/screen-frame';
 import { useNotices } from '../../../widgets/notices';
 import {
+  BACKUP_FILE_KINDS,
+  backupFileLine,
+  mimeTypeOf,
   createdText,
   excelImportFailure,
   failureWith,
@@ -39,6 +50,10 @@ interface FolderChooser {
 const canChooseFolders = (fs: unknown): fs is FolderChooser =>
   typeof (fs as Partial<FolderChooser> | undefined)?.chooseFolder === 'function';
 
+/** Where the browser keeps backups when the user cannot choose a folder. */
+const KEPT_IN_BROWSER =
+  'This browser keeps backups in its own storage for Quarvo. Share or save a backup below to keep a copy off this device.';
+
 type Question =
   | { kind: 'excel'; backup: CheckedExcelBackup; fileName: string; answer: (yes: boolean) => void }
   | { kind: 'json'; answer: (yes: boolean) => void };
@@ -55,6 +70,10 @@ export function BackupScreen() {
   const [folder, setFolder] = useState<string | null>(null);
   const [drawn, setDrawn] = useState(0);
   const [question, setQuestion] = useState<Question | null>(null);
+  const [progress, setProgress] = useState<number | null>(null);
+  const [files, setFiles] = useState<BackupFileEntry[]>([]);
+  const [offer, setOffer] = useState<{ path: string; name: string } | null>(null);
+  const onProgress = (p: BackupProgress) => setProgress(p.total > 0 ? Math.min(1, p.done / p.total) : null);
   // A second tap cannot start a second action before the first has set the flag.
   const running = useRef(false);
 
@@ -67,6 +86,12 @@ export function BackupScreen() {
         (path) => live && setFolder(path),
         // A chosen folder that is gone: show it as chosen; the failure itself is the daily backup's.
         () => live && setFolder(prefs.getString(DAILY_BACKUP_KEYS.directory)?.trim() || null),
+      );
+    Promise.resolve()
+      .then(() => registry.excelBackup.backupFiles())
+      .then(
+        (list) => live && setFiles(list),
+        () => live && setFiles([]),
       );
     return () => {
       live = false;
@@ -114,8 +139,11 @@ export function BackupScreen() {
 
   const createExcel = action(async () => {
     try {
-      const path = await busyWhile(() => registry.excelBackup.saveDaily(registry.clock.now(), false));
+      const path = await busyWhile(() =>
+        registry.excelBackup.saveDaily(registry.clock.now(), false, onProgress),
+      );
       say(`Excel backup saved to ${path}`);
+      setOffer({ path, name: path.slice(path.lastIndexOf('/') + 1) });
     } catch (error) {
       say(failureWith('Could not create Excel backup: ', error));
     }
@@ -129,7 +157,7 @@ export function BackupScreen() {
       const yes = await ask((answer) => ({ kind: 'excel', backup, fileName: file.name, answer }));
       if (!yes) return;
       await busyWhile(async () => {
-        await registry.excelBackup.restore(backup);
+        await registry.excelBackup.restore(backup, onProgress);
         await registry.announce('backupRestored');
       });
       say('Excel backup imported successfully.');
@@ -141,7 +169,7 @@ export function BackupScreen() {
   const fileSystem = registry.platform.fileSystem;
   const changeFolder = action(async () => {
     if (!canChooseFolders(fileSystem)) {
-      say('This browser cannot choose a backup folder.');
+      say(KEPT_IN_BROWSER);
       return;
     }
     const path = await fileSystem.chooseFolder().catch(() => null);
@@ -157,8 +185,10 @@ export function BackupScreen() {
   const exportJson = action(async () => {
     try {
       const saved = await busyWhile(async () => {
-        const bytes = await registry.backup.create();
+        const bytes = await registry.backup.create(onProgress);
         const name = jsonBackupName(registry.clock.now());
+        // a copy stays in the backup folder, listed below to share or save again
+        await registry.excelBackup.keepJsonExport(bytes, name).catch(() => undefined);
         const chosen = await webFilePicker.save(bytes, name, 'application/json');
         if (chosen === null) return false;
         await prefs.setString(DAILY_BACKUP_KEYS.lastBackupAt, isoTimestamp(registry.clock.now()));
@@ -171,13 +201,13 @@ export function BackupScreen() {
   });
 
   const restoreJson = action(async () => {
-    const file = await webFilePicker.open('.json');
+    const file = await webFilePicker.choose('.json');
     if (!file) return;
     const yes = await ask((answer) => ({ kind: 'json', answer }));
     if (!yes) return;
     try {
       await busyWhile(async () => {
-        await registry.backup.restore(file.bytes);
+        await registry.backup.restore(file, onProgress);
         await registry.announce('backupRestored');
       });
       say('JSON backup restored successfully.');
@@ -185,6 +215,29 @@ export function BackupScreen() {
       say(jsonRestoreFailure(error));
     }
   });
+
+  const platformShare = registry.platform.share;
+  const shareFile = (path: string, name: string) =>
+    action(async () => {
+      try {
+        const bytes = await registry.excelBackup.readFile(path);
+        if (platformShare)
+          await platformShare.shareFile({ bytes, filename: name, mimeType: mimeTypeOf(name) });
+        else await webFilePicker.save(bytes, name, mimeTypeOf(name));
+      } catch (error) {
+        say(failureWith('Could not share backup: ', error));
+      }
+    })();
+  const saveFile = (path: string, name: string) =>
+    action(async () => {
+      try {
+        const bytes = await registry.excelBackup.readFile(path);
+        const chosen = await webFilePicker.save(bytes, name, mimeTypeOf(name));
+        if (chosen !== null) say(`Backup saved as ${chosen}.`);
+      } catch (error) {
+        say(failureWith('Could not save backup: ', error));
+      }
+    })();
 
   return (
     <ScreenFrame
@@ -194,6 +247,8 @@ export function BackupScreen() {
           below={
             <LinearProgress
               aria-label="Working"
+              variant={progress === null ? 'indeterminate' : 'determinate'}
+              value={progress === null ? undefined : Math.round(progress * 100)}
               sx={{ visibility: busy ? 'visible' : 'hidden', height: 3 }}
               aria-hidden={!busy}
             />
@@ -214,6 +269,11 @@ export function BackupScreen() {
                 the backup is created automatically on the next launch.
               </Typography>
               <PathBox label="Backup folder" path={folder ?? 'Preparing Quarvo backup folder…'} />
+              {!canChooseFolders(fileSystem) && (
+                <Typography variant="body2" data-testid="folder-hint" sx={{ color: MUTED }}>
+                  {KEPT_IN_BROWSER}
+                </Typography>
+              )}
               {lastPath && <PathBox label="Latest Excel backup" path={lastPath} />}
               {lastError && (
                 <Typography variant="body2" role="alert" sx={{ color: ERROR_RED }}>
@@ -224,7 +284,11 @@ export function BackupScreen() {
           </Card>
 
           <Button variant="contained" startIcon={<Save />} disabled={busy} onClick={() => void createExcel()}>
-            {busy ? 'WORKING…' : 'CREATE EXCEL BACKUP NOW'}
+            {busy
+              ? progress === null
+                ? 'WORKING…'
+                : `WORKING… ${Math.round(progress * 100)}%`
+              : 'CREATE EXCEL BACKUP NOW'}
           </Button>
           <Button variant="outlined" size="large" disabled={busy} onClick={() => void importExcel()}>
             CHECK & IMPORT EXCEL
@@ -262,8 +326,53 @@ export function BackupScreen() {
               after you confirm the verified summary.
             </Typography>
           </Card>
+
+          <Box sx={{ pt: 2 }}>
+            <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
+              Backup files
+            </Typography>
+            <Typography sx={{ color: MUTED, mt: 0.5 }}>
+              Share a backup to Drive, WhatsApp or e-mail, or save it where you choose, so it is safe if this
+              phone is lost.
+            </Typography>
+          </Box>
+          <Stack spacing={1} data-testid="backup-files">
+            {files.length === 0 && <Typography sx={{ color: MUTED }}>No backup files yet.</Typography>}
+            {files.map((file) => (
+              <BackupFileRow
+                key={file.path}
+                file={file}
+                disabled={busy}
+                onShare={() => void shareFile(file.path, file.name)}
+                onSave={() => void saveFile(file.path, file.name)}
+              />
+            ))}
+          </Stack>
         </Stack>
       </Box>
+      {offer && (
+        <Dialog open onClose={() => setOffer(null)} slotProps={PAPER}>
+          <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <CheckCircle sx={{ color: '#16835D' }} />
+            Excel backup saved
+          </DialogTitle>
+          <DialogContent>
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{offer.name}</Typography>
+            <Typography sx={{ color: MUTED, mt: 1 }}>
+              Keep a copy off this phone: share it to Drive, WhatsApp or e-mail, or save it where you choose.
+            </Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setOffer(null)}>CLOSE</Button>
+            <Button startIcon={<SaveAlt />} onClick={() => void saveFile(offer.path, offer.name)}>
+              SAVE
+            </Button>
+            <Button startIcon={<IosShare />} onClick={() => void shareFile(offer.path, offer.name)}>
+              SHARE
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
       {question?.kind === 'excel' && (
         <ExcelConfirmDialog backup={question.backup} fileName={question.fileName} answer={question.answer} />
       )}
@@ -298,6 +407,57 @@ function PathBox({ label, path }: { label: string; path: string }) {
         {path}
       </Typography>
     </Box>
+  );
+}
+
+/** One kept backup file: what it is, its name, time and size, and its two ways off the device. */
+function BackupFileRow({
+  file,
+  disabled,
+  onShare,
+  onSave,
+}: {
+  file: BackupFileEntry;
+  disabled: boolean;
+  onShare: () => void;
+  onSave: () => void;
+}) {
+  return (
+    <Card
+      variant="outlined"
+      data-testid="backup-file"
+      sx={{ p: 1.5, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}
+    >
+      <Box sx={{ flex: '1 1 200px', minWidth: 0 }}>
+        <Typography variant="caption" sx={{ color: MUTED, display: 'block' }}>
+          {BACKUP_FILE_KINDS[file.kind]}
+        </Typography>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere', fontSize: 14 }}>{file.name}</Typography>
+        <Typography variant="body2" sx={{ color: MUTED }}>
+          {backupFileLine(file.modified, file.size)}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Button
+          size="small"
+          startIcon={<IosShare />}
+          disabled={disabled}
+          onClick={onShare}
+          aria-label={`Share ${file.name}`}
+        >
+          SHARE
+        </Button>
+        <Button
+          size="small"
+          startIcon={<SaveAlt />}
+          disabled={disabled}
+          onClick={onSave}
+          aria-label={`Save ${file.name}`}
+        >
+          SAVE
+        </Button>
+      </Box>
+    </Card>
   );
 }
 

@@ -1,0 +1,84 @@
+// Backup jobs as the database worker runs them: the same engine as everywhere, on the worker's own
+// connection, so reading every row, building the file and writing a restore never touch the
+// screen's thread. The page holds the transaction around each job (see WorkerBackupEngine).
+import {
+  LocalBackupEngine,
+  Row,
+  type BackupHeader,
+  type BackupProgress,
+  type SqlDriver,
+  type SqlExecutor,
+  type SqlValue,
+} from '@quarvo/core';
+
+/** A backup job sent to the worker. */
+export type BackupJob =
+  | { kind: 'json-create'; header: BackupHeader }
+  | { kind: 'excel-create'; header: BackupHeader; now: number }
+  | {
+      kind: 'json-check' | 'json-restore' | 'excel-check' | 'excel-restore';
+      file: Blob | Uint8Array;
+      deviceStore: number | null;
+    };
+
+/** What a running job reports before its answer: a piece of the file it writes, or how far it got. */
+export type BackupJobEvent = { chunk: Uint8Array } | { progress: BackupProgress };
+
+/** The worker's connection as the engine uses it; the page has already begun the transaction. */
+function executorOver(driver: SqlDriver): SqlExecutor & {
+  transaction<T>(block: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+} {
+  const exec: SqlExecutor = {
+    async select(sql: string, params: readonly SqlValue[] = []) {
+      return (await driver.all(sql, params)).map((r) => new Row(r));
+    },
+    async selectOne(sql: string, params: readonly SqlValue[] = []) {
+      const rows = await exec.select(sql, params);
+      if (rows.length !== 1) throw new Error(`Expected one row, got ${rows.length}`);
+      return rows[0]!;
+    },
+    async execute(sql: string, params: readonly SqlValue[] = []) {
+      await driver.run(sql, params);
+    },
+    async update(sql: string, params: readonly SqlValue[] = []) {
+      return (await driver.run(sql, params)).changes;
+    },
+  };
+  return { ...exec, transaction: (block) => block(exec) };
+}
+
+/** Runs one job to its end; its answer is structured-cloneable. */
+export async function runBackupJob(
+  driver: SqlDriver,
+  job: BackupJob,
+  emit: (event: BackupJobEvent, transfer?: Transferable[]) => void,
+): Promise<unknown> {
+  const engine = new LocalBackupEngine(executorOver(driver));
+  const progress = (p: BackupProgress) => emit({ progress: p });
+  const chunk = (bytes: Uint8Array) => {
+    // a fresh buffer of its own can move to the page instead of being copied
+    const own =
+      bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+    emit({ chunk: own }, [own.buffer as ArrayBuffer]);
+  };
+  switch (job.kind) {
+    case 'json-create':
+      return engine.writeJson(job.header, chunk, progress);
+    case 'excel-create':
+      return engine.writeWorkbook(job.header, chunk, new Date(job.now), progress);
+    case 'json-check': {
+      const inspection = await engine.inspectJson(job.file, job.deviceStore ?? undefined, progress);
+      return inspection.toPlain();
+    }
+    case 'json-restore':
+      return engine.restoreJson(job.file, job.deviceStore ?? undefined, progress);
+    case 'excel-check':
+    case 'excel-restore': {
+      const read =
+        job.kind === 'excel-check'
+          ? await engine.checkWorkbook(job.file, job.deviceStore ?? undefined, progress)
+          : await engine.restoreWorkbook(job.file, job.deviceStore ?? undefined, progress);
+      return { payload: read.payload, inspection: read.inspection.toPlain() };
+    }
+  }
+}
