@@ -307,3 +307,79 @@ describe('the backup screen', () => {
     await screenshot(page, 'backup-phone-360');
   });
 });
+
+describe('backups off the device', () => {
+  it('shares and saves a daily workbook, and says where backups are kept without a folder chooser', async () => {
+    const store = await harness.server.createStore('Share Stores');
+    const { context, page } = await newDevice(harness.browser, PHONE);
+    // No folder or save dialogs (as on a phone); the share sheet records what it was handed.
+    await context.addInitScript(() => {
+      Object.defineProperty(window, 'showSaveFilePicker', { value: undefined, configurable: true });
+      Object.defineProperty(window, 'showDirectoryPicker', { value: undefined, configurable: true });
+      const shared: { name: string; type: string; bytes: number[] }[] = [];
+      Object.assign(window, { sharedFiles: shared });
+      Object.defineProperty(navigator, 'canShare', {
+        configurable: true,
+        value: (data: ShareData) => (data.files?.length ?? 0) > 0,
+      });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          for (const f of data.files ?? []) {
+            shared.push({ name: f.name, type: f.type, bytes: [...new Uint8Array(await f.arrayBuffer())] });
+          }
+        },
+      });
+    });
+    try {
+      await signInOnDevice(page, harness.server.origin, store.email, store.password);
+      await page.goto(`${harness.server.origin}/settings/backup`);
+      expect(await page.getByTestId('folder-hint').innerText()).toBe(
+        'This browser keeps backups in its own storage for Quarvo. Share or save a backup below to keep a copy off this device.',
+      );
+
+      // A workbook now ends by offering both ways off the device.
+      await button(page, 'CREATE EXCEL BACKUP NOW').click();
+      const name = `quarvo-full-backup-${ymd}.xlsx`;
+      const workbookPath = `${DEFAULT_FOLDER}/${ymd.slice(0, 7)}/${name}`;
+      const offer = page.getByRole('dialog').filter({ hasText: 'Excel backup saved' });
+      await offer.getByText(name).waitFor();
+      await screenshot(page, 'backup-offer-phone');
+      const kept = Uint8Array.from((await opfsFile(page, workbookPath.split('/').slice(2)))!);
+      await offer.getByRole('button', { name: 'SHARE' }).click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles.length))
+        .toBe(1);
+      const [shared] = await page.evaluate(
+        () =>
+          (window as unknown as { sharedFiles: { name: string; type: string; bytes: number[] }[] })
+            .sharedFiles,
+      );
+      expect(shared!.name).toBe(name);
+      expect(shared!.type).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+      expect(Uint8Array.from(shared!.bytes)).toEqual(kept);
+      expect(strFromU8(unzipSync(kept)['xl/worksheets/sheet1.xml']!)).toContain('quarvo-excel-backup');
+      await offer.getByRole('button', { name: 'CLOSE' }).click();
+      await offer.waitFor({ state: 'detached' });
+
+      // The list holds it with its time and size, and saves it where the browser saves files.
+      const row = page.getByTestId('backup-file').filter({ hasText: name });
+      expect(await row.innerText()).toMatch(
+        new RegExp(`Daily Excel backup\\s+${name}\\s+\\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d · \\d+ KB`),
+      );
+      await row.scrollIntoViewIfNeeded();
+      await screenshot(page, 'backup-files-phone');
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        row.getByRole('button', { name: `Save ${name}` }).click(),
+      ]);
+      expect(download.suggestedFilename()).toBe(name);
+      const saved = path.join(files, `saved-${name}`);
+      await download.saveAs(saved);
+      expect(new Uint8Array(await readFile(saved))).toEqual(kept);
+      expect(await noticeText(page, 'Backup saved')).toBe(`Backup saved as ${name}.`);
+    } finally {
+      await context.close();
+    }
+  });
+});

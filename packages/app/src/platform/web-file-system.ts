@@ -35,6 +35,10 @@ export class WebFileSystem implements FileSystem {
     return typeof (window as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker === 'function';
   }
 
+  canChoose(): boolean {
+    return WebFileSystem.canChooseFolder();
+  }
+
   /** Asks the user for a folder (must run from a tap); returns its path, or null when cancelled. */
   async chooseFolder(): Promise<string | null> {
     const picker = (window as unknown as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker;

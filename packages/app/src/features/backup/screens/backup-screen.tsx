@@ -46,9 +46,12 @@ const ERROR_RED = '#C2413B';
 /** The platform's folder chooser, where the file system offers one. */
 interface FolderChooser {
   chooseFolder(): Promise<string | null>;
+  /** Whether this browser has a folder chooser at all. */
+  canChoose?(): boolean;
 }
 const canChooseFolders = (fs: unknown): fs is FolderChooser =>
-  typeof (fs as Partial<FolderChooser> | undefined)?.chooseFolder === 'function';
+  typeof (fs as Partial<FolderChooser> | undefined)?.chooseFolder === 'function' &&
+  (fs as FolderChooser).canChoose?.() !== false;
 
 /** Where the browser keeps backups when the user cannot choose a folder. */
 const KEPT_IN_BROWSER =
