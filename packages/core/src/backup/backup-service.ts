@@ -33,7 +33,10 @@ export { piecesOf };
 export { NOT_A_BACKUP, OTHER_STORE, DATA_MISSING };
 
 /** The database a backup reads and restores: queries, and one transaction for a restore. */
-export type BackupDatabase = Pick<AppDatabase, 'select' | 'transaction'>;
+export interface BackupDatabase {
+  select: AppDatabase['select'];
+  transaction<T>(block: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+}
 
 /**
  * The portable JSON backup: a snapshot of all business tables and the shop's settings, its
