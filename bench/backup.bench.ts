@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { strToU8, zipSync } from 'fflate';
 import { BackupService } from '../packages/core/src/backup/backup-service';
 import { BACKUP_TABLES } from '../packages/core/src/backup/backup-tables';
 import { tablePages } from '../packages/core/src/backup/stream/table-pages';
@@ -38,6 +39,9 @@ const OPS = [
   'floor-deflate-xml',
   'excel-check',
   'excel-restore',
+  'hostile-zip-bomb',
+  'hostile-lying-sizes',
+  'hostile-far-cells',
 ] as const;
 type Op = (typeof OPS)[number];
 
@@ -51,6 +55,38 @@ function services(dir: string) {
   ]);
   const backup = new BackupService(db, prefs);
   return { db, backup, excel: new ExcelBackupService(backup, prefs, new MemoryFileSystem()) };
+}
+
+/** Workbooks made to hurt a reader: far more data or cells than their size suggests. */
+function hostileFile(op: string): Uint8Array {
+  const rels = '<Relationships><Relationship Id="rId1" Target="worksheets/sheet1.xml"/></Relationships>';
+  const workbook =
+    '<workbook><sheets><sheet name="Manifest" sheetId="1" r:id="rId1" xmlns:r="r"/></sheets></workbook>';
+  const parts = (sheet: Uint8Array) => ({
+    'xl/workbook.xml': strToU8(workbook),
+    'xl/_rels/workbook.xml.rels': strToU8(rels),
+    'xl/worksheets/sheet1.xml': sheet,
+  });
+  if (op === 'hostile-far-cells') {
+    // about 1 MB of XML whose rows each reach the last column
+    const row = '<row><c r="XFD1"/></row>';
+    return zipSync(parts(strToU8(`<worksheet><sheetData>${row.repeat(40_000)}</sheetData></worksheet>`)));
+  }
+  // 1 GiB of white space in the sheet: about 1 MB deflated
+  const sheet = new Uint8Array(2 ** 30).fill(0x20);
+  sheet.set(strToU8('<worksheet>'));
+  const zip = zipSync(parts(sheet), { level: 9 });
+  if (op === 'hostile-lying-sizes') {
+    // the directory claims every entry is small
+    const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+    let at = view.getUint32(zip.length - 22 + 16, true);
+    for (let n = 0; n < 3; n++) {
+      view.setUint32(at + 24, 1000, true);
+      at +=
+        46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+    }
+  }
+  return zip;
 }
 
 /** Runs one operation in this process and prints its figures as JSON. */
@@ -75,6 +111,19 @@ async function child(op: Op, dir: string): Promise<void> {
     bytes = statSync(join(dir, name)).size;
     return createReadStream(join(dir, name), { highWaterMark: 1 << 20 }) as AsyncIterable<Uint8Array>;
   };
+  if (op.startsWith('hostile')) {
+    const file = readFileSync(join(dir, `${op}.xlsx`));
+    const started = performance.now();
+    const refusal = await excel.check(file).then(
+      () => 'accepted',
+      (error: Error) => error.message,
+    );
+    const ms = performance.now() - started;
+    const peakRss = process.resourceUsage().maxRSS * 1024;
+    console.log(JSON.stringify({ op, ms, bytes: file.length, rssBefore, peakRss, heapPeak, refusal }));
+    await db.close();
+    return;
+  }
   switch (op) {
     case 'floor-read-rows': {
       // every row of every table through the same engine, its values written as text
@@ -171,6 +220,8 @@ async function main(): Promise<void> {
     console.log('|---|---:|---:|---:|---:|---:|---:|');
     const results = new Map<string, { ms: number }>();
     const self = fileURLToPath(import.meta.url);
+    for (const op of OPS)
+      if (op.startsWith('hostile')) writeFileSync(join(dir, `${op}.xlsx`), hostileFile(op));
     const only = process.env.BENCH_OPS?.split(',');
     for (const op of OPS.filter((o) => !only || only.includes(o))) {
       const run = spawnSync(process.execPath, ['--import', 'tsx', self, op, dir], {
@@ -181,10 +232,12 @@ async function main(): Promise<void> {
       const r = JSON.parse(run.stdout.trim().split('\n').pop()!);
       results.set(op, r);
       const floor = results.get(op.startsWith('json') ? 'floor-read-rows' : 'floor-deflate-xml');
-      const ratio = op.startsWith('floor') || !floor ? '' : (r.ms / floor.ms).toFixed(1);
+      const ratio =
+        (!op.startsWith('json') && !op.startsWith('excel')) || !floor ? '' : (r.ms / floor.ms).toFixed(1);
       console.log(
         `| ${op} | ${(r.ms / 1000).toFixed(2)} | ${ratio} | ${(r.bytes / MiB).toFixed(1)} | ${(r.peakRss / MiB).toFixed(0)} | ` +
-          `${(r.rssBefore / MiB).toFixed(0)} | ${(r.heapPeak / MiB).toFixed(0)} |`,
+          `${(r.rssBefore / MiB).toFixed(0)} | ${(r.heapPeak / MiB).toFixed(0)} |` +
+          (r.refusal ? ` ${r.refusal}` : ''),
       );
     }
   } finally {
