@@ -11,7 +11,7 @@ export * from './database/row';
 export * from './database/app-database';
 export * from './database/sql-transaction';
 export { SCHEMA_VERSION, CREATE_STATEMENTS, UPGRADE_STEPS, CLEAR_ORDER } from './database/schema';
-export { SAMPLE_PRODUCTS } from './database/sample-catalogue';
+export { SAMPLE_PRODUCTS, SAMPLE_PRODUCT_IDS, isSampleProduct } from './database/sample-catalogue';
 export * from './utils/formatters';
 export * from './products';
 export * from './settings';

@@ -11,6 +11,7 @@ import { isJsonObject, malformed, textOf, tryServerInt, type JsonObject } from '
 import { BooksSync } from './sync-books';
 import { readProduct, readSale, type DownloadedProduct, type DownloadedSale } from './sync-records';
 import { countSyncTables, type SyncTableStatus } from './sync-tables';
+import { NOT_A_SAMPLE_PRODUCT } from '../database/sample-catalogue';
 
 export interface SyncProgress {
   /** 0 to 100. */
@@ -230,7 +231,7 @@ export class SyncService {
 
   private async uploadProducts(tally: RunTally): Promise<void> {
     const ids = await this.db.select(
-      "SELECT id FROM products WHERE sync_status <> 'synced' ORDER BY updated_at, rowid",
+      `SELECT id FROM products WHERE sync_status <> 'synced' AND ${NOT_A_SAMPLE_PRODUCT} ORDER BY updated_at, rowid`,
     );
     for (const idRow of ids) {
       const rows = await this.db.select(
@@ -427,7 +428,7 @@ export class SyncService {
       const tables = await countSyncTables(this.db);
       const counts = await this.db.selectOne(
         `SELECT (SELECT COUNT(*) FROM sync_queue) AS queued,
-          (SELECT COUNT(*) FROM products WHERE sync_status <> 'synced') AS products,
+          (SELECT COUNT(*) FROM products WHERE sync_status <> 'synced' AND ${NOT_A_SAMPLE_PRODUCT}) AS products,
           (SELECT COUNT(*) FROM sync_queue WHERE attempts > 0) AS failed`,
       );
       const datasets: JsonObject = {};

@@ -1,4 +1,5 @@
 import type { SqlExecutor } from '../database/app-database';
+import { NOT_A_SAMPLE_PRODUCT } from '../database/sample-catalogue';
 
 /** What the device holds of one table, and how much of it the server has. */
 export interface SyncTableStatus {
@@ -95,7 +96,11 @@ export const SYNC_TABLES: readonly SyncTable[] = [
 function countSql(table: SyncTable): string {
   switch (table.counting) {
     case 'status':
-      return `SELECT COUNT(*) AS total, COALESCE(SUM(sync_status = 'synced'), 0) AS synced FROM ${table.key}`;
+      return (
+        `SELECT COUNT(*) AS total, COALESCE(SUM(sync_status = 'synced'), 0) AS synced FROM ${table.key}` +
+        // The sample products stay on the device: they are not the shop's, and nothing waits for them.
+        (table.key === 'products' ? ` WHERE ${NOT_A_SAMPLE_PRODUCT}` : '')
+      );
     case 'bySale':
       return `SELECT COUNT(*) AS total, COALESCE(SUM(s.sync_status = 'synced'), 0) AS synced
         FROM ${table.key} r LEFT JOIN sales s ON s.id = r.sale_id`;

@@ -144,12 +144,13 @@ export class AppDatabase implements SqlExecutor {
   ensureSeeded(): Promise<void> {
     if (!this.seedingAllowed) return Promise.resolve();
     if (this.seeding) return this.seeding;
-    const run = (async () => {
-      const count = (await this.selectOne('SELECT COUNT(*) AS count FROM products')).int('count');
-      if (count < 1 && this.seedingAllowed) {
-        await this.transaction(async (tx) => insertSampleCatalogue(tx, nowIso(this.clock)));
-      }
-    })();
+    // The count and the switch are read inside the seeding transaction: a wipe queued while a read
+    // waited for them (a sign-in) runs either wholly before, and then stops the seeding, or after it.
+    const run = this.transaction(async (tx) => {
+      if (!this.seedingAllowed) return;
+      const count = (await tx.selectOne('SELECT COUNT(*) AS count FROM products')).int('count');
+      if (count < 1) insertSampleCatalogue(tx, nowIso(this.clock));
+    });
     const shared = run.finally(() => {
       if (this.seeding === shared) this.seeding = null;
     });

@@ -36,3 +36,19 @@ export const SAMPLE_PRODUCTS: readonly SampleProduct[] = [
 
 export const SEED_INSERT =
   'INSERT OR IGNORE INTO products (id,name,sku,barcode,category,purchase_price_paise,selling_price_paise,wholesale_price_paise,stock_milli,min_stock_milli,unit,tax_basis_points,is_active,created_at,updated_at,sync_status,version) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)';
+
+/** The ids the sample products always have: they tell a sample from the shop's own products. */
+export const SAMPLE_PRODUCT_IDS: readonly string[] = SAMPLE_PRODUCTS.map((p) => p.id);
+
+const SAMPLE_IDS = new Set(SAMPLE_PRODUCT_IDS);
+
+/** Whether a product is one of the sample catalogue's, kept on the device and never uploaded. */
+export function isSampleProduct(id: string): boolean {
+  return SAMPLE_IDS.has(id);
+}
+
+/**
+ * A condition on a products row: it is none of the samples. The ids are this file's constants, so
+ * they are written into the statement.
+ */
+export const NOT_A_SAMPLE_PRODUCT = `id NOT IN (${SAMPLE_PRODUCT_IDS.map((id) => `'${id.replace(/'/g, "''")}'`).join(', ')})`;

@@ -11,12 +11,12 @@ import { jsonResponse } from '../shop-server-double';
 import { clientFor, localProduct, recordSale, startServer, syncRig } from './fixtures';
 
 describe('SyncService.tableStatus', () => {
-  it('seeds a fresh database first and counts what is waiting', async () => {
+  it('seeds a fresh database first and counts what is waiting, the device-only samples aside', async () => {
     const server = await startServer();
     const db = memoryDatabase();
     const status = await new SyncService(db, clientFor(server), new MemoryPreferenceStore()).tableStatus();
     expect(status.map((s) => [s.key, s.total, s.statusLabel])).toEqual([
-      ['products', 16, '16 pending'],
+      ['products', 0, 'Synced'],
       ['sales', 0, 'Synced'],
       ['sale_items', 0, 'Synced'],
       ['sale_payments', 0, 'Synced'],
@@ -31,7 +31,7 @@ describe('SyncService.tableStatus', () => {
       label: 'Products & inventory',
       description: 'Product catalogue, prices, images and stock',
       synced: 0,
-      pending: 16,
+      pending: 0,
       supported: true,
     });
     await db.close();

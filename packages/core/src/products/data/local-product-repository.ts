@@ -216,4 +216,15 @@ export class LocalProductRepository implements ProductRepository {
     const changed = await this.db.update(PRODUCT_SQL.delete, [now, now, id]);
     if (changed !== 1) throw new StateError('Product not found');
   }
+
+  /** Deletes several products the same way, together: all of them or, when one is missing, none. */
+  async deleteMany(ids: readonly string[]): Promise<void> {
+    const now = nowIso(this.clock);
+    await this.db.transaction(async (tx) => {
+      for (const id of ids) {
+        const changed = await tx.update(PRODUCT_SQL.delete, [now, now, id]);
+        if (changed !== 1) throw new StateError('Product not found');
+      }
+    });
+  }
 }

@@ -16,4 +16,6 @@ export interface ProductRepository {
   update(product: Product): Promise<void>;
   /** Soft delete: frees the sku and barcode; fails with "Product not found". */
   delete(id: string): Promise<void>;
+  /** Soft-deletes several products in one transaction; fails with "Product not found" and keeps all. */
+  deleteMany(ids: readonly string[]): Promise<void>;
 }
