@@ -47,11 +47,12 @@ describe('the sample catalogue', () => {
   it('goes in one tap: several products are deleted together, or none when one is missing', async () => {
     const db = memoryDatabase();
     const repo = new LocalProductRepository(db);
-    await repo.search('');
+    expect(await repo.sampleProductIds()).toHaveLength(SAMPLE_PRODUCT_IDS.length);
     await expect(repo.deleteMany([SAMPLE_PRODUCT_IDS[0]!, 'missing'])).rejects.toThrow(StateError);
     expect(await productCount(db)).toBe(SAMPLE_PRODUCT_IDS.length);
-    await repo.deleteMany(SAMPLE_PRODUCT_IDS);
+    await repo.deleteMany(await repo.sampleProductIds());
     expect(await productCount(db)).toBe(0);
+    expect(await repo.sampleProductIds()).toEqual([]);
     // Deleted for good in this run: reading again does not seed them back.
     expect(await repo.search('')).toEqual([]);
     await db.close();

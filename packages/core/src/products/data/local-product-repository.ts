@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../../database/app-database';
+import { NOT_A_SAMPLE_PRODUCT } from '../../database/sample-catalogue';
 import type { Row } from '../../database/row';
 import { StateError } from '../../shared/errors';
 import { newId } from '../../shared/ids';
@@ -215,6 +216,15 @@ export class LocalProductRepository implements ProductRepository {
     const now = nowIso(this.clock);
     const changed = await this.db.update(PRODUCT_SQL.delete, [now, now, id]);
     if (changed !== 1) throw new StateError('Product not found');
+  }
+
+  /** The ids of the sample products still in the catalogue. */
+  async sampleProductIds(): Promise<string[]> {
+    await this.db.ensureSeeded();
+    const rows = await this.db.select(
+      `SELECT id FROM products WHERE is_active = 1 AND deleted_at IS NULL AND NOT (${NOT_A_SAMPLE_PRODUCT})`,
+    );
+    return rows.map((r) => r.text('id'));
   }
 
   /** Deletes several products the same way, together: all of them or, when one is missing, none. */

@@ -16,6 +16,8 @@ export interface ProductRepository {
   update(product: Product): Promise<void>;
   /** Soft delete: frees the sku and barcode; fails with "Product not found". */
   delete(id: string): Promise<void>;
+  /** The ids of the sample catalogue's products still listed. */
+  sampleProductIds(): Promise<string[]>;
   /** Soft-deletes several products in one transaction; fails with "Product not found" and keeps all. */
   deleteMany(ids: readonly string[]): Promise<void>;
 }

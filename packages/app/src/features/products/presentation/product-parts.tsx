@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import CardActionArea from '@mui/material/CardActionArea';
+import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
@@ -10,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
-import { formatMoney, formatQuantity, isLowStock, type Product } from '@quarvo/core';
+import { formatMoney, formatQuantity, isLowStock, isSampleProduct, type Product } from '@quarvo/core';
 import { AppCard } from '../../../widgets';
 import { ProductPicture } from '../../billing/presentation/product-card';
 import { useElementWidth } from '../../billing/presentation/use-width';
@@ -102,9 +103,28 @@ interface ItemProps {
   warnings: boolean;
   onOpen: (p: Product) => void;
   onDelete: (p: Product) => void;
+  /** While several products are being chosen: whether this one is; a tap then toggles it. */
+  selected?: boolean;
 }
 
-export function ProductRow({ product, warnings, onOpen, onDelete }: ItemProps) {
+/** The SKU and category line, which also names a product of the sample catalogue. */
+function skuLine(product: Product, gap: string): string {
+  return [product.sku, product.category, ...(isSampleProduct(product.id) ? ['Sample'] : [])].join(gap);
+}
+
+function SelectBox({ product, selected }: { product: Product; selected: boolean }) {
+  return (
+    <Checkbox
+      checked={selected}
+      tabIndex={-1}
+      disableRipple
+      slotProps={{ input: { 'aria-label': `Select ${product.name}` } }}
+      sx={{ p: 0.5 }}
+    />
+  );
+}
+
+export function ProductRow({ product, warnings, onOpen, onDelete, selected }: ItemProps) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const narrow = width < 400;
   return (
@@ -127,6 +147,7 @@ export function ProductRow({ product, warnings, onOpen, onDelete }: ItemProps) {
             justifyContent: 'flex-start',
           }}
         >
+          {selected !== undefined && <SelectBox product={product} selected={selected} />}
           <ProductImage product={product} size={narrow ? 52 : 56} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="subtitle2" sx={{ fontWeight: 700 }} noWrap>
@@ -139,21 +160,23 @@ export function ProductRow({ product, warnings, onOpen, onDelete }: ItemProps) {
               component="div"
               sx={{ whiteSpace: 'pre' }}
             >
-              {`${product.sku}  •  ${product.category}`}
+              {skuLine(product, '  •  ')}
             </Typography>
             {narrow && <ProductPriceStock product={product} warnings={warnings} align="left" />}
           </Box>
           {!narrow && <ProductPriceStock product={product} warnings={warnings} align="right" />}
         </CardActionArea>
-        <Box sx={{ pr: 1 }}>
-          <ProductMenu onEdit={() => onOpen(product)} onDelete={() => onDelete(product)} />
-        </Box>
+        {selected === undefined && (
+          <Box sx={{ pr: 1 }}>
+            <ProductMenu onEdit={() => onOpen(product)} onDelete={() => onDelete(product)} />
+          </Box>
+        )}
       </Box>
     </AppCard>
   );
 }
 
-export function ProductGridCard({ product, warnings, onOpen, onDelete }: ItemProps) {
+export function ProductGridCard({ product, warnings, onOpen, onDelete, selected }: ItemProps) {
   return (
     <AppCard padding={0}>
       <Box data-testid="product-grid-card" data-sku={product.sku} sx={{ position: 'relative', height: 243 }}>
@@ -184,14 +207,18 @@ export function ProductGridCard({ product, warnings, onOpen, onDelete }: ItemPro
             {product.name}
           </Typography>
           <Typography variant="caption" color="text.secondary" noWrap sx={{ maxWidth: '100%' }}>
-            {product.sku} • {product.category}
+            {skuLine(product, ' • ')}
           </Typography>
           <Box sx={{ mt: 'auto' }}>
             <ProductPriceStock product={product} warnings={warnings} align="left" />
           </Box>
         </CardActionArea>
         <Box sx={{ position: 'absolute', top: 8, right: 8 }}>
-          <ProductMenu onEdit={() => onOpen(product)} onDelete={() => onDelete(product)} />
+          {selected === undefined ? (
+            <ProductMenu onEdit={() => onOpen(product)} onDelete={() => onDelete(product)} />
+          ) : (
+            <SelectBox product={product} selected={selected} />
+          )}
         </Box>
       </Box>
     </AppCard>

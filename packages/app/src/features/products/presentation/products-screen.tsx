@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
-import { keepPreviousData, useInfiniteQuery } from '@tanstack/react-query';
+import { keepPreviousData, useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -19,6 +19,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
+import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
 import GridViewRounded from '@mui/icons-material/GridViewRounded';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
@@ -155,6 +156,14 @@ export function ProductsScreen({
   const [refreshing, setRefreshing] = useState(false);
   const [form, setForm] = useState<{ product: Product | null } | null>(null);
   const [deleting, setDeleting] = useState<Product | null>(null);
+  // While choosing several products to delete: the ids chosen so far.
+  const [selection, setSelection] = useState<ReadonlySet<string> | null>(null);
+  const [deletingSelection, setDeletingSelection] = useState(false);
+  const samples = useQuery({
+    // Under the product search's name: it is refreshed with it.
+    queryKey: ['productSearch', '', 'samples'],
+    queryFn: () => registry.products.sampleProductIds(),
+  });
   const warnings = readBool(prefs, 'low_stock_warnings');
 
   const results = useProductList(searchQuery, sort, lowStockOnly);
@@ -205,6 +214,38 @@ export function ProductsScreen({
       notify('Could not delete this product.');
     }
   };
+
+  const deleteSeveral = async (ids: readonly string[], done: string) => {
+    try {
+      await registry.products.deleteMany(ids);
+      void refreshProducts();
+      notify(done);
+    } catch {
+      notify('Could not delete these products.');
+    }
+  };
+
+  const removeSamples = () => {
+    const ids = samples.data ?? [];
+    if (ids.length > 0) void deleteSeveral(ids, 'Sample products removed.');
+  };
+
+  const toggleSelected = (product: Product) =>
+    setSelection((chosen) => {
+      const next = new Set(chosen);
+      if (next.has(product.id)) next.delete(product.id);
+      else next.add(product.id);
+      return next;
+    });
+
+  const deleteSelection = () => {
+    const ids = [...(selection ?? [])];
+    setDeletingSelection(false);
+    setSelection(null);
+    void deleteSeveral(ids, ids.length === 1 ? '1 product deleted.' : `${ids.length} products deleted.`);
+  };
+
+  const open = (product: Product) => (selection ? toggleSelected(product) : setForm({ product }));
 
   const refreshFromServer = async () => {
     setRefreshing(true);
@@ -311,6 +352,18 @@ export function ProductsScreen({
         onClick={() => setLowStockOnly((v) => !v)}
         sx={{ flexShrink: 0 }}
       />
+      <Tooltip title="Select products">
+        <ToggleButton
+          size="small"
+          value="select"
+          selected={selection !== null}
+          aria-label="Select products"
+          onChange={() => setSelection((chosen) => (chosen ? null : new Set()))}
+          sx={{ flexShrink: 0 }}
+        >
+          <ChecklistRounded />
+        </ToggleButton>
+      </Tooltip>
       <ToggleButtonGroup
         exclusive
         size="small"
@@ -374,8 +427,9 @@ export function ProductsScreen({
               <ProductGridCard
                 product={p}
                 warnings={warnings}
-                onOpen={(x) => setForm({ product: x })}
+                onOpen={open}
                 onDelete={setDeleting}
+                selected={selection ? selection.has(p.id) : undefined}
               />
             </Box>
           ))}
@@ -389,8 +443,9 @@ export function ProductsScreen({
               key={p.id}
               product={p}
               warnings={warnings}
-              onOpen={(x) => setForm({ product: x })}
+              onOpen={open}
               onDelete={setDeleting}
+              selected={selection ? selection.has(p.id) : undefined}
             />
           ))}
         </Box>
@@ -429,6 +484,54 @@ export function ProductsScreen({
         {controls}
       </Box>
       <StockSummaryBar />
+      {(samples.data?.length ?? 0) > 0 && selection === null && (
+        <Box
+          data-testid="sample-products"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            flexWrap: 'wrap',
+            justifyContent: 'space-between',
+          }}
+        >
+          <Typography variant="body2" color="text.secondary">
+            The products marked Sample are here to try Quarvo and stay on this device.
+          </Typography>
+          <Button variant="outlined" color="error" sx={{ minHeight: 44 }} onClick={removeSamples}>
+            Remove sample products
+          </Button>
+        </Box>
+      )}
+      {selection && (
+        <Box
+          data-testid="product-selection"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            position: 'sticky',
+            top: 0,
+            zIndex: 1,
+            py: 1,
+            bgcolor: 'background.default',
+          }}
+        >
+          <Typography sx={{ flex: 1, fontWeight: 700 }}>{selection.size} selected</Typography>
+          <Button sx={{ minHeight: 44 }} onClick={() => setSelection(null)}>
+            CANCEL
+          </Button>
+          <Button
+            variant="contained"
+            color="error"
+            sx={{ minHeight: 44 }}
+            disabled={selection.size === 0}
+            onClick={() => setDeletingSelection(true)}
+          >
+            DELETE
+          </Button>
+        </Box>
+      )}
       {area}
       {results.hasNextPage && (
         <ListEnd
@@ -455,6 +558,22 @@ export function ProductsScreen({
         <DialogActions>
           <Button onClick={() => setDeleting(null)}>CANCEL</Button>
           <Button color="error" variant="contained" onClick={() => deleting && void confirmDelete(deleting)}>
+            DELETE
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <Dialog open={deletingSelection} onClose={() => setDeletingSelection(false)}>
+        <DialogTitle>
+          {selection?.size === 1 ? 'Delete 1 product?' : `Delete ${selection?.size ?? 0} products?`}
+        </DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            They will be removed from the product list. Existing invoices will remain unchanged.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setDeletingSelection(false)}>CANCEL</Button>
+          <Button color="error" variant="contained" onClick={deleteSelection}>
             DELETE
           </Button>
         </DialogActions>
