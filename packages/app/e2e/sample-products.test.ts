@@ -39,7 +39,7 @@ describe('a new shop and its sample products', () => {
     expect(await rows(page).count()).toBe(16);
     await rows(page)
       .first()
-      .getByText(/•  Sample$/)
+      .getByText(/• {2}Sample$/)
       .waitFor();
     // A full refresh uploads what the shop has changed: none of the samples.
     await page.getByRole('button', { name: 'REFRESH', exact: true }).click();
