@@ -113,6 +113,7 @@ for (const engine of ENGINES) {
           .values(
             ids.slice(start, start + 50).map((id, i) => ({
               ...productBody({ sku: id, image_base64: photo, is_active: 1 }),
+              hsn_code: '',
               store_id: shop.storeId,
               id,
               is_active: 1,

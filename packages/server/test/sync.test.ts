@@ -48,7 +48,13 @@ for (const engine of ENGINES) {
       const second = await server.call(
         'PUT',
         '/api/v1/products/p-guppy',
-        productBody({ name: 'Guppy Pair', stock_milli: 9000, version: 3, is_active: false }),
+        productBody({
+          name: 'Guppy Pair',
+          stock_milli: 9000,
+          version: 3,
+          is_active: false,
+          hsn_code: '0301',
+        }),
         token,
       );
       expect(second.status).toBe(200);
@@ -67,6 +73,7 @@ for (const engine of ENGINES) {
         min_stock_milli: 5000,
         unit: 'Pair',
         tax_basis_points: 0,
+        hsn_code: '0301',
         is_active: false,
         version: 3,
       });
@@ -99,6 +106,7 @@ for (const engine of ENGINES) {
         'tax_basis_points',
         'Tax rate must be at most 10000.',
       ],
+      ['an HSN code of five digits', { hsn_code: '03011' }, 'hsn_code', 'Use 4, 6 or 8 digits.'],
     ])('refuses a product with %s', async (_label, change, field, message) => {
       const { token } = await signedInStore(server);
       const answer = await server.call('PUT', '/api/v1/products/p-bad', productBody(change), token);

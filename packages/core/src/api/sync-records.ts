@@ -19,6 +19,7 @@ export interface DownloadedProduct {
   createdAt: string;
   updatedAt: string;
   version: number;
+  hsnCode: string;
 }
 
 export interface DownloadedSaleItem {
@@ -91,6 +92,8 @@ export function readProduct(value: unknown): DownloadedProduct {
     minStockMilli: serverInt(o.min_stock_milli, 'min_stock_milli'),
     unit: serverText(o.unit, 'unit'),
     taxBasisPoints: serverInt(o.tax_basis_points, 'tax_basis_points'),
+    // A server from before HSN codes sends none.
+    hsnCode: textOf(o.hsn_code) ?? '',
     isActive: o.is_active === true,
     createdAt: serverText(o.created_at, 'created_at'),
     updatedAt: serverText(o.updated_at, 'updated_at'),

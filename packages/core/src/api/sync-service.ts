@@ -52,15 +52,15 @@ const QUEUED_QUANTITY = `SELECT COALESCE(SUM(i.quantity_milli), 0) FROM sale_ite
 
 const MERGE_PRODUCT = `INSERT INTO products (id, name, sku, barcode, category, image_base64, purchase_price_paise,
     selling_price_paise, wholesale_price_paise, stock_milli, min_stock_milli, unit, tax_basis_points, is_active,
-    created_at, updated_at, sync_status, version)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ? - (${QUEUED_QUANTITY}), ?, ?, ?, ?, ?, ?, 'synced', ?)
+    created_at, updated_at, sync_status, version, hsn_code)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ? - (${QUEUED_QUANTITY}), ?, ?, ?, ?, ?, ?, 'synced', ?, ?)
   ON CONFLICT(id) DO UPDATE SET name = excluded.name, sku = excluded.sku, barcode = excluded.barcode,
     category = excluded.category, image_base64 = excluded.image_base64,
     purchase_price_paise = excluded.purchase_price_paise, selling_price_paise = excluded.selling_price_paise,
     wholesale_price_paise = excluded.wholesale_price_paise, stock_milli = excluded.stock_milli,
     min_stock_milli = excluded.min_stock_milli, unit = excluded.unit, tax_basis_points = excluded.tax_basis_points,
     is_active = excluded.is_active, updated_at = excluded.updated_at, sync_status = 'synced',
-    version = excluded.version
+    version = excluded.version, hsn_code = excluded.hsn_code
   WHERE products.sync_status = 'synced'`;
 
 const MERGE_SALE = `INSERT INTO sales (id, invoice_number, customer_name, customer_phone, customer_id, subtotal_paise,
@@ -471,6 +471,7 @@ function productBody(p: Row): JsonObject {
     min_stock_milli: p.int('min_stock_milli'),
     unit: fitText(p.text('unit'), limits.unit),
     tax_basis_points: p.int('tax_basis_points'),
+    hsn_code: p.text('hsn_code'),
     is_active: p.int('is_active') === 1,
     version: p.int('version'),
     client_updated_at: p.text('updated_at'),
@@ -502,6 +503,7 @@ function mergeProduct(tx: SqlTransaction, p: DownloadedProduct): void {
     p.createdAt,
     p.updatedAt,
     p.version,
+    p.hsnCode,
   ]);
 }
 

@@ -11,7 +11,9 @@ describe('sync downloads', () => {
   it('pages through products with progress, then sales, and stores the server times', async () => {
     const rig = await syncRig();
     rig.server.maxPageSize = 2;
-    for (const id of ['a', 'b', 'c', 'd', 'e']) rig.server.addProduct({ id });
+    for (const id of ['a', 'b', 'c', 'd']) rig.server.addProduct({ id });
+    // A server from before HSN codes sends none; a newer one sends the product's.
+    rig.server.addProduct({ id: 'e', hsn_code: '1006' });
     rig.server.addSale({ id: 's1' });
     const serverTime = rig.server.now;
     const seen: SyncProgress[] = [];
@@ -37,7 +39,7 @@ describe('sync downloads', () => {
     expect(
       await rows(
         rig.db,
-        'SELECT id, sync_status, stock_milli, wholesale_price_paise FROM products ORDER BY id',
+        'SELECT id, sync_status, stock_milli, wholesale_price_paise, hsn_code FROM products ORDER BY id',
       ),
     ).toEqual(
       ['a', 'b', 'c', 'd', 'e'].map((id) => ({
@@ -45,6 +47,7 @@ describe('sync downloads', () => {
         sync_status: 'synced',
         stock_milli: 10000,
         wholesale_price_paise: 7500,
+        hsn_code: id === 'e' ? '1006' : '',
       })),
     );
     expect(rig.prefs.getString('last_product_sync_at')).toBe(serverTime);

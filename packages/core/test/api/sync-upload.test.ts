@@ -29,6 +29,7 @@ describe('sync uploads', () => {
         min_stock_milli: 2000,
         unit: 'Piece',
         tax_basis_points: 0,
+        hsn_code: '',
         is_active: true,
         version: 5,
         client_updated_at: '2025-03-01T10:00:02.000Z',

@@ -114,6 +114,8 @@ export interface ProductsTable {
   min_stock_milli: number;
   unit: string;
   tax_basis_points: number;
+  /** HSN code of goods or SAC of a service; empty when not set. */
+  hsn_code: string;
   is_active: number;
   version: number;
   client_updated_at: string | null;

@@ -71,6 +71,13 @@ function freeText(
   return fitText(text, max);
 }
 
+/** The HSN or SAC code: 4, 6 or 8 digits, or empty (also when an older app sends none). */
+function hsnCode(r: BodyReader): string {
+  const code = r.text('hsn_code', 'HSN/SAC code', { max: PRODUCT.hsnCode }) ?? '';
+  if (!/^([0-9]{4}|[0-9]{6}|[0-9]{8})?$/.test(code)) r.fail('hsn_code', 'Use 4, 6 or 8 digits.');
+  return code;
+}
+
 export function readProduct(body: unknown): ProductInput {
   const r = new BodyReader(body);
   const name = freeText(r, 'name', 'Product name', PRODUCT.name, { required: true }) ?? '';
@@ -104,6 +111,7 @@ export function readProduct(body: unknown): ProductInput {
     min_stock_milli: r.integer('min_stock_milli', 'Low-stock level'),
     unit: freeText(r, 'unit', 'Unit', PRODUCT.unit, { required: true }) ?? '',
     tax_basis_points: r.integer('tax_basis_points', 'Tax rate', { min: 0, max: 10000 }),
+    hsn_code: hsnCode(r),
     is_active: r.has('is_active') ? (r.boolean('is_active', 'Active') ? 1 : 0) : 1,
     version: r.has('version') ? r.integer('version', 'Version', { min: 0 }) : 1,
     client_updated_at: r.text('client_updated_at', 'Updated time', { max: 40 }),
@@ -230,6 +238,7 @@ export function productJson(p: ProductRow) {
     min_stock_milli: Number(p.min_stock_milli),
     unit: p.unit,
     tax_basis_points: Number(p.tax_basis_points),
+    hsn_code: p.hsn_code,
     is_active: p.is_active === 1,
     version: Number(p.version),
     client_updated_at: p.client_updated_at,

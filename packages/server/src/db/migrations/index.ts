@@ -6,6 +6,7 @@ import { books } from './0003-books';
 import { requestLimits } from './0004-request-limits';
 import { invoiceSeries } from './0005-invoice-series';
 import { largestSale } from './0006-largest-sale';
+import { productHsn } from './0007-product-hsn';
 
 /** The migrations in order; names sort in the order they must run. */
 export class ServerMigrations implements MigrationProvider {
@@ -19,6 +20,7 @@ export class ServerMigrations implements MigrationProvider {
       '0004-request-limits': requestLimits,
       '0005-invoice-series': invoiceSeries,
       '0006-largest-sale': largestSale,
+      '0007-product-hsn': productHsn,
     };
   }
 }
