@@ -1,6 +1,6 @@
-/** The database schema: version 10 and the steps that bring older files up to it. */
+/** The database schema: version 11 and the steps that bring older files up to it. */
 
-export const SCHEMA_VERSION = 10;
+export const SCHEMA_VERSION = 11;
 
 /**
  * What a tax invoice needs to be printed again as it was issued: its place in the device's series,
@@ -181,6 +181,17 @@ const syncQueue = `CREATE TABLE sync_queue (
   last_error TEXT
 )`;
 
+/** Bills parked at the counter: a snapshot of the cart's lines, never a sale. */
+const heldBills = `CREATE TABLE held_bills (
+  id TEXT PRIMARY KEY,
+  label TEXT NOT NULL,
+  pricing_mode TEXT NOT NULL,
+  discount_paise INTEGER NOT NULL,
+  total_paise INTEGER NOT NULL,
+  lines_json TEXT NOT NULL,
+  created_at TEXT NOT NULL
+)`;
+
 const idx = {
   productsName: 'CREATE INDEX idx_products_name ON products (name COLLATE NOCASE)',
   productsBarcode: 'CREATE INDEX idx_products_barcode ON products (barcode)',
@@ -202,7 +213,7 @@ const idx = {
   purchaseItemsPurchase: 'CREATE INDEX idx_purchase_items_purchase ON purchase_items (purchase_id)',
 };
 
-/** The 27 statements that create a new file at the current version, in order. */
+/** The 29 statements that create a new file at the current version, in order. */
 export const CREATE_STATEMENTS: readonly string[] = [
   products,
   idx.productsName,
@@ -232,6 +243,7 @@ export const CREATE_STATEMENTS: readonly string[] = [
   idx.supplierLedgerDate,
   syncQueue,
   idx.syncQueueCreated,
+  heldBills,
 ];
 
 function backfillUnit(table: string): string {
@@ -301,6 +313,7 @@ export const UPGRADE_STEPS: ReadonlyMap<number, readonly string[]> = new Map([
       idx.salesSeries,
     ],
   ],
+  [11, [heldBills]],
 ]);
 
 /** The step after which an upgrade writes the sample catalogue. */
@@ -322,6 +335,7 @@ export const KEPT_ON_SIGN_IN_TO_OWN_STORE: readonly string[] = [
 
 /** Business tables in the order sign-in empties them. */
 export const CLEAR_ORDER: readonly string[] = [
+  'held_bills',
   'sync_queue',
   'supplier_ledger',
   'purchase_items',

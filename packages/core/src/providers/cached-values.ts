@@ -14,6 +14,7 @@ export const CACHED_VALUES = [
   'recentPurchases',
   'syncTableStatus',
   'whatsappStatus',
+  'heldBills',
 ] as const;
 
 export type CachedValueName = (typeof CACHED_VALUES)[number];
@@ -36,4 +37,5 @@ export const cachedValueKeys = {
   recentPurchases: () => ['recentPurchases'] as const,
   syncTableStatus: () => ['syncTableStatus'] as const,
   whatsappStatus: () => ['whatsappStatus'] as const,
+  heldBills: () => ['heldBills'] as const,
 } satisfies Record<CachedValueName, (...args: never[]) => readonly unknown[]>;

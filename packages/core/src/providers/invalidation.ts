@@ -24,7 +24,9 @@ export type RegistryEvent =
   | 'customerChanged'
   | 'supplierChanged'
   | 'purchaseRecorded'
-  | 'whatsappSwitched';
+  | 'whatsappSwitched'
+  /** A bill was parked, resumed or dropped at the counter. */
+  | 'heldBillsChanged';
 
 /** Sign-in replaces or keeps every business table: every value read from them is read again. */
 const SIGN_IN_VALUES: readonly CachedValueName[] = [
@@ -39,6 +41,7 @@ const SIGN_IN_VALUES: readonly CachedValueName[] = [
   'suppliers',
   'recentPurchases',
   'syncTableStatus',
+  'heldBills',
 ];
 
 /** A sync run may bring down books another device wrote. */
@@ -94,6 +97,7 @@ export const INVALIDATIONS: Readonly<Record<RegistryEvent, readonly CachedValueN
   supplierChanged: ['suppliers', 'syncTableStatus'],
   purchaseRecorded: ['suppliers', 'recentPurchases', 'productSearch', 'dashboard', 'syncTableStatus'],
   whatsappSwitched: ['whatsappStatus'],
+  heldBillsChanged: ['heldBills'],
 };
 
 /** Values an event invalidates, with the extras its details add. */

@@ -1,6 +1,7 @@
 import { QueryClient } from '@tanstack/query-core';
 import { AppDatabase } from '../database/app-database';
 import { CartController } from '../billing/domain/cart-controller';
+import { HeldBillRepository } from '../billing/data/held-bill-repository';
 import { SaleRepository } from '../billing/data/sale-repository';
 import type { SalesPageCursor, SalesReportFigures, SalesReportRange } from '../billing/domain/sales-report';
 import type { SaleSummary } from '../billing/domain/sale-receipt';
@@ -182,6 +183,10 @@ export class ServiceRegistry {
 
   get sales(): SaleRepository {
     return this.once('SaleRepository', () => new SaleRepository(this.database, this.preferences, this.clock));
+  }
+
+  get heldBills(): HeldBillRepository {
+    return this.once('HeldBillRepository', () => new HeldBillRepository(this.database, this.clock));
   }
 
   get syncService(): SyncService {
@@ -366,6 +371,10 @@ export class ServiceRegistry {
     dashboard: (): CachedValue<Awaited<ReturnType<SaleRepository['dashboardMetrics']>>> => ({
       queryKey: cachedValueKeys.dashboard(),
       queryFn: () => this.sales.dashboardMetrics(),
+    }),
+    heldBills: (): CachedValue<Awaited<ReturnType<HeldBillRepository['all']>>> => ({
+      queryKey: cachedValueKeys.heldBills(),
+      queryFn: () => this.heldBills.all(),
     }),
   };
 

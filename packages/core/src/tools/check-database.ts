@@ -39,8 +39,8 @@ async function run(path: string): Promise<Check[]> {
     const indexes = objects.filter((o) => o.text('type') === 'index').length;
     check(
       'schema objects',
-      objects.length === CREATE_STATEMENTS.length && objects.length === 28,
-      `${objects.length} (${tables} tables, ${indexes} indexes), expected 28`,
+      objects.length === CREATE_STATEMENTS.length && objects.length === 29,
+      `${objects.length} (${tables} tables, ${indexes} indexes), expected 29`,
     );
 
     const before = (await db.selectOne('SELECT COUNT(*) AS c FROM products')).int('c');

@@ -122,6 +122,31 @@ export class CartController {
     this.publish(this.initialState());
   }
 
+  /**
+   * Replaces the bill with `lines` at today's prices for `mode` (a held bill being resumed); the
+   * quantities are taken as given, so the caller settles stock first.
+   */
+  restore(
+    lines: readonly { readonly product: Product; readonly quantityMilli: number }[],
+    mode: PricingMode,
+    discountPaise: number,
+  ): void {
+    const base = this.initialState().with({ pricingMode: mode });
+    const restored = lines.map(
+      (l) =>
+        new CartLine({
+          product: l.product,
+          quantityMilli: l.quantityMilli,
+          discountPaise: 0,
+          unitRatePaise: priceFor(l.product, mode),
+          taxEnabled: this.gstEnabled,
+        }),
+    );
+    this.publish(
+      base.with({ lines: restored, discountKind: 'fixed', discountValue: Math.max(0, discountPaise) }),
+    );
+  }
+
   setPricingMode(mode: PricingMode): void {
     if (mode === this.current.pricingMode) return;
     const lines = this.current.lines.map((l) =>

@@ -98,7 +98,7 @@ describe('both SQLite engines', () => {
     ];
     expect(wasm).toEqual(node);
     expect(node).toMatchObject({
-      version: { user_version: 10 },
+      version: { user_version: 11 },
       foreignKeys: [{ foreign_keys: 0 }],
       changes: 2,
       duplicate: true,

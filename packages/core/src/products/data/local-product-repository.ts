@@ -10,7 +10,7 @@ import type { ProductRepository } from './product-repository';
 
 export const SEARCH_LIMIT = 100;
 
-const PRODUCT_COLUMNS =
+export const PRODUCT_COLUMNS =
   'id, name, sku, barcode, image_base64, category, purchase_price_paise, selling_price_paise, ' +
   'wholesale_price_paise, stock_milli, min_stock_milli, unit, tax_basis_points, hsn_code, is_active';
 

@@ -33,6 +33,7 @@ import { PaymentSheet } from './payment-sheet';
 import { ProductGrid } from './product-grid';
 import { SaleSuccessDialog } from './sale-success-dialog';
 import { useElementWidth } from './use-width';
+import { HeldBillsChip, HeldBillsDialog, HoldBillDialog } from './held-bills';
 
 const WIDE_FROM = 720;
 
@@ -66,6 +67,8 @@ export function BillingScreen() {
   const [cartSheetOpen, setCartSheetOpen] = useState(false);
   const [payOpen, setPayOpen] = useState(false);
   const [receipt, setReceipt] = useState<SaleReceipt | null>(null);
+  const [holdOpen, setHoldOpen] = useState(false);
+  const [heldOpen, setHeldOpen] = useState(false);
 
   const preventNegativeStock = registry.settings.inventory().preventNegativeStock;
   const allowDiscounts = registry.settings.billing().allowDiscounts;
@@ -131,6 +134,18 @@ export function BillingScreen() {
     notify('Cart cleared.', 6000, { label: 'UNDO', onClick: () => restoreClearedCart(cart, cleared) });
   };
 
+  const hold = async (label: string) => {
+    try {
+      await registry.heldBills.hold(cart.state, label);
+      cart.clear();
+      setCartSheetOpen(false);
+      await registry.announce('heldBillsChanged');
+      notify('Bill held.');
+    } catch (error) {
+      notify(error instanceof Error && error.message ? error.message : 'Unable to hold this bill.');
+    }
+  };
+
   const openPayment = () => {
     if (cart.state.isEmpty) return;
     setCartSheetOpen(false);
@@ -181,6 +196,7 @@ export function BillingScreen() {
       onEditDiscount={() => setDiscountOpen(true)}
       onClear={clearCart}
       onPay={openPayment}
+      onHold={() => setHoldOpen(true)}
     />
   );
 
@@ -268,6 +284,12 @@ export function BillingScreen() {
             scrollbarWidth: 'none',
           }}
         >
+          <HeldBillsChip
+            onOpen={() => {
+              setCartSheetOpen(false);
+              setHeldOpen(true);
+            }}
+          />
           {['All', ...names].map((name) => (
             <Chip
               key={name}
@@ -353,6 +375,15 @@ export function BillingScreen() {
           notify={notify}
         />
       )}
+      {holdOpen && (
+        <HoldBillDialog
+          onClose={(label) => {
+            setHoldOpen(false);
+            if (label !== null) void hold(label);
+          }}
+        />
+      )}
+      {heldOpen && <HeldBillsDialog onClose={() => setHeldOpen(false)} notify={notify} />}
       {notices}
     </Box>
   );

@@ -147,6 +147,7 @@ export function CartPanel({
   onEditDiscount,
   onClear,
   onPay,
+  onHold,
 }: {
   state: CartState;
   cart: CartController;
@@ -156,6 +157,8 @@ export function CartPanel({
   /** Empties the bill at once; the screen offers to undo it. */
   onClear: () => void;
   onPay: () => void;
+  /** Parks the bill; absent where holding is not offered. */
+  onHold?: () => void;
 }) {
   const discount = state.itemDiscountPaise + state.invoiceDiscountPaise;
   return (
@@ -178,6 +181,11 @@ export function CartPanel({
             {state.itemCount} products
           </Typography>
         </Box>
+        {!state.isEmpty && onHold && (
+          <Button variant="outlined" size="small" onClick={onHold} sx={{ minHeight: 40, mr: 0.5 }}>
+            HOLD
+          </Button>
+        )}
         {!state.isEmpty && (
           <Tooltip title="Clear cart">
             <IconButton aria-label="Clear cart" onClick={onClear}>
