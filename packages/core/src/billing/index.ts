@@ -5,4 +5,5 @@ export * from './domain/sale-receipt';
 export * from './domain/sales-report';
 export { SaleRepository, invoiceNumberFor } from './data/sale-repository';
 export * from './domain/held-bill';
+export * from './domain/upi-payment-link';
 export { HeldBillRepository, HELD_BILL_LABEL_MAX } from './data/held-bill-repository';

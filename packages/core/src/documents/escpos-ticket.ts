@@ -1,8 +1,10 @@
 /**
  * Our ESC/POS ticket builder: plain text lines and 12-unit rows for a printer with a fixed number of
- * characters per line. It uses only ESC @, ESC a, ESC E, GS !, LF and ESC d, and selects no code page:
- * text goes out as Latin-1 in the printer's default code page.
+ * characters per line. It uses only ESC @, ESC a, ESC E, GS !, LF and ESC d (and GS ( k for a QR code),
+ * and selects no code page: text goes out as Latin-1 in the printer's default code page.
  */
+
+import { escPosQrCommands, type EscPosQrOptions } from './escpos-qr';
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -236,6 +238,15 @@ export class EscPosTicket {
       });
       this.out.push(LF);
     }
+    return this;
+  }
+
+  /** A QR code the printer draws from `data`, centred on a line of its own. */
+  qr(data: string, options: EscPosQrOptions): this {
+    this.setAlign('center');
+    this.setBold(false);
+    this.setLarge(false);
+    this.out.push(...escPosQrCommands(data, options), LF);
     return this;
   }
 

@@ -6,6 +6,8 @@ export type { InvoiceServiceDeps, PrintSettingsSource } from './invoice-service'
 export { EscPosTicket } from './escpos-ticket';
 export type { TicketAlign, TicketColumn, TicketTextStyle } from './escpos-ticket';
 export { buildReceiptTicket, buildTestTicket, ticketLineChars } from './receipt-ticket';
+export { receiptUpiQr, shopUpiPaymentLink, unpaidPaise, type UpiPaymentQr } from './upi-payment-qr';
+export { readShopDetails, headerShopName, type ShopDetails } from './shop-details';
 export { ThermalPrinterService, ThermalPrinterException, PRINTER_MESSAGES } from './thermal-printer-service';
 export type { ThermalPrinterDevice } from './thermal-printer-service';
 export { periodText, reportFileName } from './report-period';

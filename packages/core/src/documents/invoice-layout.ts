@@ -1,8 +1,9 @@
+import { type UpiPaymentQr, upiQrCaption } from './upi-payment-qr';
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { SaleReceipt } from '../billing/domain/sale-receipt';
 import type { PdfPageFormat } from '../platform/print-dialog';
 import type { InvoicePaper, PrintSettings } from '../settings/data/settings-repository';
-import { documentQuantity, localDateTime, rupees } from './document-text';
+import { documentQuantity, invoiceMoney, localDateTime, rupees } from './document-text';
 import {
   centred,
   COMPACT,
@@ -63,6 +64,15 @@ function itemsTable(receipt: SaleReceipt, sizes: InvoiceSizes, width: number): C
   } as Content;
 }
 
+/** The request for the unpaid amount: a caption over a centred QR code `sizePt` wide. */
+function upiQrBlock(qr: UpiPaymentQr, sizePt: number): Content[] {
+  return [
+    gap(8),
+    centred(upiQrCaption(qr, invoiceMoney), { bold: true, margin: [0, 0, 0, 4] }),
+    { qr: qr.link, fit: sizePt, eccLevel: 'M', alignment: 'center' } as Content,
+  ];
+}
+
 /**
  * The invoice of a sale. The paper chooses the layout (compact on the rolls, full on A4); the page
  * format gives the geometry: a page without a height is one page as long as its content, a page
@@ -73,6 +83,7 @@ export function invoiceDocument(
   settings: Pick<PrintSettings, 'paper' | 'taxBreakdown' | 'title' | 'footer'>,
   shop: ShopDetails,
   format: PdfPageFormat,
+  upiQr: UpiPaymentQr | null = null,
 ): TDocumentDefinitions {
   const full = settings.paper === 'a4';
   const sizes = full ? FULL : COMPACT;
@@ -128,6 +139,7 @@ export function invoiceDocument(
   } else {
     content.push({ text: `Payment: ${receipt.paymentMethod.toUpperCase()}`, alignment: paymentAlign });
   }
+  if (upiQr) content.push(...upiQrBlock(upiQr, full ? 130 : Math.min(120, textWidth * 0.75)));
   // The footer is placed as stored; even an empty one leaves its (empty) centred line.
   content.push(gap(12), centred(settings.footer));
 

@@ -6,6 +6,7 @@ import { hasBluetoothPrinter, type PrintSettings } from '../settings/data/settin
 import { INVOICE_PAGE_FORMATS, invoiceDocument } from './invoice-layout';
 import { renderPdf } from './pdf-engine';
 import { readShopDetails } from './shop-details';
+import { receiptUpiQr } from './upi-payment-qr';
 import type { ThermalPrinterService } from './thermal-printer-service';
 
 /** Where the invoice service reads the printing settings, afresh for every document. */
@@ -73,7 +74,8 @@ export class InvoiceService {
   }
 
   async buildPdf(receipt: SaleReceipt, settings: PrintSettings, format: PdfPageFormat): Promise<Uint8Array> {
-    return renderPdf(invoiceDocument(receipt, settings, readShopDetails(this.prefs), format));
+    const shop = readShopDetails(this.prefs);
+    return renderPdf(invoiceDocument(receipt, settings, shop, format, receiptUpiQr(receipt, this.prefs)));
   }
 }
 

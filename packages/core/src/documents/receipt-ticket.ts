@@ -2,6 +2,7 @@ import type { SaleReceipt } from '../billing/domain/sale-receipt';
 import type { PrintSettings } from '../settings/data/settings-repository';
 import { documentQuantity, localDayMonthTime, rupees, ticketMoney } from './document-text';
 import { EscPosTicket } from './escpos-ticket';
+import { type UpiPaymentQr, upiQrCaption } from './upi-payment-qr';
 import { gstinLine, headerShopName, paymentLabel, type ShopDetails } from './shop-details';
 import { ratePercent, type TaxBreakdown } from '../gst/domain/tax-breakdown';
 import { documentTitle, receiptBreakdown } from '../gst/domain/tax-invoice';
@@ -103,11 +104,18 @@ function taxTicketBody(t: EscPosTicket, receipt: SaleReceipt, breakdown: TaxBrea
   t.rule();
 }
 
+/** The request for the unpaid amount: a caption and the code, sized for the paper's dots. */
+function printUpiQr(t: EscPosTicket, qr: UpiPaymentQr, paper: PrintSettings['paper']): void {
+  t.text(upiQrCaption(qr, ticketMoney), { align: 'center', bold: true });
+  t.qr(qr.link, { moduleDots: paper === 'mm80' ? 6 : 4, errorCorrection: 'M' });
+}
+
 /** The sale receipt as an ESC/POS ticket: the invoice's facts in fixed character columns. */
 export function buildReceiptTicket(
   receipt: SaleReceipt,
   settings: Pick<PrintSettings, 'paper' | 'taxBreakdown' | 'title' | 'footer'>,
   shop: ShopDetails,
+  upiQr: UpiPaymentQr | null = null,
 ): Uint8Array {
   const t = new EscPosTicket(ticketLineChars(settings.paper));
   t.text(headerShopName(shop), { align: 'center', bold: true, large: true });
@@ -141,6 +149,7 @@ export function buildReceiptTicket(
   } else {
     t.text(`Payment: ${receipt.paymentMethod.toUpperCase()}`);
   }
+  if (upiQr) printUpiQr(t, upiQr, settings.paper);
   const footer = settings.footer.trim();
   if (footer !== '') t.text(footer, { align: 'center' });
   return t.feed(3).bytes();

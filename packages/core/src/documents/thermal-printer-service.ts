@@ -2,6 +2,7 @@ import type { SaleReceipt } from '../billing/domain/sale-receipt';
 import type { BluetoothPrinterPort } from '../platform/bluetooth-printer-port';
 import type { PreferenceStore } from '../platform/preference-store';
 import type { PrintSettings } from '../settings/data/settings-repository';
+import { receiptUpiQr } from './upi-payment-qr';
 import { buildReceiptTicket, buildTestTicket } from './receipt-ticket';
 import { readShopDetails } from './shop-details';
 
@@ -59,7 +60,12 @@ export class ThermalPrinterService {
   }
 
   async printReceipt(receipt: SaleReceipt, settings: PrintSettings): Promise<void> {
-    const ticket = buildReceiptTicket(receipt, settings, readShopDetails(this.prefs));
+    const ticket = buildReceiptTicket(
+      receipt,
+      settings,
+      readShopDetails(this.prefs),
+      receiptUpiQr(receipt, this.prefs),
+    );
     await this.write(settings.printerAddress, ticket);
   }
 

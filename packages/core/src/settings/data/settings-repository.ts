@@ -1,5 +1,6 @@
 import type { PreferenceStore } from '../../platform/preference-store';
 import { InvalidArgumentError } from '../../shared/errors';
+import { looksLikeUpiId } from '../../billing/domain/upi-payment-link';
 import { readBool, readInt, readText } from '../domain/preference-keys';
 
 /** Paper an invoice is laid out for: 58 mm roll, 80 mm roll or an A4 page. Stored by name. */
@@ -113,6 +114,24 @@ export class SettingsRepository {
       printerName: readText(p, 'print_bluetooth_name'),
       printerAddress: readText(p, 'print_bluetooth_address'),
     };
+  }
+
+  /**
+   * Whether payment requests carry a UPI QR code with the amount: switched on, and a UPI id of the
+   * right shape saved. Off by default, when the payment sheet shows no QR code.
+   */
+  upiQrEnabled(): boolean {
+    return this.upiQrSwitch() && looksLikeUpiId(readText(this.prefs, 'upi_id'));
+  }
+
+  /** The stored switch alone, as the billing settings screen shows it. */
+  upiQrSwitch(): boolean {
+    return readBool(this.prefs, 'upi_qr_enabled');
+  }
+
+  /** The switch behind `upiQrEnabled`, saved on its own beside the billing settings. */
+  async saveUpiQr(enabled: boolean): Promise<void> {
+    await this.prefs.setBool('upi_qr_enabled', enabled);
   }
 
   /** Fails with nothing written when every payment method is off. */

@@ -48,6 +48,7 @@ export const PREFERENCE_KEYS = {
   payment_card_enabled: { type: 'boolean', default: true },
   payment_credit_enabled: { type: 'boolean', default: true },
   upi_id: { type: 'text', default: '' },
+  upi_qr_enabled: { type: 'boolean', default: false },
   low_stock_warnings: { type: 'boolean', default: true },
   prevent_negative_stock: { type: 'boolean', default: true },
   default_min_stock_milli: { type: 'integer', default: 5000 },

@@ -38,6 +38,7 @@ export function BillingSettingsScreen() {
   const registry = useRegistry();
   const [notify, notices] = useNotices();
   const [form, setForm] = useState<Editable>(() => ({ ...registry.settings.billing() }));
+  const [upiQr, setUpiQr] = useState(() => registry.settings.upiQrSwitch());
   const [saving, setSaving] = useState(false);
   const [gst] = useState(() => readGstMode(registry.preferences));
   const [gstInvoices, setGstInvoices] = useState(gst.switchedOn && gst.available);
@@ -58,6 +59,7 @@ export function BillingSettingsScreen() {
     try {
       const message = await saveBillingSettings(registry, { ...form });
       if (gstInvoices !== gst.switchedOn) await saveGstInvoices(registry.preferences, gstInvoices);
+      await registry.settings.saveUpiQr(upiQr);
       notify(message);
     } catch (error) {
       notify(userMessage(error, 'Billing settings were not saved.'));
@@ -120,6 +122,14 @@ export function BillingSettingsScreen() {
                       onChange={(e) => set('upiId', e.target.value)}
                       autoComplete="off"
                       sx={{ mt: 1, mb: 1 }}
+                    />
+                  )}
+                  {key === 'upiEnabled' && form.upiEnabled && (
+                    <SwitchRow
+                      label="UPI QR with the amount"
+                      subtitle="The payment sheet and bills not paid in full show a QR code for the amount"
+                      checked={upiQr}
+                      onChange={setUpiQr}
                     />
                   )}
                 </Box>
