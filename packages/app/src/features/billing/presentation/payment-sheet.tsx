@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import CreditCardOutlined from '@mui/icons-material/CreditCardOutlined';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import PersonSearchOutlined from '@mui/icons-material/PersonSearchOutlined';
+import PersonAddAlt1Outlined from '@mui/icons-material/PersonAddAlt1Outlined';
 import {
   RECORD_LIMITS,
   InvalidArgumentError,
@@ -46,6 +47,9 @@ import {
 } from '../domain/payment-form';
 import { useCachedValue, useCartState, useRegistry } from '../services';
 import { useWhenShown } from '../../../widgets';
+import { UpiQrCard } from './upi-qr-card';
+import { NewCustomerDialog } from './new-customer-dialog';
+import { sheetUpiLink } from '../domain/sheet-upi-link';
 
 /** The message a failed sale shows; the sheet stays open with everything entered. */
 export function saleFailureMessage(error: unknown): string {
@@ -159,6 +163,7 @@ function PaymentSheetBody({
   // Tax invoices ask for a business customer's GSTIN; read once, as the sheet opens.
   const [taxInvoices] = useState(() => readGstMode(registry.preferences).active);
   const whenShown = useWhenShown();
+  const [addingCustomer, setAddingCustomer] = useState(false);
   const customersQuery = useCachedValue(registry.values.customers());
   const customers = customersQuery.data ?? [];
 
@@ -198,6 +203,7 @@ function PaymentSheetBody({
     }
   };
 
+  const upiLink = sheetUpiLink(registry, total);
   const methods = form.enabled;
   const balance = splitBalance(shown, total);
 
@@ -285,7 +291,10 @@ function PaymentSheetBody({
               </Box>
             </>
           )}
-          {form.selected === 'upi' && (
+          {form.selected === 'upi' && upiLink !== null && (
+            <UpiQrCard link={upiLink} upiId={billing.upiId} amountPaise={total} />
+          )}
+          {form.selected === 'upi' && upiLink === null && (
             <InfoCard icon={<QrCode2Rounded color="primary" sx={{ fontSize: 40 }} />}>
               {billing.upiId.trim() !== ''
                 ? `Receive payment at ${billing.upiId} and confirm it here.`
@@ -377,9 +386,28 @@ function PaymentSheetBody({
         </Box>
       )}
 
-      <Typography variant="subtitle2" sx={{ fontWeight: 700, mt: 3, mb: 1.5 }}>
-        {creditInvolved(form) ? 'Customer details' : 'Customer details (optional)'}
-      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 3, mb: 1 }}>
+        <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
+          {creditInvolved(form) ? 'Customer details' : 'Customer details (optional)'}
+        </Typography>
+        <Button
+          startIcon={<PersonAddAlt1Outlined />}
+          onClick={() => setAddingCustomer(true)}
+          sx={{ minHeight: 44 }}
+        >
+          NEW CUSTOMER
+        </Button>
+      </Box>
+      {addingCustomer && (
+        <NewCustomerDialog
+          initialName={customerId === null ? customerName : ''}
+          initialPhone={customerId === null ? customerPhone : ''}
+          onClose={(account) => {
+            setAddingCustomer(false);
+            if (account) chooseCustomer(account);
+          }}
+        />
+      )}
       <Box sx={{ display: 'flex', flexDirection: { xs: 'column', sm: 'row' }, gap: 2 }}>
         <TextField
           fullWidth

@@ -24,13 +24,19 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import SendOutlined from '@mui/icons-material/SendOutlined';
 import {
   formatMoney,
+  headerShopName,
   InvalidArgumentError,
   RECORD_LIMITS,
+  readShopDetails,
+  shopUpiPaymentLink,
   type CustomerAccount,
   type LedgerEntry,
 } from '@quarvo/core';
+import { openShareLink, shareText } from '../../../platform/web-text-share';
+import { khataReminderText, whatsAppShareLink } from '../domain/khata-reminder';
 import { useRegistry } from '../../../app/registry-context';
 import { MUTED } from '../../../app/theme/app-theme';
 import { WindowedList } from '../../../widgets/WindowedList';
@@ -55,6 +61,35 @@ import { useNotices } from '../../../widgets/notices';
 import { CREDIT_GREEN, DEBIT_RED } from '../widgets/colours';
 
 const PAYMENT_LABEL = 'RECORD PAYMENT';
+
+/**
+ * "REMIND": the balance, the shop's name and, with a UPI id saved, a UPI link for the balance, to
+ * the customer's WhatsApp when they have a phone number, else through the share sheet.
+ */
+function RemindButton({ account, notify }: { account: CustomerAccount; notify: (text: string) => void }) {
+  const registry = useRegistry();
+  const remind = async () => {
+    const prefs = registry.preferences;
+    const text = khataReminderText({
+      customerName: account.name,
+      balancePaise: account.balancePaise,
+      shopName: headerShopName(readShopDetails(prefs)),
+      upiLink: shopUpiPaymentLink(prefs, account.balancePaise, { note: 'Khata payment' }),
+    });
+    const whatsApp = whatsAppShareLink(account.phone, text);
+    try {
+      const outcome = whatsApp ? await openShareLink(whatsApp) : await shareText(text);
+      if (outcome === 'copied') notify('Reminder copied. Paste it into a message to the customer.');
+    } catch {
+      notify('Could not share the reminder.');
+    }
+  };
+  return (
+    <Button variant="outlined" startIcon={<SendOutlined />} onClick={() => void remind()}>
+      REMIND
+    </Button>
+  );
+}
 
 /** The shop's customers with what each owes, and each one's credit book ("Khata"). */
 export function CustomersScreen() {
@@ -152,6 +187,7 @@ export function CustomersScreen() {
               setLedgerOf(null);
             }}
             onFailure={(error) => notify(`Could not save: ${errorText(error)}`)}
+            notify={notify}
           />
         )}
       </Drawer>
@@ -268,10 +304,12 @@ function LedgerSheet({
   account,
   onPayment,
   onFailure,
+  notify,
 }: {
   account: CustomerAccount;
   onPayment: (amountPaise: number, note: string) => Promise<void>;
   onFailure: (error: unknown) => void;
+  notify: (text: string) => void;
 }) {
   const registry = useRegistry();
   const [entries, setEntries] = useState<LedgerEntry[] | null>(null);
@@ -361,6 +399,7 @@ function LedgerSheet({
           </Typography>
           <Typography sx={{ color: MUTED }}>Outstanding {formatMoney(account.balancePaise)}</Typography>
         </Box>
+        {account.balancePaise > 0 && <RemindButton account={account} notify={notify} />}
         <Button
           variant="contained"
           startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <CurrencyRupee />}
