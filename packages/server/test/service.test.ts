@@ -1,7 +1,7 @@
 // The server as the operator runs it: compiled to JavaScript and started by the systemd unit's
 // own command line, stopped with SIGTERM while shops upload.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +20,9 @@ function unitCommand(): string[] {
   const unit = readFileSync(path.join(repoRoot, 'deploy/quarvo-server.service'), 'utf8');
   const exec = /^ExecStart=(.+)$/m.exec(unit)![1]!;
   const dir = /^WorkingDirectory=(.+)$/m.exec(unit)![1]!;
-  return exec.split(/\s+/).map((part) => part.replace(dir, repoRoot));
+  const [node, ...args] = exec.split(/\s+/).map((part) => part.replace(dir, repoRoot));
+  // A machine whose Node is installed elsewhere runs the same command with its own node.
+  return [existsSync(node!) ? node! : process.execPath, ...args];
 }
 
 function freePort(): Promise<number> {
