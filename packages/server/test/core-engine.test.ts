@@ -1,6 +1,6 @@
 // The app's own engine (AuthRepository, SyncService, SaleRepository over a real SQLite database)
 // against this server over HTTP on loopback.
-import type { Product } from '@quarvo/core';
+import { SAMPLE_PRODUCTS, type Product } from '@quarvo/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Device, shopDetails, startMailingServer } from './support/device';
 import { ENGINES, type TestDatabase } from './support/engines';
@@ -170,14 +170,23 @@ for (const engine of ENGINES) {
       const a = new Device(base);
       const account = await registeredAccount(a);
       await a.signIn(account.email, account.password);
-      await a.stockShelves();
+      // A product of the shop's own (sample products never leave the device).
+      const salt = SAMPLE_PRODUCTS.find((p) => p.id === 'aq-salt')!;
+      await a.products.add({
+        ...salt,
+        id: 'shop-salt',
+        sku: 'SHOP-SALT',
+        wholesalePricePaise: salt.sellingPricePaise,
+        imageBase64: null,
+        isActive: true,
+      } as Product);
       const ravi = await a.customers.add('Ravi Kumar', '9845012345', 'MG Road', 15000);
       await a.customers.recordPayment(ravi, 5000, 'Cash');
       const metro = await a.suppliers.add('Metro Wholesale', '', '', '27ABCDE1234F1Z5', 1250);
       await a.suppliers.addPurchase(
         metro,
         'INV-1',
-        [{ productId: 'aq-salt', quantityMilli: 2000, unitCostPaise: 6500 }],
+        [{ productId: 'shop-salt', quantityMilli: 2000, unitCostPaise: 6500 }],
         1000,
       );
       await a.sync.sync();
@@ -215,7 +224,7 @@ for (const engine of ENGINES) {
       expect(entries).toHaveLength(3);
       expect((await a.sync.sync()).uploaded).toBe(0);
       // The purchase came down without moving the second device's stock twice: stock comes with products.
-      expect((await b.stock())['aq-salt']).toBe((await a.stock())['aq-salt']);
+      expect((await b.stock())['shop-salt']).toBe((await a.stock())['shop-salt']);
       a.close();
       b.close();
     });
