@@ -33,6 +33,9 @@ export interface DownloadedSaleItem {
   taxPaise: number;
   totalPaise: number;
   costPaise: number;
+  /** On a tax invoice only. */
+  hsnCode: string | null;
+  taxBasisPoints: number | null;
 }
 
 export interface DownloadedPayment {
@@ -58,6 +61,15 @@ export interface DownloadedSale {
   receivedPaise: number;
   balancePaise: number;
   soldAt: string;
+  /** What a tax invoice was issued with; null on other sales. */
+  taxInvoice: {
+    series: string | null;
+    year: number | null;
+    sequence: number | null;
+    sellerGstin: string;
+    customerGstin: string | null;
+    placeOfSupply: string | null;
+  } | null;
   items: DownloadedSaleItem[];
   payments: DownloadedPayment[];
 }
@@ -124,6 +136,16 @@ export function readSale(value: unknown, now: string): DownloadedSale {
     receivedPaise: serverInt(o.received_paise, 'received_paise'),
     balancePaise: serverInt(o.balance_paise, 'balance_paise'),
     soldAt,
+    taxInvoice: absent(o.seller_gstin)
+      ? null
+      : {
+          series: textOf(o.invoice_series) ?? null,
+          year: absent(o.invoice_year) ? null : serverInt(o.invoice_year, 'invoice_year'),
+          sequence: absent(o.invoice_sequence) ? null : serverInt(o.invoice_sequence, 'invoice_sequence'),
+          sellerGstin: serverText(o.seller_gstin, 'seller_gstin'),
+          customerGstin: textOf(o.customer_gstin) ?? null,
+          placeOfSupply: textOf(o.place_of_supply) ?? null,
+        },
     items: items.map((v, index) => {
       const item = record(v, 'sale item');
       return {
@@ -137,6 +159,10 @@ export function readSale(value: unknown, now: string): DownloadedSale {
         taxPaise: serverInt(item.tax_paise, 'tax_paise'),
         totalPaise: serverInt(item.total_paise, 'total_paise'),
         costPaise: serverInt(item.cost_paise, 'cost_paise'),
+        hsnCode: textOf(item.hsn_code) ?? null,
+        taxBasisPoints: absent(item.tax_basis_points)
+          ? null
+          : serverInt(item.tax_basis_points, 'tax_basis_points'),
       };
     }),
     payments: payments.map((v, index) => {

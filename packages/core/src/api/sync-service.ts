@@ -65,14 +65,18 @@ const MERGE_PRODUCT = `INSERT INTO products (id, name, sku, barcode, category, i
 
 const MERGE_SALE = `INSERT INTO sales (id, invoice_number, customer_name, customer_phone, customer_id, subtotal_paise,
     discount_paise, tax_paise, total_paise, cost_paise, profit_paise, price_mode, payment_method, received_paise,
-    balance_paise, created_at, sync_status, version)
-  VALUES (?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'synced', 1)
+    balance_paise, created_at, sync_status, version, invoice_series, invoice_year, invoice_sequence, seller_gstin,
+    customer_gstin, place_of_supply)
+  VALUES (?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'synced', 1, ?, ?, ?, ?, ?, ?)
   ON CONFLICT(id) DO UPDATE SET invoice_number = excluded.invoice_number, customer_name = excluded.customer_name,
     customer_phone = excluded.customer_phone, subtotal_paise = excluded.subtotal_paise,
     discount_paise = excluded.discount_paise, tax_paise = excluded.tax_paise, total_paise = excluded.total_paise,
     cost_paise = excluded.cost_paise, profit_paise = excluded.profit_paise, price_mode = excluded.price_mode,
     payment_method = excluded.payment_method, received_paise = excluded.received_paise,
-    balance_paise = excluded.balance_paise, created_at = excluded.created_at, sync_status = 'synced'`;
+    balance_paise = excluded.balance_paise, created_at = excluded.created_at, sync_status = 'synced',
+    invoice_series = excluded.invoice_series, invoice_year = excluded.invoice_year,
+    invoice_sequence = excluded.invoice_sequence, seller_gstin = excluded.seller_gstin,
+    customer_gstin = excluded.customer_gstin, place_of_supply = excluded.place_of_supply`;
 
 interface RunningSync {
   readonly promise: Promise<SyncResult>;
@@ -311,6 +315,16 @@ export class SyncService {
       }));
     }
     body.sold_at = sale.text('created_at');
+    // A tax invoice travels with what prints it again on any device; other sales send none of it.
+    const taxInvoice = sale.textOrNull('seller_gstin') !== null;
+    if (taxInvoice) {
+      body.invoice_series = sale.textOrNull('invoice_series');
+      body.invoice_year = sale.intOrNull('invoice_year');
+      body.invoice_sequence = sale.intOrNull('invoice_sequence');
+      body.seller_gstin = sale.text('seller_gstin');
+      body.customer_gstin = sale.textOrNull('customer_gstin');
+      body.place_of_supply = sale.textOrNull('place_of_supply');
+    }
     body.items = items.map((i) => ({
       product_id: i.text('product_id'),
       product_name: fitText(i.text('product_name'), RECORD_LIMITS.product.name),
@@ -321,6 +335,9 @@ export class SyncService {
       tax_paise: i.int('tax_paise'),
       total_paise: i.int('total_paise'),
       cost_paise: i.int('cost_paise'),
+      ...(taxInvoice
+        ? { hsn_code: i.textOrNull('hsn_code'), tax_basis_points: i.intOrNull('tax_basis_points') }
+        : {}),
     }));
     return body;
   }
@@ -548,6 +565,12 @@ async function mergeSale(tx: SqlTransaction, s: DownloadedSale): Promise<boolean
     s.receivedPaise,
     s.balancePaise,
     s.soldAt,
+    s.taxInvoice?.series ?? null,
+    s.taxInvoice?.year ?? null,
+    s.taxInvoice?.sequence ?? null,
+    s.taxInvoice?.sellerGstin ?? null,
+    s.taxInvoice?.customerGstin ?? null,
+    s.taxInvoice?.placeOfSupply ?? null,
   ]);
   if (local.length > 0) {
     // Only a sale already here has rows to replace; sale_items has no index on sale_id, so a
@@ -558,7 +581,8 @@ async function mergeSale(tx: SqlTransaction, s: DownloadedSale): Promise<boolean
   for (const i of s.items) {
     tx.queue(
       `INSERT INTO sale_items (id, sale_id, product_id, product_name, unit, quantity_milli, rate_paise,
-        discount_paise, tax_paise, total_paise, cost_paise) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        discount_paise, tax_paise, total_paise, cost_paise, hsn_code, tax_basis_points)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         i.id,
         s.id,
@@ -571,6 +595,8 @@ async function mergeSale(tx: SqlTransaction, s: DownloadedSale): Promise<boolean
         i.taxPaise,
         i.totalPaise,
         i.costPaise,
+        i.hsnCode,
+        i.taxBasisPoints,
       ],
     );
   }

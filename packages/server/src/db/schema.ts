@@ -142,6 +142,14 @@ export interface SalesTable {
   balance_paise: number;
   sold_at: string;
   sold_at_us: number;
+  /** A tax invoice's series, financial year and number in it; NULL on other sales. */
+  invoice_series: string | null;
+  invoice_year: number | null;
+  invoice_sequence: number | null;
+  seller_gstin: string | null;
+  customer_gstin: string | null;
+  /** Two-digit state code. */
+  place_of_supply: string | null;
   created_at: string;
   updated_at: string;
   change_us: number;
@@ -160,6 +168,9 @@ export interface SaleItemsTable {
   tax_paise: number;
   total_paise: number;
   cost_paise: number;
+  /** On a tax invoice: the line's HSN or SAC code and GST rate. */
+  hsn_code: string | null;
+  tax_basis_points: number | null;
 }
 
 export interface SalePaymentsTable {

@@ -143,6 +143,49 @@ function nested(parent: BodyReader, prefix: string, child: BodyReader): void {
   }
 }
 
+const GSTIN_SHAPE = /^[0-9]{2}[0-9A-Z]{13}$/;
+
+/** A tax invoice's own fields, all absent (NULL) on another sale; shapes as the app writes them. */
+function taxInvoiceFields(r: BodyReader) {
+  if (!r.has('seller_gstin')) {
+    return {
+      invoice_series: null,
+      invoice_year: null,
+      invoice_sequence: null,
+      seller_gstin: null,
+      customer_gstin: null,
+      place_of_supply: null,
+    };
+  }
+  const code = (field: string, label: string, shape: RegExp, max: number) => {
+    const value = r.text(field, label, { max });
+    if (value !== null && !shape.test(value)) r.fail(field, `${label} is not valid.`);
+    return value;
+  };
+  const series = code('invoice_series', 'Invoice series', /^[0-9A-Z]{1,3}$/, 3);
+  return {
+    invoice_series: series,
+    invoice_year:
+      series === null ? null : r.integer('invoice_year', 'Invoice year', { min: 2000, max: 9999 }),
+    invoice_sequence: series === null ? null : r.integer('invoice_sequence', 'Invoice number', { min: 1 }),
+    seller_gstin: code('seller_gstin', 'Seller GSTIN', GSTIN_SHAPE, 15),
+    customer_gstin: code('customer_gstin', 'Customer GSTIN', GSTIN_SHAPE, 15),
+    place_of_supply: code('place_of_supply', 'Place of supply', /^[0-9]{2}$/, 2),
+  };
+}
+
+function taxInvoiceLine(ir: BodyReader) {
+  const hsn = ir.text('hsn_code', 'HSN/SAC code', { max: PRODUCT.hsnCode });
+  if (hsn !== null && !/^([0-9]{4}|[0-9]{6}|[0-9]{8})?$/.test(hsn))
+    ir.fail('hsn_code', 'Use 4, 6 or 8 digits.');
+  return {
+    hsn_code: hsn,
+    tax_basis_points: ir.has('tax_basis_points')
+      ? ir.integer('tax_basis_points', 'Tax rate', { min: 0, max: 10000 })
+      : null,
+  };
+}
+
 export function readSale(body: unknown): SaleInput {
   const r = new BodyReader(body);
   const id = r.text('id', 'Sale id', { required: true, max: SALE.id }) ?? '';
@@ -170,6 +213,7 @@ export function readSale(body: unknown): SaleInput {
     balance_paise: money('balance_paise', 'Balance'),
     sold_at: soldAtText ?? '',
     sold_at_us: soldAtUs ?? 0,
+    ...taxInvoiceFields(r),
   };
 
   const items: SaleInput['items'] = [];
@@ -194,6 +238,7 @@ export function readSale(body: unknown): SaleInput {
         tax_paise: ir.integer('tax_paise', 'Tax'),
         total_paise: ir.integer('total_paise', 'Total'),
         cost_paise: ir.integer('cost_paise', 'Cost'),
+        ...taxInvoiceLine(ir),
       });
       nested(r, `items.${position}`, ir);
     });
@@ -268,6 +313,16 @@ export function saleJson(
     received_paise: Number(s.received_paise),
     balance_paise: Number(s.balance_paise),
     sold_at: s.sold_at,
+    ...(s.seller_gstin === null
+      ? {}
+      : {
+          invoice_series: s.invoice_series,
+          invoice_year: s.invoice_year === null ? null : Number(s.invoice_year),
+          invoice_sequence: s.invoice_sequence === null ? null : Number(s.invoice_sequence),
+          seller_gstin: s.seller_gstin,
+          customer_gstin: s.customer_gstin,
+          place_of_supply: s.place_of_supply,
+        }),
     created_at: s.sold_at,
     received_at: s.created_at,
     updated_at: s.updated_at,
@@ -282,6 +337,12 @@ export function saleJson(
       tax_paise: Number(i.tax_paise),
       total_paise: Number(i.total_paise),
       cost_paise: Number(i.cost_paise),
+      ...(s.seller_gstin === null
+        ? {}
+        : {
+            hsn_code: i.hsn_code,
+            tax_basis_points: i.tax_basis_points === null ? null : Number(i.tax_basis_points),
+          }),
     })),
     payments: payments.map((p) => ({
       id: Number(p.position),

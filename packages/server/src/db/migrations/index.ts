@@ -7,6 +7,7 @@ import { requestLimits } from './0004-request-limits';
 import { invoiceSeries } from './0005-invoice-series';
 import { largestSale } from './0006-largest-sale';
 import { productHsn } from './0007-product-hsn';
+import { taxInvoiceSales } from './0008-tax-invoice-sales';
 
 /** The migrations in order; names sort in the order they must run. */
 export class ServerMigrations implements MigrationProvider {
@@ -21,6 +22,7 @@ export class ServerMigrations implements MigrationProvider {
       '0005-invoice-series': invoiceSeries,
       '0006-largest-sale': largestSale,
       '0007-product-hsn': productHsn,
+      '0008-tax-invoice-sales': taxInvoiceSales,
     };
   }
 }
