@@ -222,6 +222,8 @@ for (const engine of ENGINES) {
       const huge = await server.call('PUT', `/api/v1/products/${'p'.repeat(300)}`, productBody(), token);
       expect(huge.status).toBe(414);
       expect(huge.body).toEqual({ message: 'The address is too long.', errors: {}, code: 'URI_TOO_LONG' });
+      const broken = await server.call('PUT', '/api/v1/products/%E0%A4%A', productBody(), token);
+      expect([broken.status, broken.body.code]).toEqual([400, 'BAD_REQUEST']);
     });
   });
 }
