@@ -6,7 +6,6 @@ export interface DownloadedAccount {
   name: string;
   phone: string | null;
   address: string | null;
-  /** Suppliers only. */
   gstin: string | null;
   openingBalancePaise: number;
   isActive: boolean;

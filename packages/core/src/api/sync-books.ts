@@ -56,8 +56,8 @@ export const BOOK_STAMP_KEYS = [
   'last_supplier_ledger_sync_at',
 ] as const;
 
-function accountBody(row: Row, withGstin: boolean): JsonObject {
-  const body: JsonObject = {
+function accountBody(row: Row): JsonObject {
+  return {
     id: row.text('id'),
     name: row.text('name'),
     phone: row.textOrNull('phone'),
@@ -66,9 +66,8 @@ function accountBody(row: Row, withGstin: boolean): JsonObject {
     is_active: row.int('is_active') === 1,
     created_at: row.text('created_at'),
     updated_at: row.text('updated_at'),
+    gstin: row.textOrNull('gstin'),
   };
-  if (withGstin) body.gstin = row.textOrNull('gstin');
-  return body;
 }
 
 function entryBody(row: Row, accountKey: string): JsonObject {
@@ -88,12 +87,11 @@ function entryBody(row: Row, accountKey: string): JsonObject {
  * the download is the later edit; a later edit made here stays and goes up instead.
  */
 function mergeAccount(table: 'customers' | 'suppliers') {
-  const gstin = table === 'suppliers';
-  const sql = `INSERT INTO ${table} (id, name, phone, address, ${gstin ? 'gstin, ' : ''}opening_balance_paise,
+  const sql = `INSERT INTO ${table} (id, name, phone, address, gstin, opening_balance_paise,
       is_active, created_at, updated_at, sync_status)
-    VALUES (?, ?, ?, ?, ${gstin ? '?, ' : ''}?, ?, ?, ?, 'synced')
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'synced')
     ON CONFLICT(id) DO UPDATE SET name = excluded.name, phone = excluded.phone, address = excluded.address,
-      ${gstin ? 'gstin = excluded.gstin, ' : ''}opening_balance_paise = excluded.opening_balance_paise,
+      gstin = excluded.gstin, opening_balance_paise = excluded.opening_balance_paise,
       is_active = excluded.is_active, created_at = excluded.created_at, updated_at = excluded.updated_at,
       sync_status = 'synced'
     WHERE ${table}.sync_status = 'synced' OR julianday(excluded.updated_at) > julianday(${table}.updated_at)`;
@@ -104,7 +102,7 @@ function mergeAccount(table: 'customers' | 'suppliers') {
       a.name,
       a.phone,
       a.address,
-      ...(gstin ? [a.gstin] : []),
+      a.gstin,
       a.openingBalancePaise,
       a.isActive ? 1 : 0,
       a.createdAt,
@@ -173,7 +171,7 @@ const BOOKS: readonly Book[] = [
     kind: 'customers',
     path: ApiConstants.customers,
     stampKey: 'last_customer_sync_at',
-    body: (_db, row) => accountBody(row, false),
+    body: (_db, row) => accountBody(row),
     markSynced: accountMark('customers'),
     markParams: (row) => [row.text('id'), row.text('updated_at')],
     merge: mergeAccount('customers'),
@@ -191,7 +189,7 @@ const BOOKS: readonly Book[] = [
     kind: 'suppliers',
     path: ApiConstants.suppliers,
     stampKey: 'last_supplier_sync_at',
-    body: (_db, row) => accountBody(row, true),
+    body: (_db, row) => accountBody(row),
     markSynced: accountMark('suppliers'),
     markParams: (row) => [row.text('id'), row.text('updated_at')],
     merge: mergeAccount('suppliers'),

@@ -1,6 +1,7 @@
 // The shop's books through the sync engine: batches by the device's ids, refusals that hold back
 // nothing, and accounts that take their latest edit whichever side made it.
 import { describe, expect, it } from 'vitest';
+import { SET_CUSTOMER_GSTIN } from '../../src/billing/data/sale-statements';
 import { CustomerRepository } from '../../src/contacts/data/customer-repository';
 import { jsonResponse, type Json } from '../shop-server-double';
 import { rows, syncRig } from './fixtures';
@@ -99,5 +100,31 @@ describe('syncing the books', () => {
     ]);
     expect(rig.server.books.customers.get('c-here')!.name).toBe('New name here');
     expect(rig.server.books.customers.get('c-there')!.name).toBe('New name there');
+  });
+  it("carries a customer's GSTIN both ways, also when the counter sets it on a synced account", async () => {
+    const rig = await syncRig();
+    const customers = new CustomerRepository(rig.db, rig.clock);
+    const firm = await customers.add('Metro Traders', '', '', 0);
+    await rig.sync.sync();
+    expect(rig.server.books.customers.get(firm)!.gstin).toBeNull();
+
+    // The payment sheet keeps a business buyer's GSTIN on the account: an edit that must go up.
+    rig.clock.advance(60_000);
+    await rig.db.execute(SET_CUSTOMER_GSTIN, [
+      '27ABCDE1234F1Z5',
+      rig.clock.now().toISOString(),
+      firm,
+      '27ABCDE1234F1Z5',
+    ]);
+    rig.server.addBook('customers', account('c-other', { gstin: '29AAAAA0000A1Z5' }));
+    await rig.sync.sync();
+
+    expect(rig.server.books.customers.get(firm)!.gstin).toBe('27ABCDE1234F1Z5');
+    expect(await rows(rig.db, 'SELECT id, gstin, sync_status FROM customers ORDER BY id')).toEqual(
+      [
+        { id: 'c-other', gstin: '29AAAAA0000A1Z5', sync_status: 'synced' },
+        { id: firm, gstin: '27ABCDE1234F1Z5', sync_status: 'synced' },
+      ].sort((a, b) => (a.id < b.id ? -1 : 1)),
+    );
   });
 });

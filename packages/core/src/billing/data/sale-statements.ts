@@ -14,7 +14,7 @@ export const NEXT_SERIES_SEQUENCE = `SELECT COALESCE(MAX(invoice_sequence), 0) +
   WHERE invoice_series = ? AND invoice_year = ?`;
 
 /** Keeps a business customer's GSTIN on their account. */
-export const SET_CUSTOMER_GSTIN = `UPDATE customers SET gstin = ?, updated_at = ?
+export const SET_CUSTOMER_GSTIN = `UPDATE customers SET gstin = ?, updated_at = ?, sync_status = 'local_only'
   WHERE id = ? AND COALESCE(gstin, '') <> ?`;
 
 export const INSERT_SALE_PAYMENT =
