@@ -49,7 +49,8 @@ export class StoreFairness {
       const gone = () => {
         const at = queue.indexOf(turn);
         if (at >= 0) queue.splice(at, 1);
-        reject(new Error('the client left while its request waited'));
+        // Nobody is left to answer; an ApiError keeps it out of the error log.
+        reject(new ApiError(400, 'CLIENT_LEFT', 'The request was cut short. Try again.'));
       };
       reply.raw.once('close', gone);
       queue.push(turn);
