@@ -27,7 +27,25 @@ function DatabaseLockGate() {
   return locked ? <OtherTabNotice /> : null;
 }
 
+/**
+ * The browser keeps Web Crypto (which seals the session token) and random ids from pages that are
+ * not a secure context: plain http from another machine. Quarvo cannot keep a sign-in there.
+ */
+function secureContext(): boolean {
+  return window.isSecureContext && globalThis.crypto?.subtle !== undefined;
+}
+
 async function start(): Promise<void> {
+  if (!secureContext()) {
+    showStartMessage(
+      'Quarvo needs a secure connection',
+      `This page was opened at ${window.location.origin}, over plain http from another machine, ` +
+        'where the browser turns off the encryption Quarvo uses to keep you signed in. Open Quarvo ' +
+        'at an https:// address, or at http://localhost on this device. On a phone connected by USB, ' +
+        'forward the port from the computer and open http://localhost on the phone.',
+    );
+    return;
+  }
   // Browsers may evict storage that is not persisted; the shop's books must stay.
   void navigator.storage?.persist?.().catch(() => false);
 
@@ -77,8 +95,8 @@ async function start(): Promise<void> {
   if (import.meta.env.PROD) registerSW({ immediate: true });
 }
 
-start().catch((error: unknown) => {
-  // Without its storage the app cannot keep the shop's books: say so rather than show a blank page.
+/** Replaces the page with a plain message when the app cannot start. */
+function showStartMessage(heading: string, message: string, detailText?: string): void {
   const root = document.getElementById('root')!;
   root.textContent = '';
   const box = document.createElement('div');
@@ -86,14 +104,25 @@ start().catch((error: unknown) => {
   box.style.cssText =
     'font-family: sans-serif; max-width: 28rem; margin: 4rem auto; padding: 0 1rem; color: #17201E';
   const title = document.createElement('h1');
-  title.textContent = 'Quarvo could not open its storage';
+  title.textContent = heading;
   const text = document.createElement('p');
-  text.textContent =
-    'This browser did not let Quarvo keep data on this device (private browsing, or site data blocked). ' +
-    'Open Quarvo in a normal window and try again.';
-  const detail = document.createElement('p');
-  detail.style.color = '#64726E';
-  detail.textContent = error instanceof Error ? error.message : String(error);
-  box.append(title, text, detail);
+  text.textContent = message;
+  box.append(title, text);
+  if (detailText) {
+    const detail = document.createElement('p');
+    detail.style.color = '#64726E';
+    detail.textContent = detailText;
+    box.append(detail);
+  }
   root.append(box);
+}
+
+start().catch((error: unknown) => {
+  // Without its storage the app cannot keep the shop's books: say so rather than show a blank page.
+  showStartMessage(
+    'Quarvo could not open its storage',
+    'This browser did not let Quarvo keep data on this device (private browsing, or site data blocked). ' +
+      'Open Quarvo in a normal window and try again.',
+    error instanceof Error ? error.message : String(error),
+  );
 });
