@@ -49,9 +49,16 @@ const BOOK_VALUES: readonly CachedValueName[] = ['customers', 'suppliers', 'rece
 
 /** Every event with the cached values it invalidates. */
 export const INVALIDATIONS: Readonly<Record<RegistryEvent, readonly CachedValueName[]>> = {
-  saleSaved: ['productSearch', 'dashboard', 'recentSales', 'salesReport'],
-  saleSynced: ['productSearch', 'productCategories', 'dashboard', 'salesReport'],
-  productChanged: ['productSearch', 'productCategories', 'productInventorySummary', 'dashboard'],
+  // Whatever adds, uploads or downloads records moves the sync details counts as well.
+  saleSaved: ['productSearch', 'dashboard', 'recentSales', 'salesReport', 'syncTableStatus'],
+  saleSynced: ['productSearch', 'productCategories', 'dashboard', 'salesReport', 'syncTableStatus'],
+  productChanged: [
+    'productSearch',
+    'productCategories',
+    'productInventorySummary',
+    'dashboard',
+    'syncTableStatus',
+  ],
   productsRefreshed: [
     'productSearch',
     'productCategories',
@@ -59,10 +66,12 @@ export const INVALIDATIONS: Readonly<Record<RegistryEvent, readonly CachedValueN
     'dashboard',
     'recentSales',
     'salesReport',
+    'syncTableStatus',
   ],
   signedIn: SIGN_IN_VALUES,
   firstSyncDone: SIGN_IN_VALUES,
   autoSyncDone: [
+    'syncTableStatus',
     'dashboard',
     'productSearch',
     'productCategories',
@@ -79,7 +88,7 @@ export const INVALIDATIONS: Readonly<Record<RegistryEvent, readonly CachedValueN
     'salesReport',
     ...BOOK_VALUES,
   ],
-  manualSyncDone: ['dashboard', 'productSearch', 'productCategories', ...BOOK_VALUES],
+  manualSyncDone: ['syncTableStatus', 'dashboard', 'productSearch', 'productCategories', ...BOOK_VALUES],
   dashboardRefreshed: ['dashboard', 'recentSales', 'salesReport', 'productSearch', 'productCategories'],
   reportsRefreshed: ['salesReport'],
   backupRestored: [

@@ -148,10 +148,13 @@ describe('invalidation table', () => {
   const fourProductValues = ['productSearch', 'productCategories', 'productInventorySummary', 'dashboard'];
   // A sync can bring down books another device wrote.
   const bookValues = ['customers', 'suppliers', 'recentPurchases'];
-  const productsRefreshedValues = [...fourProductValues, 'recentSales', 'salesReport'];
+  // Whatever adds, uploads or downloads records moves the sync details counts too.
+  const productsRefreshedValues = [...fourProductValues, 'recentSales', 'salesReport', 'syncTableStatus'];
   // Sign-in replaces or keeps every business table: nothing read from one may stay stale.
   const signInValues = [
-    ...productsRefreshedValues,
+    ...fourProductValues,
+    'recentSales',
+    'salesReport',
     'saleReceipt',
     'customers',
     'suppliers',
@@ -160,21 +163,29 @@ describe('invalidation table', () => {
   ];
   // Written out from the contract, not from the code's table.
   const cases: [RegistryEvent, { credit?: boolean; shownRange?: boolean }, string[]][] = [
-    ['saleSaved', {}, ['productSearch', 'dashboard', 'recentSales', 'salesReport']],
+    ['saleSaved', {}, ['productSearch', 'dashboard', 'recentSales', 'salesReport', 'syncTableStatus']],
     [
       'saleSaved',
       { credit: true },
-      ['customers', 'productSearch', 'dashboard', 'recentSales', 'salesReport'],
+      ['customers', 'productSearch', 'dashboard', 'recentSales', 'salesReport', 'syncTableStatus'],
     ],
-    ['saleSynced', {}, ['productSearch', 'productCategories', 'dashboard', 'salesReport']],
-    ['productChanged', {}, fourProductValues],
+    ['saleSynced', {}, ['productSearch', 'productCategories', 'dashboard', 'salesReport', 'syncTableStatus']],
+    ['productChanged', {}, [...fourProductValues, 'syncTableStatus']],
     ['productsRefreshed', {}, productsRefreshedValues],
     ['signedIn', {}, signInValues],
     ['firstSyncDone', {}, signInValues],
     [
       'autoSyncDone',
       {},
-      ['dashboard', 'productSearch', 'productCategories', 'recentSales', 'salesReport', ...bookValues],
+      [
+        'syncTableStatus',
+        'dashboard',
+        'productSearch',
+        'productCategories',
+        'recentSales',
+        'salesReport',
+        ...bookValues,
+      ],
     ],
     [
       'syncDetailsSynced',
@@ -189,7 +200,11 @@ describe('invalidation table', () => {
         ...bookValues,
       ],
     ],
-    ['manualSyncDone', {}, ['dashboard', 'productSearch', 'productCategories', ...bookValues]],
+    [
+      'manualSyncDone',
+      {},
+      ['syncTableStatus', 'dashboard', 'productSearch', 'productCategories', ...bookValues],
+    ],
     [
       'dashboardRefreshed',
       { shownRange: true },

@@ -38,7 +38,8 @@ function RecentInvoiceRow({ sale, onOpen }: { sale: SaleSummary; onOpen: () => v
         <Typography sx={{ fontWeight: 700 }} noWrap>
           {sale.invoiceNumber}
         </Typography>
-        <Typography variant="body2" sx={{ color: MUTED }} noWrap>
+        {/* Wraps rather than cut the customer's name off a narrow row. */}
+        <Typography variant="body2" sx={{ color: MUTED, overflowWrap: 'anywhere' }}>
           {dayMonthTime(sale.createdAt)} • {sale.customerName === '' ? 'Walk-in' : sale.customerName}
         </Typography>
       </Box>

@@ -167,3 +167,15 @@ export const PREVIEW_CAPTIONS: Readonly<Record<InvoicePaper, string>> = {
 
 /** The shop name as the preview shows it. */
 export const previewShopName = (name: string | undefined): string => name?.trim() || 'My Shop';
+
+// Lines and payments of a sale travel with their sale: counted once, as the sale.
+const COUNTED_WITH_THEIR_SALE = new Set(['sale_items', 'sale_payments']);
+
+/** The records of every synced table still waiting for the server, as the sync details count them. */
+export function changesWaiting(
+  tables: readonly Pick<SyncTableStatus, 'key' | 'supported' | 'pending'>[],
+): number {
+  return tables
+    .filter((t) => t.supported && !COUNTED_WITH_THEIR_SALE.has(t.key))
+    .reduce((sum, t) => sum + t.pending, 0);
+}

@@ -29,7 +29,7 @@ import { ApiException } from '@quarvo/core';
 import { useObservable, useRegistry } from '../../../app/registry-context';
 import { MUTED } from '../../../app/theme/app-theme';
 import { QuarvoLogo, SyncPill } from '../../../widgets';
-import { whatsappSubtitle } from '../domain/settings-forms';
+import { changesWaiting, whatsappSubtitle } from '../domain/settings-forms';
 import { ConfirmDialog, type ConfirmRequest } from './confirm-dialog';
 import { SectionTitle, SettingsBody, useElementWidth, userMessage } from './settings-page';
 import { useNotices } from '../../../widgets/notices';
@@ -185,6 +185,9 @@ export function SettingsScreen() {
   const prefs = registry.preferences;
   const { data: dashboard } = useQuery(registry.values.dashboard());
   const pendingCount = dashboard?.pendingSyncCount ?? 0;
+  // Every record waiting, as Sync details counts it: books and products as well as queued bills.
+  const { data: tables } = useQuery(registry.values.syncTableStatus());
+  const waiting = tables ? changesWaiting(tables) : pendingCount;
   const realtime = useObservable(registry.realtimeSyncEnabled);
   const { data: fetchedStatus } = useQuery(registry.values.whatsappStatus());
   const whatsapp = fetchedStatus ?? registry.whatsapp.cachedStatus;
@@ -340,7 +343,7 @@ export function SettingsScreen() {
     {
       icon: Sync,
       title: 'Sync now',
-      subtitle: `${pendingCount} changes waiting for the server`,
+      subtitle: `${waiting} changes waiting for the server`,
       action: { kind: 'run', onRun: () => void syncNow() },
     },
     {
