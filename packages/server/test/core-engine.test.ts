@@ -51,8 +51,8 @@ for (const engine of ENGINES) {
       expect(storeId).toBeGreaterThan(0);
 
       await a.stockShelves();
-      await a.sell({ 'aq-guppy-pair': 2000, 'aq-betta-food': 1500 });
-      await a.sell({ 'aq-guppy-pair': 500 });
+      await a.sell({ 'shop-aq-guppy-pair': 2000, 'shop-aq-betta-food': 1500 });
+      await a.sell({ 'shop-aq-guppy-pair': 500 });
       const first = await a.sync.sync();
       expect(first.uploaded).toBe(18);
 
@@ -114,20 +114,20 @@ for (const engine of ENGINES) {
       // Sales queued before the first upload, sales between syncs, an edit with sales still queued,
       // a sync that is repeated with nothing new, and a sale that takes stock below zero.
       const steps: (() => Promise<unknown>)[] = [
-        () => a.sell({ 'aq-salt': 1000, 'aq-siphon': 2000 }),
-        () => a.sell({ 'aq-salt': 250 }),
+        () => a.sell({ 'shop-aq-salt': 1000, 'shop-aq-siphon': 2000 }),
+        () => a.sell({ 'shop-aq-salt': 250 }),
         () => a.sync.sync(),
-        () => a.sell({ 'aq-fish-net': 3000 }),
-        () => rename('aq-fish-net', 'Fish Net 4 inch (green)'),
-        () => a.sell({ 'aq-fish-net': 1000, 'aq-salt': 500 }),
+        () => a.sell({ 'shop-aq-fish-net': 3000 }),
+        () => rename('shop-aq-fish-net', 'Fish Net 4 inch (green)'),
+        () => a.sell({ 'shop-aq-fish-net': 1000, 'shop-aq-salt': 500 }),
         () => a.sync.sync(),
         () => a.sync.sync(),
-        () => a.sell({ 'aq-led-18w': 5000 }),
+        () => a.sell({ 'shop-aq-led-18w': 5000 }),
         () => a.sync.sync({ fullDownload: true }),
       ];
       for (const step of steps) await step();
       expect(await serverStock()).toEqual(await a.stock());
-      expect((await a.stock())['aq-led-18w']).toBe(-2000);
+      expect((await a.stock())['shop-aq-led-18w']).toBe(-2000);
       expect((await a.table('SELECT COUNT(*) AS n FROM sync_queue'))[0]!.n).toBe(0);
       a.close();
     });
@@ -143,21 +143,21 @@ for (const engine of ENGINES) {
       await b.signIn(account.email, account.password);
       await b.sync.sync({ fullDownload: true });
 
-      await a.sell({ 'aq-salt': 1000 }); // 8000 → 7000 on A
+      await a.sell({ 'shop-aq-salt': 1000 }); // 8000 → 7000 on A
       // Invoice numbers come from the device clock's milliseconds: two devices billing in the same
       // millisecond would make the same number, which the devices' unique index then refuses.
       await new Promise((resolve) => setTimeout(resolve, 5));
-      await b.sell({ 'aq-salt': 2000 }); // 8000 → 6000 on B
+      await b.sell({ 'shop-aq-salt': 2000 }); // 8000 → 6000 on B
       await b.sync.sync();
       // A renames the product before it has seen B's sale: its upload carries A's stock figure.
-      const salt = (await a.products.search('')).find((p) => p.id === 'aq-salt')!;
+      const salt = (await a.products.search('')).find((p) => p.id === 'shop-aq-salt')!;
       await a.products.update({ ...salt, name: 'Aquarium Salt 500 g' });
       await a.sync.sync();
       await b.sync.sync();
 
-      expect((await a.stock())['aq-salt']).toBe(5000);
-      expect((await b.stock())['aq-salt']).toBe(5000);
-      expect((await b.table("SELECT name FROM products WHERE id = 'aq-salt'"))[0]!.name).toBe(
+      expect((await a.stock())['shop-aq-salt']).toBe(5000);
+      expect((await b.stock())['shop-aq-salt']).toBe(5000);
+      expect((await b.table("SELECT name FROM products WHERE id = 'shop-aq-salt'"))[0]!.name).toBe(
         'Aquarium Salt 500 g',
       );
       expect((await a.table('SELECT COUNT(*) AS n FROM sales'))[0]!.n).toBe(2);

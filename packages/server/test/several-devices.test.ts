@@ -130,17 +130,17 @@ for (const engine of ENGINES) {
       // Values an older version let through: longer than the forms allow now.
       await a.db.execute(
         `UPDATE products SET name = ?, category = ?, sync_status = 'local_only', version = version + 1
-          WHERE id = 'aq-salt'`,
+          WHERE id = 'shop-aq-salt'`,
         [long(250, 'n'), long(150, 'c')],
       );
       await a.db.execute(
         `UPDATE products SET sku = ?, is_active = 0, deleted_at = updated_at, sync_status = 'local_only',
-          version = version + 1 WHERE id = 'aq-siphon'`,
+          version = version + 1 WHERE id = 'shop-aq-siphon'`,
         [`${long(90, 'S')}__deleted__aq-sipho`],
       );
-      const receipt = await a.sell({ 'aq-salt': 1000 });
+      const receipt = await a.sell({ 'shop-aq-salt': 1000 });
       await a.db.execute('UPDATE sales SET customer_name = ? WHERE id = ?', [long(255, 'w'), receipt.saleId]);
-      const second = await a.sell({ 'aq-salt': 1000 });
+      const second = await a.sell({ 'shop-aq-salt': 1000 });
       await a.db.execute('UPDATE sales SET customer_name = ? WHERE id = ?', [long(300, 'w'), second.saleId]);
 
       await a.sync.sync();
@@ -149,11 +149,11 @@ for (const engine of ENGINES) {
 
       expect(await a.table('SELECT COUNT(*) AS n FROM sync_queue')).toEqual([{ n: 0 }]);
       const held = await serverProducts(storeId);
-      expect(held.find((p) => p.id === 'aq-salt')).toMatchObject({
+      expect(held.find((p) => p.id === 'shop-aq-salt')).toMatchObject({
         name: long(200, 'n'),
         category: long(100, 'c'),
       });
-      expect(held.find((p) => p.id === 'aq-siphon')!.sku).toBe(`${long(90, 'S')}__deleted__aq-sipho`);
+      expect(held.find((p) => p.id === 'shop-aq-siphon')!.sku).toBe(`${long(90, 'S')}__deleted__aq-sipho`);
       expect(await productsOf(a)).toEqual(held);
       expect(await productsOf(b)).toEqual(held);
       const names = await b.table('SELECT customer_name FROM sales ORDER BY created_at');

@@ -49,11 +49,16 @@ export class Device {
     return result;
   }
 
-  /** Adds the sample catalogue through the products screen's road (sign-in left the device empty). */
+  /**
+   * Adds the sample catalogue's goods as the shop's own, through the products screen's road (sign-in
+   * left the device empty). They take ids of their own: sample products never leave the device.
+   */
   async stockShelves() {
     for (const p of SAMPLE_PRODUCTS) {
       await this.products.add({
         ...p,
+        id: shopProductId(p.id),
+        sku: `SHOP-${p.sku}`,
         wholesalePricePaise: p.sellingPricePaise,
         imageBase64: null,
         isActive: true,
@@ -86,6 +91,11 @@ export class Device {
   close() {
     this.api.close();
   }
+}
+
+/** The id `stockShelves` gives the shop's own copy of a sample product. */
+export function shopProductId(sampleId: string): string {
+  return `shop-${sampleId}`;
 }
 
 /** The details the set-up screen sends for a test shop. */
