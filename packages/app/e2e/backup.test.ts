@@ -382,4 +382,55 @@ describe('backups off the device', () => {
       await context.close();
     }
   });
+
+  it("restores a new device from the daily backup the shop's server keeps", async () => {
+    const store = await harness.server.createStore('Server Copy Stores');
+    const first = await newDevice(harness.browser, PHONE);
+    const second = await newDevice(harness.browser, PHONE);
+    try {
+      // The first phone: a printing footer of its own, then its automatic daily backup, which
+      // also goes to the shop's server account.
+      await signInOnDevice(first.page, harness.server.origin, store.email, store.password);
+      await first.page.evaluate(() => {
+        const prefs = JSON.parse(localStorage.getItem('quarvo.preferences') ?? '{}') as Record<
+          string,
+          unknown
+        >;
+        prefs.print_footer = 'Thank you, come again to Server Copy Stores';
+        delete prefs.last_daily_excel_backup_date;
+        localStorage.setItem('quarvo.preferences', JSON.stringify(prefs));
+      });
+      await first.page.goto(`${harness.server.origin}/settings`);
+      await expect
+        .poll(async () => (await preferencesOf(first.page)).last_daily_excel_backup_path, { timeout: 20_000 })
+        .toMatch(/quarvo-full-backup-\d{4}-\d{2}-\d{2}\.xlsx$/);
+
+      // A new phone of the same shop brings it down, checks it and imports it.
+      await signInOnDevice(second.page, harness.server.origin, store.email, store.password);
+      await second.page.goto(`${harness.server.origin}/settings/backup`);
+      const summary = second.page.getByRole('dialog').filter({ hasText: 'Excel check passed' });
+      await expect
+        .poll(
+          async () => {
+            await button(second.page, 'RESTORE FROM SERVER COPY').click();
+            return summary
+              .waitFor({ timeout: 3000 })
+              .then(() => true)
+              .catch(() => false);
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+      expect(await summary.innerText()).toMatch(/quarvo-full-backup-\d{4}-\d{2}-\d{2}\.xlsx \(server copy\)/);
+      await screenshot(second.page, 'backup-server-copy-phone');
+      await summary.getByRole('button', { name: 'IMPORT' }).click();
+      expect(await noticeText(second.page, 'Excel backup')).toBe('Excel backup imported successfully.');
+      expect((await preferencesOf(second.page)).print_footer).toBe(
+        'Thank you, come again to Server Copy Stores',
+      );
+    } finally {
+      await first.context.close();
+      await second.context.close();
+    }
+  });
 });

@@ -20,6 +20,7 @@ import type { ServerContext } from './http/context';
 import { SecretBox } from './security/secret-box';
 import { resolveSecretKey } from './security/secret-key';
 import { booksRoutes } from './sync/books-routes';
+import { dailyBackupRoutes } from './backups/daily-backup-routes';
 import { syncRoutes } from './sync/sync-routes';
 import { CONTENT_SECURITY_POLICY, appFiles } from './web/app-files';
 import { whatsappRoutes } from './whatsapp/whatsapp-routes';
@@ -169,6 +170,7 @@ export async function buildServer(config: ServerConfig, build: BuildOptions = {}
       await accountRoutes(api, ctx);
       await syncRoutes(api, ctx);
       await booksRoutes(api, ctx);
+      await dailyBackupRoutes(api, ctx);
       await whatsappRoutes(api, ctx);
     },
     { prefix: '/api/v1' },

@@ -19,6 +19,17 @@ export interface ApiClientOptions {
 }
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
+/** A backup workbook of a large shop takes longer than a record to travel. */
+export const BYTES_TIMEOUT_MS = 120_000;
+
+interface RawBody {
+  bytes: Uint8Array;
+  contentType: string;
+}
+
+function isRawBody(body: unknown): body is RawBody {
+  return typeof body === 'object' && body !== null && (body as RawBody).bytes instanceof Uint8Array;
+}
 
 /**
  * The app's only door to the server: JSON over HTTPS with the session's bearer token, one time-out
@@ -38,17 +49,32 @@ export class ApiClient {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
-  get(path: string): Promise<JsonObject> {
-    return this.request('GET', path, undefined);
+  async get(path: string): Promise<JsonObject> {
+    return (await this.request('GET', path, undefined)).json;
   }
 
   /** POST; without a body the JSON literal null is sent. */
-  post(path: string, body?: JsonObject): Promise<JsonObject> {
-    return this.request('POST', path, body ?? null);
+  async post(path: string, body?: JsonObject): Promise<JsonObject> {
+    return (await this.request('POST', path, body ?? null)).json;
   }
 
-  put(path: string, body: JsonObject): Promise<JsonObject> {
-    return this.request('PUT', path, body);
+  async put(path: string, body: JsonObject): Promise<JsonObject> {
+    return (await this.request('PUT', path, body)).json;
+  }
+
+  /** PUT of a file's own bytes (not JSON), answered with JSON. */
+  putBytes(
+    path: string,
+    bytes: Uint8Array,
+    contentType: string,
+    timeoutMs = BYTES_TIMEOUT_MS,
+  ): Promise<JsonObject> {
+    return this.request('PUT', path, { bytes, contentType }, timeoutMs).then((a) => a.json);
+  }
+
+  /** GET of a file's bytes. */
+  async getBytes(path: string, timeoutMs = BYTES_TIMEOUT_MS): Promise<Uint8Array> {
+    return (await this.request('GET', path, undefined, timeoutMs, true)).bytes;
   }
 
   /** Aborts the requests in flight; later requests fail at once. */
@@ -68,17 +94,21 @@ export class ApiClient {
   private async request(
     method: string,
     path: string,
-    body: JsonObject | null | undefined,
-  ): Promise<JsonObject> {
+    body: JsonObject | null | undefined | RawBody,
+    timeoutMs = this.timeoutMs,
+    wantBytes = false,
+  ): Promise<{ json: JsonObject; bytes: Uint8Array }> {
     const token = this.token();
+    const raw = isRawBody(body) ? body : null;
     const headers: Record<string, string> = {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
+      Accept: wantBytes ? '*/*' : 'application/json',
+      'Content-Type': raw ? raw.contentType : 'application/json',
     };
     if (token) headers.Authorization = `Bearer ${token}`;
 
-    let payload: string | undefined;
-    if (method !== 'GET') {
+    let payload: string | Uint8Array<ArrayBuffer> | undefined;
+    if (raw) payload = raw.bytes as Uint8Array<ArrayBuffer>;
+    else if (method !== 'GET') {
       try {
         payload = JSON.stringify(body ?? null);
       } catch (error) {
@@ -92,7 +122,7 @@ export class ApiClient {
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
-    }, this.timeoutMs);
+    }, timeoutMs);
     this.inFlight.add(controller);
 
     let status: number;
@@ -115,8 +145,9 @@ export class ApiClient {
       this.inFlight.delete(controller);
     }
 
+    if (wantBytes && status >= 200 && status <= 299) return { json: {}, bytes };
     const decoded = decodeBody(bytes, contentType, status);
-    if (status >= 200 && status <= 299) return decoded;
+    if (status >= 200 && status <= 299) return { json: decoded, bytes };
     throw new ApiException(
       firstValidationMessage(decoded.errors) ?? shownText(decoded.message) ?? REQUEST_FAILED_MESSAGE,
       { statusCode: status, code: textOf(decoded.code) },

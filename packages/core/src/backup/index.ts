@@ -23,3 +23,4 @@ export type { PlainInspection } from './backup-payload';
 export type { ReadWorkbookBackup } from './workbook-backup-format';
 export type { BackupHeader } from './stream/json-writer';
 export { listBackupFiles, type BackupFileEntry } from './backup-files';
+export { DailyBackupCopies, type ServerBackupCopy } from './daily-backup-copies';

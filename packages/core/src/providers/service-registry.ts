@@ -31,6 +31,7 @@ import { BackupService } from '../backup/backup-service';
 import type { BackupEngine } from '../backup/backup-engine';
 import { ExcelBackupService } from '../backup/excel-backup-service';
 import { DailyBackupTrigger } from '../backup/daily-backup-trigger';
+import { DailyBackupCopies } from '../backup/daily-backup-copies';
 import { localMonthText } from '../backup/local-date';
 import type { FileSystem } from '../platform/file-system';
 import type { PrintDialog } from '../platform/print-dialog';
@@ -286,7 +287,27 @@ export class ServiceRegistry {
   /** A new daily backup trigger for the app's frame, or null while backups are not available. */
   dailyBackupTrigger(): DailyBackupTrigger | null {
     if (!this.platform.fileSystem) return null;
-    return new DailyBackupTrigger(this.excelBackup, this.preferences, this.clock);
+    const excel = this.excelBackup;
+    const copies = this.dailyBackupCopies;
+    return new DailyBackupTrigger(
+      {
+        // The day's workbook also goes to the shop's server account; offline, it waits for the next day's.
+        createPreviousDayIfDue: async () => {
+          const path = await excel.createPreviousDayIfDue();
+          if (path && copies && this.hasToken) await copies.upload(path).catch(() => undefined);
+          return path;
+        },
+      },
+      this.preferences,
+      this.clock,
+    );
+  }
+
+  /** The shop's daily workbooks on its server account, where files can be kept. */
+  get dailyBackupCopies(): DailyBackupCopies | null {
+    const files = this.platform.fileSystem;
+    if (!files) return null;
+    return this.once('DailyBackupCopies', () => new DailyBackupCopies(this.apiClient, files));
   }
 
   /** Writes the workbook kept before a sign-in wipe, or null while workbook backups are not available. */

@@ -25,6 +25,7 @@ export interface Database {
   purchase_items: PurchaseItemsTable;
   rate_counters: RateCountersTable;
   sign_in_failures: SignInFailuresTable;
+  daily_backups: DailyBackupsTable;
 }
 
 export interface StoresTable {
@@ -292,4 +293,13 @@ export interface SignInFailuresTable {
   failures: number;
   last_failure_ms: number;
   locked_until_ms: number;
+}
+
+export interface DailyBackupsTable {
+  store_id: number;
+  /** The day the workbook covers, yyyy-MM-dd. */
+  backup_date: string;
+  size: number;
+  created_at: string;
+  content: Uint8Array;
 }

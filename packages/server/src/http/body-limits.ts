@@ -17,6 +17,8 @@ export const BODY_LIMITS = {
   books: 4 * 1024 * KiB,
   /** A sync run's report with its last error text. */
   syncReport: 64 * KiB,
+  /** A daily backup workbook; a shop of 20,000 products and 100,000 sales writes about 40 MiB. */
+  dailyBackup: 128 * 1024 * KiB,
   /** An invoice PDF of up to 10 MB as Base64. */
   invoice: Math.ceil((10 * 1024 * KiB * 4) / 3) + 64 * KiB,
 } as const;

@@ -13,11 +13,15 @@ export interface DeflateCoder {
 
 type Sink = (chunk: Uint8Array) => void | Promise<void>;
 
+/** Chunks handed to the platform's coder before waiting for the first of them. */
+const IN_FLIGHT = 4;
+
 /** The platform's own coder: CompressionStream / DecompressionStream (browsers, Node 18+). */
 class NativeCoder implements DeflateCoder {
   private readonly writer: WritableStreamDefaultWriter<BufferSource>;
   private readonly drained: Promise<void>;
   private failure: unknown = null;
+  private readonly inFlight: Promise<void>[] = [];
 
   constructor(
     stream: { writable: WritableStream<BufferSource>; readable: ReadableStream<Uint8Array> },
@@ -44,11 +48,22 @@ class NativeCoder implements DeflateCoder {
     this.drained.catch(() => undefined);
   }
 
-  /** Hands the chunk on and returns once the platform has taken it, so input never piles up. */
+  /**
+   * Hands the chunk on. A few chunks may be in the platform's hands at once, so that the caller
+   * makes the next piece while the platform codes the last (in Node on another thread); beyond
+   * that the caller waits, so input never piles up.
+   */
   async write(chunk: Uint8Array): Promise<void> {
     if (this.failure) throw this.failure;
+    const written = this.writer.write(chunk as Uint8Array<ArrayBuffer>);
+    written.catch((error: unknown) => {
+      this.failure ??= error;
+    });
+    this.inFlight.push(written);
     try {
-      await Promise.race([this.writer.write(chunk as Uint8Array<ArrayBuffer>), this.drained]);
+      while (this.inFlight.length > IN_FLIGHT) {
+        await Promise.race([this.inFlight.shift()!, this.drained]);
+      }
     } catch (error) {
       throw this.failure ?? error;
     }

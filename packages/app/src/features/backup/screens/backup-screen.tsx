@@ -169,6 +169,33 @@ export function BackupScreen() {
     }
   });
 
+  const copies = registry.hasToken ? registry.dailyBackupCopies : null;
+  const restoreServerCopy = action(async () => {
+    if (!copies) return;
+    try {
+      const found = await busyWhile(async () => {
+        const [latest] = await copies.list();
+        if (!latest) return null;
+        const bytes = await copies.download(latest.date);
+        return { backup: await registry.excelBackup.check(bytes, onProgress), date: latest.date };
+      });
+      if (!found) {
+        say('No backup of this shop is kept on the server yet.');
+        return;
+      }
+      const fileName = `quarvo-full-backup-${found.date}.xlsx (server copy)`;
+      const yes = await ask((answer) => ({ kind: 'excel', backup: found.backup, fileName, answer }));
+      if (!yes) return;
+      await busyWhile(async () => {
+        await registry.excelBackup.restore(found.backup, onProgress);
+        await registry.announce('backupRestored');
+      });
+      say('Excel backup imported successfully.');
+    } catch (error) {
+      say(excelImportFailure(error));
+    }
+  });
+
   const fileSystem = registry.platform.fileSystem;
   const changeFolder = action(async () => {
     if (!canChooseFolders(fileSystem)) {
@@ -296,6 +323,11 @@ export function BackupScreen() {
           <Button variant="outlined" size="large" disabled={busy} onClick={() => void importExcel()}>
             CHECK & IMPORT EXCEL
           </Button>
+          {copies && (
+            <Button variant="outlined" size="large" disabled={busy} onClick={() => void restoreServerCopy()}>
+              RESTORE FROM SERVER COPY
+            </Button>
+          )}
           <Button startIcon={<FolderOpenOutlined />} disabled={busy} onClick={() => void changeFolder()}>
             CHANGE BACKUP FOLDER
           </Button>
