@@ -228,8 +228,11 @@ async function main(): Promise<void> {
     console.log('|---|---:|---:|---:|---:|---:|---:|');
     const results = new Map<string, { ms: number }>();
     const self = fileURLToPath(import.meta.url);
-    for (const op of OPS)
-      if (op.startsWith('hostile')) writeFileSync(join(dir, `${op}.xlsx`), hostileFile(op));
+    // made in a process of its own: a child inherits its parent's peak memory
+    const made = spawnSync(process.execPath, ['--import', 'tsx', self, 'make-hostile', dir], {
+      encoding: 'utf8',
+    });
+    if (made.status !== 0) throw new Error(`make-hostile failed: ${made.stderr}`);
     const only = process.env.BENCH_OPS?.split(',');
     for (const op of OPS.filter((o) => !only || only.includes(o))) {
       const run = spawnSync(process.execPath, ['--import', 'tsx', self, op, dir], {
@@ -254,5 +257,8 @@ async function main(): Promise<void> {
 }
 
 const [op, dir] = process.argv.slice(2);
-if (op && dir) void child(op as Op, dir);
+if (op === 'make-hostile' && dir) {
+  for (const name of OPS)
+    if (name.startsWith('hostile')) writeFileSync(join(dir, `${name}.xlsx`), hostileFile(name));
+} else if (op && dir) void child(op as Op, dir);
 else void main();
