@@ -5,10 +5,10 @@ import { deviceStock } from './0002-device-stock';
 import { books } from './0003-books';
 import { requestLimits } from './0004-request-limits';
 import { invoiceSeries } from './0005-invoice-series';
-import { dailyBackups } from './0006-daily-backups';
 import { largestSale } from './0006-largest-sale';
 import { productHsn } from './0007-product-hsn';
 import { taxInvoiceSales } from './0008-tax-invoice-sales';
+import { dailyBackups } from './0009-daily-backups';
 
 /** The migrations in order; names sort in the order they must run. */
 export class ServerMigrations implements MigrationProvider {
@@ -21,10 +21,10 @@ export class ServerMigrations implements MigrationProvider {
       '0003-books': books,
       '0004-request-limits': requestLimits,
       '0005-invoice-series': invoiceSeries,
-      '0006-daily-backups': dailyBackups(this.engine),
       '0006-largest-sale': largestSale,
       '0007-product-hsn': productHsn,
       '0008-tax-invoice-sales': taxInvoiceSales,
+      '0009-daily-backups': dailyBackups(this.engine),
     };
   }
 }
