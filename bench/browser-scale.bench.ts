@@ -81,10 +81,16 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'SIGN IN' }).click();
     await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 600_000 });
     const browserSeconds = (performance.now() - t0) / 1000;
+    console.log(`${PRODUCTS} products and ${SALES} sales over 28 days on the server`);
+    console.log(
+      `first sync, SIGN IN → dashboard in Chromium: ${browserSeconds.toFixed(1)} s; ` +
+        `the same download by the engine in Node: ${nodeSeconds.toFixed(1)} s (${(browserSeconds / nodeSeconds).toFixed(2)}×)`,
+    );
 
     // Reports: the period chip to the figures and the first invoices painted.
     await openBranch(page, 'Reports');
-    await page.getByTestId('summary-tile').first().waitFor();
+    await page.getByTestId('summary-tile').first().waitFor({ timeout: 300_000 });
+    page.setDefaultTimeout(300_000);
     const cdp = await context.newCDPSession(page);
     const reportMs: number[] = [];
     let heapMb = 0;
@@ -117,6 +123,11 @@ async function main(): Promise<void> {
     heapMb = (await cdp.send('Runtime.getHeapUsage')).usedSize / MB;
     const invoices = await page.getByText(/^Invoices \(\d+\)$/).innerText();
     const cards = await page.getByTestId('invoice-card').count();
+
+    console.log(
+      `reports "3 months" (${invoices}), tap → painted: median ${median(reportMs).toFixed(0)} ms ` +
+        `(${reportMs.map((m) => m.toFixed(0)).join(', ')}); ${cards} cards drawn; heap after GC ${heapMb.toFixed(1)} MiB`,
+    );
 
     // Cold starts at 4× throttle: let the daily backup of this first run finish, then start anew.
     await page
@@ -151,15 +162,6 @@ async function main(): Promise<void> {
     const coldDone = await cold(false);
     const coldDue = await cold(true);
 
-    console.log(`${PRODUCTS} products and ${SALES} sales over 28 days on the server`);
-    console.log(
-      `first sync, SIGN IN → dashboard in Chromium: ${browserSeconds.toFixed(1)} s; ` +
-        `the same download by the engine in Node: ${nodeSeconds.toFixed(1)} s (${(browserSeconds / nodeSeconds).toFixed(2)}×)`,
-    );
-    console.log(
-      `reports "3 months" (${invoices}), tap → painted: median ${median(reportMs).toFixed(0)} ms ` +
-        `(${reportMs.map((m) => m.toFixed(0)).join(', ')}); ${cards} cards drawn; heap after GC ${heapMb.toFixed(1)} MiB`,
-    );
     console.log(
       `cold start at 4× throttle to the first product card: backup done ${coldDone.map((m) => m.toFixed(0)).join(', ')} ms; ` +
         `backup due ${coldDue.map((m) => m.toFixed(0)).join(', ')} ms`,

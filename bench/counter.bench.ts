@@ -1,5 +1,5 @@
 /**
- * The counter in the built app, in Chromium, with 20,000 products on the device:
+ * The counter in the built app, in Chromium, with 20,000 products on the device (BENCH_PRODUCTS):
  *  - a keystroke in the billing search to the grid showing that text's results (painted), both for
  *    texts typed for the first time (a search runs) and for texts typed again (kept results);
  *  - a tap on "COMPLETE" to the success dialog (painted) for a 20-line bill.
@@ -16,8 +16,9 @@ import { launchChromium, newDevice, TABLET } from '../packages/app/e2e/support/b
 import { onDeviceDatabase, signInOnDevice } from '../packages/app/e2e/counter-support';
 import { median } from './support';
 import * as SALE_SQL from '../packages/core/src/billing/data/sale-statements';
+import { PRODUCT_SQL } from '../packages/core/src/products/data/local-product-repository';
 
-const PRODUCTS = 20_000;
+const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
 const BILLS = Number(process.env.BENCH_BILLS ?? 12);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const WORDS = [
@@ -34,6 +35,7 @@ const WORDS = [
   'Masala',
   'Paneer',
 ];
+const TEXTS = ['tata ri', 'amul gh', 'dal 01', 'sugar 1', 'britannia b', 'salt 00'];
 const BRANDS = ['Tata', 'Amul', 'Aashirvaad', 'Fortune', 'Patanjali', 'Britannia', 'Dabur', 'Everest'];
 
 function stats(values: number[]): string {
@@ -153,7 +155,7 @@ async function main(): Promise<void> {
       page.evaluate(() => (window as unknown as { probe: { key: number[] } }).probe.key.splice(0));
     const fresh: number[] = [];
     const kept: number[] = [];
-    const texts = ['tata ri', 'amul gh', 'dal 01', 'sugar 1', 'britannia b', 'salt 00'];
+    const texts = TEXTS;
     for (let round = 0; round < ROUNDS; round++) {
       for (const text of texts) {
         const word = round < ROUNDS / 2 ? `${text}${round}` : text;
@@ -179,8 +181,9 @@ async function main(): Promise<void> {
       `COMPLETE → success dialog, 20 lines:           ${stats(times.slice(2))} (first two bills warm up)`,
     );
     console.log(`  the same at 4× CPU throttle:                 ${stats(throttled.slice(1))}`);
-    console.log(`floor, the sale's statements in one message straight to the worker:   ${stats(floor)}`);
-    const ratio = median(times.slice(2)) / median(floor);
+    console.log(`floor, the sale's statements in one message straight to the worker:   ${stats(floor.sale)}`);
+    console.log(`the plain LIKE search statement in the worker, per keystroke:   ${stats(floor.like)}`);
+    const ratio = median(times.slice(2)) / median(floor.sale);
     console.log(`COMPLETE → dialog / floor: ${ratio.toFixed(2)}×`);
   } finally {
     await browser.close();
@@ -233,11 +236,11 @@ async function completeBills(page: Page, count: number): Promise<number[]> {
  * invoice check, the sale, its payment, 20 × stock, line and movement, the queue row, COMMIT), all
  * in one message to the app's database worker, on a page without the app.
  */
-async function workerFloor(page: Page, origin: string): Promise<number[]> {
+async function workerFloor(page: Page, origin: string): Promise<{ sale: number[]; like: number[] }> {
   const worker = readdirSync(join(APP_DIST, 'assets')).find((f) => /^sqlite-worker-.*\.js$/.test(f))!;
   await page.goto(`${origin}/favicon.svg`);
   return page.evaluate(
-    async ({ url, sql }) => {
+    async ({ url, sql, products, texts, search }) => {
       type Step = { sql: string; params?: (string | number | null)[]; rows?: boolean };
       const w = new Worker(url, { type: 'module' });
       let next = 1;
@@ -263,7 +266,7 @@ async function workerFloor(page: Page, origin: string): Promise<number[]> {
         });
         steps.push({ sql: sql.payment, params: [`${sale}-p`, sale, 'upi', 0, now] });
         for (let i = 0; i < 20; i++) {
-          const product = `bench-${(run * 20 + i) % 20000}`;
+          const product = `bench-${(run * 20 + i) % products}`;
           steps.push({ sql: sql.deduct, params: [1000, now, product, 1000] });
           steps.push({
             sql: sql.item,
@@ -279,9 +282,22 @@ async function workerFloor(page: Page, origin: string): Promise<number[]> {
         await send({ op: 'batch', steps });
         if (run >= 2) out.push(performance.now() - t0);
       }
+      // The plain LIKE statement for each prefix of the typed texts, straight in the worker.
+      const like: number[] = [];
+      for (const text of texts) {
+        for (let i = 1; i <= text.length; i++) {
+          const pattern = `%${text.slice(0, i)}%`;
+          const t = performance.now();
+          await send({
+            op: 'batch',
+            steps: [{ sql: search, params: [pattern, pattern, pattern, 100], rows: true }],
+          });
+          like.push(performance.now() - t);
+        }
+      }
       await send({ op: 'close' });
       w.terminate();
-      return out;
+      return { sale: out, like };
     },
     {
       url: `/assets/${worker}`,
@@ -294,6 +310,9 @@ async function workerFloor(page: Page, origin: string): Promise<number[]> {
         movement: SALE_SQL.INSERT_SALE_MOVEMENT,
         queue: SALE_SQL.INSERT_SALE_QUEUE_ROW,
       },
+      products: PRODUCTS,
+      texts: TEXTS,
+      search: PRODUCT_SQL.searchText,
     },
   );
 }

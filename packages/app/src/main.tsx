@@ -16,6 +16,7 @@ import { WorkerSqlDriver } from './platform/worker-sql-driver';
 import { WorkerBackupEngine } from './platform/worker-backup-engine';
 import { apiBaseUrl } from './config';
 import { preloadScreens } from './app/router/lazy-screens';
+import { whenIdle } from './app/lifecycle/when-idle';
 
 const lockedElsewhere = new ObservableValue(false);
 
@@ -90,8 +91,10 @@ async function start(): Promise<void> {
     </StrictMode>,
   );
 
-  // The other screens' code, once the first screen is up and the page is idle.
+  // The other screens' code, once the first screen is up and the page is idle, and the search's
+  // index, so the first typed text finds it built.
   preloadScreens();
+  whenIdle(() => void registry.products.prepareSearch().catch(() => undefined), 1500);
   if (import.meta.env.PROD) registerSW({ immediate: true });
 }
 

@@ -143,6 +143,10 @@ export class LocalProductRepository implements ProductRepository {
     return rows.map(productFromRow);
   }
 
+  async prepareSearch(): Promise<void> {
+    await this.db.productSearchIds('', 0);
+  }
+
   async categories(): Promise<string[]> {
     await this.db.ensureSeeded();
     const rows = await this.db.select(PRODUCT_SQL.categories);

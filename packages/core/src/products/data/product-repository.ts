@@ -5,6 +5,8 @@ import type { ProductListPage } from './product-list';
 export interface ProductRepository {
   /** Active products whose name, sku or barcode contains the text (all when blank), by name, at most 100. */
   search(query: string): Promise<Product[]>;
+  /** Gets the search ready ahead of the first typed text (its index is built on first use). */
+  prepareSearch(): Promise<void>;
   /** One page of the whole list of active products that match, filtered and ordered. */
   listPage(page: ProductListPage): Promise<Product[]>;
   /** "General" first, then the distinct categories in use, each spelling once ignoring case. */
