@@ -375,8 +375,9 @@ export class SyncService {
         const now = nowIso(this.clock);
         const sales = data.map((v) => readSale(v, now));
         return this.db.transaction(async (tx) => {
+          const here = await salesHere(tx, sales);
           let merged = 0;
-          for (const s of sales) if (await mergeSale(tx, s)) merged += 1;
+          for (const s of sales) if (await mergeSale(tx, s, here)) merged += 1;
           return merged;
         });
       },
@@ -530,24 +531,70 @@ function mergeProduct(tx: SqlTransaction, p: DownloadedProduct): void {
  * every run and stop all downloads. The local sale keeps its number and the downloaded one is told
  * apart by its id: "INV-12345678-1a2b3c4d".
  */
-async function freeInvoiceNumber(tx: SqlExecutor, invoiceNumber: string, saleId: string): Promise<string> {
+async function freeInvoiceNumber(
+  tx: SqlExecutor,
+  invoiceNumber: string,
+  saleId: string,
+  here: SalesHere,
+): Promise<string> {
+  // The page's own numbers were looked up at once; only a number taken needs the database.
+  const holders = here.invoiceHolders.get(invoiceNumber);
+  if (!holders || [...holders].every((id) => id === saleId)) return invoiceNumber;
   const suffix = saleId.slice(0, 8);
-  for (let attempt = 0; ; attempt += 1) {
-    const candidate =
-      attempt === 0 ? invoiceNumber : `${invoiceNumber}-${suffix}${attempt > 1 ? `-${attempt}` : ''}`;
-    const holders = await tx.select('SELECT id FROM sales WHERE invoice_number = ? AND id <> ?', [
+  for (let attempt = 1; ; attempt += 1) {
+    const candidate = `${invoiceNumber}-${suffix}${attempt > 1 ? `-${attempt}` : ''}`;
+    const taken = await tx.select('SELECT id FROM sales WHERE invoice_number = ? AND id <> ?', [
       candidate,
       saleId,
     ]);
-    if (holders.length === 0) return candidate;
+    if (taken.length === 0 && ![...(here.invoiceHolders.get(candidate) ?? [])].some((id) => id !== saleId)) {
+      return candidate;
+    }
   }
 }
 
+/** What the device already holds of a page of downloaded sales, read in two statements. */
+interface SalesHere {
+  /** Sale id to its local sync status. */
+  status: Map<string, string>;
+  /** Invoice number to the ids of the sales stored under it (kept up to date while merging). */
+  invoiceHolders: Map<string, Set<string>>;
+}
+
+async function salesHere(tx: SqlExecutor, sales: readonly DownloadedSale[]): Promise<SalesHere> {
+  const here: SalesHere = { status: new Map(), invoiceHolders: new Map() };
+  for (let start = 0; start < sales.length; start += 500) {
+    const part = sales.slice(start, start + 500);
+    const marks = part.map(() => '?').join(',');
+    const [statuses, numbers] = await Promise.all([
+      tx.select(
+        `SELECT id, sync_status FROM sales WHERE id IN (${marks})`,
+        part.map((s) => s.id),
+      ),
+      tx.select(
+        `SELECT id, invoice_number FROM sales WHERE invoice_number IN (${marks})`,
+        part.map((s) => s.invoiceNumber),
+      ),
+    ]);
+    for (const r of statuses) here.status.set(r.text('id'), r.text('sync_status'));
+    for (const r of numbers) holdersOf(here, r.text('invoice_number')).add(r.text('id'));
+  }
+  return here;
+}
+
+function holdersOf(here: SalesHere, invoiceNumber: string): Set<string> {
+  let holders = here.invoiceHolders.get(invoiceNumber);
+  if (!holders) here.invoiceHolders.set(invoiceNumber, (holders = new Set()));
+  return holders;
+}
+
 /** Writes a downloaded sale with its lines and payments; false when a local change won. */
-async function mergeSale(tx: SqlTransaction, s: DownloadedSale): Promise<boolean> {
-  const local = await tx.select('SELECT sync_status FROM sales WHERE id = ?', [s.id]);
-  if (local[0] && local[0].text('sync_status') !== 'synced') return false;
-  const invoiceNumber = await freeInvoiceNumber(tx, s.invoiceNumber, s.id);
+async function mergeSale(tx: SqlTransaction, s: DownloadedSale, here: SalesHere): Promise<boolean> {
+  const status = here.status.get(s.id);
+  if (status !== undefined && status !== 'synced') return false;
+  const invoiceNumber = await freeInvoiceNumber(tx, s.invoiceNumber, s.id, here);
+  holdersOf(here, invoiceNumber).add(s.id);
+  here.status.set(s.id, 'synced');
   // The writes are queued: they travel with the next sale's reads, or with COMMIT.
   tx.queue(MERGE_SALE, [
     s.id,
@@ -572,7 +619,7 @@ async function mergeSale(tx: SqlTransaction, s: DownloadedSale): Promise<boolean
     s.taxInvoice?.customerGstin ?? null,
     s.taxInvoice?.placeOfSupply ?? null,
   ]);
-  if (local.length > 0) {
+  if (status !== undefined) {
     // Only a sale already here has rows to replace; sale_items has no index on sale_id, so a
     // first download skips a scan of the whole table for each new sale.
     tx.queue('DELETE FROM sale_items WHERE sale_id = ?', [s.id]);

@@ -289,6 +289,8 @@ describe('sync downloads', () => {
     const mine = await recordSale(rig, 'p1', 1000);
     await rig.sync.sync();
     rig.server.addSale({ id: 'b7e1c0de-0000-4000-8000-000000000001', invoice_number: mine.invoiceNumber });
+    // A third device made it too: both arrive in one page, and each is told apart by its own id.
+    rig.server.addSale({ id: 'c0ffee00-0000-4000-8000-000000000002', invoice_number: mine.invoiceNumber });
 
     await expect(rig.sync.sync({ fullDownload: true })).resolves.toBeDefined();
 
@@ -300,6 +302,7 @@ describe('sync downloads', () => {
       [
         { id: mine.saleId, invoice_number: mine.invoiceNumber },
         { id: 'b7e1c0de-0000-4000-8000-000000000001', invoice_number: `${mine.invoiceNumber}-b7e1c0de` },
+        { id: 'c0ffee00-0000-4000-8000-000000000002', invoice_number: `${mine.invoiceNumber}-c0ffee00` },
       ].sort((a, b) => a.id.localeCompare(b.id)),
     );
   });
