@@ -1,9 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { request } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { ConfigError, loadConfig } from '../src/config';
@@ -12,6 +14,8 @@ import { TestServer, testConfig } from './support/harness';
 
 const INDEX =
   '<!doctype html><html><head><script type="module" src="/assets/index-Abc12345.js"></script></head><body>Quarvo app</body></html>';
+
+const BIG = Array.from({ length: 400 }, (_, i) => `export const value${i} = ${i};`).join('\n');
 
 describe('serving the app', () => {
   let db: TestDatabase;
@@ -25,6 +29,10 @@ describe('serving the app', () => {
     mkdirSync(path.join(appDir, 'assets'));
     writeFileSync(path.join(appDir, 'index.html'), INDEX);
     writeFileSync(path.join(appDir, 'assets', 'index-Abc12345.js'), 'console.log(1)');
+    // A larger file with the compressed copies the build writes beside it.
+    writeFileSync(path.join(appDir, 'assets', 'big-Def67890.js'), BIG);
+    writeFileSync(path.join(appDir, 'assets', 'big-Def67890.js.br'), brotliCompressSync(BIG));
+    writeFileSync(path.join(appDir, 'assets', 'big-Def67890.js.gz'), gzipSync(BIG));
     built = await TestServer.start(testConfig(db, { QUARVO_APP_DIR: appDir }), db);
     unbuilt = await TestServer.start(testConfig(db), db);
   });
@@ -58,6 +66,45 @@ describe('serving the app', () => {
     const api = await fetch(`${built.base}/api/v1/nothing-here`);
     expect(api.status).toBe(404);
     expect(await api.json()).toMatchObject({ code: 'NOT_FOUND', errors: {} });
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('sends the copy compressed at build time to a client that accepts %s', async (accepts, encoding) => {
+    const response = await new Promise<{
+      encoding: string | null;
+      cache: string;
+      vary: string;
+      body: Buffer;
+    }>((resolve, reject) => {
+      const url = new URL(`${built.base}/assets/big-Def67890.js`);
+      const req = httpRequest(url, { headers: { 'accept-encoding': accepts } }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () =>
+          resolve({
+            encoding: (res.headers['content-encoding'] as string | undefined) ?? null,
+            cache: String(res.headers['cache-control']),
+            vary: String(res.headers.vary),
+            body: Buffer.concat(parts),
+          }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(response.encoding).toBe(encoding);
+    expect(response.cache).toContain('immutable');
+    expect(response.vary).toBe('accept-encoding');
+    const text =
+      encoding === 'br'
+        ? brotliDecompressSync(response.body)
+        : encoding === 'gzip'
+          ? gunzipSync(response.body)
+          : response.body;
+    expect(text.toString()).toBe(BIG);
   });
 
   it('answers the health check', async () => {

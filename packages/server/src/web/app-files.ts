@@ -37,7 +37,9 @@ const NOT_BUILT_PAGE = `<!doctype html>
 
 /** Files whose names carry a content hash may be cached for good; the rest must be revalidated. */
 function cacheHeaders(res: { setHeader(name: string, value: string): void }, file: string): void {
-  const base = path.basename(file);
+  // A compressed copy is cached as the file it stands for; caches keep one copy per encoding.
+  const base = path.basename(file).replace(/\.(br|gz)$/, '');
+  res.setHeader('vary', 'accept-encoding');
   if (
     base === 'index.html' ||
     base === 'sw.js' ||
