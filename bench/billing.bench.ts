@@ -313,7 +313,7 @@ async function main(): Promise<void> {
         viaRepository: async () => (await repo.salesReport(range)).sales.length,
         direct: () => {
           const rows = inRange.all(range.startIso, range.endIso);
-          totals.all(range.startIso, range.endIso, range.startIso, range.endIso);
+          totals.all(range.startIso, range.endIso);
           return rows.length;
         },
       },

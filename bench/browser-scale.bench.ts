@@ -95,7 +95,8 @@ async function main(): Promise<void> {
     const reportMs: number[] = [];
     let heapMb = 0;
     for (let round = 0; round < 3; round++) {
-      await page.getByRole('button', { name: 'Today', exact: true }).click();
+      // A fresh page each time: nothing of the period is kept from the round before.
+      await page.goto(`${base}/reports`);
       await page.getByText(/^Invoices \(\d+\)$/).waitFor();
       const ms = await page.evaluate(
         () =>

@@ -63,6 +63,9 @@ const CONNECTION_PRAGMAS = [
   'PRAGMA journal_mode = TRUNCATE',
   'PRAGMA synchronous = FULL',
   'PRAGMA foreign_keys = OFF',
+  // 16 MiB of pages kept in memory (the default is 2 MiB): a report or a sync page reads its rows
+  // from the file once.
+  'PRAGMA cache_size = -16384',
 ];
 
 async function open(): Promise<void> {

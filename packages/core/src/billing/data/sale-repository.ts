@@ -303,7 +303,7 @@ export class SaleRepository {
     const start = range.startIso;
     const end = range.endIso;
     const rows = await this.db.select(sql.SELECT_SALES_IN_RANGE, [start, end]);
-    const totals = await this.db.select(sql.SELECT_PAYMENT_TOTALS, [start, end, start, end]);
+    const totals = await this.db.select(sql.SELECT_PAYMENT_TOTALS, [start, end]);
     const paymentTotals = new Map<string, number>();
     for (const t of totals) paymentTotals.set(t.text('method'), t.int('amount_paise'));
     return new SalesReport(range, rows.map(saleSummary), paymentTotals);
@@ -315,7 +315,7 @@ export class SaleRepository {
     const start = range.startIso;
     const end = range.endIso;
     const f = await this.db.selectOne(sql.SELECT_REPORT_FIGURES, [start, end]);
-    const totals = await this.db.select(sql.SELECT_PAYMENT_TOTALS, [start, end, start, end]);
+    const totals = await this.db.select(sql.SELECT_PAYMENT_TOTALS, [start, end]);
     const billCount = f.int('bills');
     const netSalesPaise = f.int('total_paise');
     return {

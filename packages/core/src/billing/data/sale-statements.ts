@@ -79,17 +79,13 @@ export const SELECT_SALES_PAGE = `SELECT ${SUMMARY_COLUMNS} FROM sales s
   ORDER BY s.created_at DESC, s.id DESC LIMIT ?`;
 
 /**
- * Money per method over a period: every payment row of a sale in the period, and for a sale with
- * no payment rows its whole total under its stored method. Parameters: start, end, start, end.
+ * Money per method over a period, in one pass over its sales: every payment row of a sale, and
+ * for a sale with no payment rows its whole total under its stored method. Parameters: start, end.
  */
 export const SELECT_PAYMENT_TOTALS = `SELECT method, SUM(amount) AS amount_paise FROM (
-    SELECT LOWER(p.method) AS method, p.amount_paise AS amount
-      FROM sale_payments p JOIN sales s ON s.id = p.sale_id
+    SELECT LOWER(COALESCE(p.method, s.payment_method)) AS method, COALESCE(p.amount_paise, s.total_paise) AS amount
+      FROM sales s LEFT JOIN sale_payments p ON p.sale_id = s.id
       WHERE s.created_at >= ? AND s.created_at < ?
-    UNION ALL
-    SELECT LOWER(s.payment_method) AS method, s.total_paise AS amount FROM sales s
-      WHERE s.created_at >= ? AND s.created_at < ?
-        AND NOT EXISTS (SELECT 1 FROM sale_payments p WHERE p.sale_id = s.id)
   ) GROUP BY method ORDER BY ${METHOD_RANK('method')}, method`;
 
 export const SELECT_TODAY_TAKINGS = `SELECT COALESCE(SUM(total_paise), 0) AS sales_paise,
