@@ -33,7 +33,8 @@ export function Gstr1Dialog({
       <DialogTitle>GSTR-1 export</DialogTitle>
       <DialogContent>
         <Typography variant="body2" sx={{ color: MUTED, mb: 2 }}>
-          B2B, B2C, HSN summary and documents issued for the month, from this device&apos;s sales.
+          B2B, B2C, HSN summary and documents issued for the month. Sync first, so the other devices&apos;
+          bills are in it.
         </Typography>
         <TextField select fullWidth label="Month" value={chosen} onChange={(e) => setChosen(e.target.value)}>
           {months.map((m) => (
