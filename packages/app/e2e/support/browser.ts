@@ -13,8 +13,8 @@ export const SCREENSHOTS = path.resolve(
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 1280, height: 800 };
 
-/** Debian's Chromium, headless, with nothing that phones home. */
-export function launchChromium(): Promise<Browser> {
+/** Debian's Chromium, headless, with nothing that phones home (and any `extraArgs`). */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
@@ -23,6 +23,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...extraArgs,
     ],
   });
 }

@@ -13,12 +13,12 @@ export interface ShopAndBrowser {
  * Starts a shop server and the browser before the file's tests and closes both after them (the
  * browser first). Read `server` and `browser` inside hooks and tests, once they have started.
  */
-export function startShopAndBrowser(): ShopAndBrowser {
+export function startShopAndBrowser(browserArgs: () => readonly string[] = () => []): ShopAndBrowser {
   let server: ShopServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     server = await ShopServer.start();
-    browser = await launchChromium();
+    browser = await launchChromium(browserArgs());
   });
   afterAll(async () => {
     await browser?.close();

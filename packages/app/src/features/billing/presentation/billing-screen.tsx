@@ -5,6 +5,7 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
@@ -34,6 +35,7 @@ import { ProductGrid } from './product-grid';
 import { SaleSuccessDialog } from './sale-success-dialog';
 import { useElementWidth } from './use-width';
 import { HeldBillsChip, HeldBillsDialog, HoldBillDialog } from './held-bills';
+import { CameraScannerDialog, scannedCodeForms, type ScannedCode } from '../../scanning';
 
 const WIDE_FROM = 720;
 
@@ -68,6 +70,7 @@ export function BillingScreen() {
   const [payOpen, setPayOpen] = useState(false);
   const [receipt, setReceipt] = useState<SaleReceipt | null>(null);
   const [holdOpen, setHoldOpen] = useState(false);
+  const [cameraOpen, setCameraOpen] = useState(false);
   const [heldOpen, setHeldOpen] = useState(false);
 
   const preventNegativeStock = registry.settings.inventory().preventNegativeStock;
@@ -132,6 +135,19 @@ export function BillingScreen() {
     // An empty bill leaves nothing to see in the sheet; the notice with its UNDO shows on the screen.
     setCartSheetOpen(false);
     notify('Cart cleared.', 6000, { label: 'UNDO', onClick: () => restoreClearedCart(cart, cleared) });
+  };
+
+  // The camera adds each product it reads, as a scanner's Enter does.
+  const cameraCode = async (code: ScannedCode): Promise<string> => {
+    for (const text of scannedCodeForms(code.text)) {
+      const found = exactCodeMatch(await registry.read(registry.values.productSearch(text)), text);
+      if (!found) continue;
+      if (!canPick(found, registry.settings.inventory().preventNegativeStock))
+        return `${found.name} is out of stock`;
+      pick(found);
+      return `Added ${found.name}`;
+    }
+    return `No product with code ${code.text}`;
   };
 
   const hold = async (label: string) => {
@@ -266,7 +282,9 @@ export function BillingScreen() {
                 ),
                 endAdornment: (
                   <InputAdornment position="end">
-                    <QrCodeScannerRounded color="action" />
+                    <IconButton aria-label="Scan with camera" edge="end" onClick={() => setCameraOpen(true)}>
+                      <QrCodeScannerRounded />
+                    </IconButton>
                   </InputAdornment>
                 ),
               },
@@ -382,6 +400,9 @@ export function BillingScreen() {
             if (label !== null) void hold(label);
           }}
         />
+      )}
+      {cameraOpen && (
+        <CameraScannerDialog title="Scan products" onCode={cameraCode} onClose={() => setCameraOpen(false)} />
       )}
       {heldOpen && <HeldBillsDialog onClose={() => setHeldOpen(false)} notify={notify} />}
       {notices}

@@ -1,4 +1,7 @@
 import { useRef, useState } from 'react';
+import IconButton from '@mui/material/IconButton';
+import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
+import { CameraScannerDialog } from '../../scanning';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -75,6 +78,7 @@ export function ProductFormDialog({
   const categoryList = categories.data ?? ['General'];
 
   const set = (changes: Partial<ProductFormValues>) => setValues((v) => ({ ...v, ...changes }));
+  const [scanning, setScanning] = useState(false);
   const text = (name: FieldName) => ({
     value: values[name],
     onChange: (e: React.ChangeEvent<HTMLInputElement>) => {
@@ -257,8 +261,34 @@ export function ProductFormDialog({
               fullWidth
               label="Barcode (optional)"
               {...text('barcode')}
-              slotProps={{ htmlInput: { maxLength: FIELD_LIMITS.barcode } }}
+              slotProps={{
+                htmlInput: { maxLength: FIELD_LIMITS.barcode },
+                input: {
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <IconButton
+                        aria-label="Scan barcode with camera"
+                        edge="end"
+                        onClick={() => setScanning(true)}
+                      >
+                        <QrCodeScannerRounded />
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                },
+              }}
             />
+            {scanning && (
+              <CameraScannerDialog
+                title="Scan barcode"
+                onClose={() => setScanning(false)}
+                onCode={(code) => {
+                  set({ barcode: code.text });
+                  setScanning(false);
+                  return `Read ${code.text}`;
+                }}
+              />
+            )}
           </Box>
 
           <TextField
