@@ -43,9 +43,8 @@ function localOnlyRows(tables: readonly SyncTableStatus[]): number {
  * and on a device new to the store its books) is uploaded first with the new session. A sign-in to
  * the store this device already belongs to keeps its books and stock movements; any other sign-in
  * first writes the rows that never travel (stock movements) to a workbook in the backup folder and
- * then empties every table. When a step
- * fails the session is ended again, every row stays, and the error reaches the caller. A refused
- * sign-in touches nothing.
+ * then empties every table. When a step fails the session is ended again, every row stays, and
+ * the error reaches the caller. A refused sign-in touches nothing.
  */
 export async function signIn(
   registry: ServiceRegistry,
