@@ -62,9 +62,9 @@ function TableCard({ table }: { table: SyncTableStatus }) {
         >
           <Icon />
         </Box>
-        {/* The state column moves under the text when the card is too narrow for both. */}
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          <Box sx={{ flex: '1 1 170px', minWidth: 0 }}>
+        {/* The state column stays on the right; on a narrow card its pill takes two lines. */}
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }}>{table.label}</Typography>
             <Typography sx={{ fontSize: 12, color: MUTED, fontFamily: 'monospace' }}>{table.key}</Typography>
             <Typography variant="body2" sx={{ color: MUTED }}>
@@ -78,6 +78,7 @@ function TableCard({ table }: { table: SyncTableStatus }) {
               alignItems: 'flex-end',
               gap: 0.5,
               flexShrink: 0,
+              maxWidth: 120,
               ml: 'auto',
             }}
           >
@@ -91,7 +92,7 @@ function TableCard({ table }: { table: SyncTableStatus }) {
                 fontWeight: 700,
                 color,
                 backgroundColor: ok ? GREEN_BG : RED_BG,
-                whiteSpace: 'nowrap',
+                textAlign: 'center',
               }}
             >
               {table.statusLabel}
