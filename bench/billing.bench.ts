@@ -230,7 +230,7 @@ function directSale(raw: Database.Database, cart: CartState, clock: { last: numb
     payment.run(id(), saleId, 'cash', total, now);
     for (const l of cart.lines) {
       const p = l.product;
-      if (deduct.run(l.quantityMilli, now, p.id, l.quantityMilli).changes !== 1) throw new Error('stock');
+      if (deduct.run(l.quantityMilli, p.id, l.quantityMilli).changes !== 1) throw new Error('stock');
       item.run(
         id(),
         saleId,

@@ -267,7 +267,7 @@ async function workerFloor(page: Page, origin: string): Promise<{ sale: number[]
         steps.push({ sql: sql.payment, params: [`${sale}-p`, sale, 'upi', 0, now] });
         for (let i = 0; i < 20; i++) {
           const product = `bench-${(run * 20 + i) % products}`;
-          steps.push({ sql: sql.deduct, params: [1000, now, product, 1000] });
+          steps.push({ sql: sql.deduct, params: [1000, product, 1000] });
           steps.push({
             sql: sql.item,
             params: [`${sale}-i${i}`, sale, product, 'x', 'Piece', 1000, 9000, 0, 0, 9000, 5000],

@@ -38,6 +38,17 @@ export async function putProduct(server: ShopServer, token: string, p: ServerPro
       stock_milli: p.stockMilli,
       min_stock_milli: p.minStockMilli ?? 1000,
       tax_basis_points: p.taxBasisPoints ?? 0,
+      // The server's stock is the sum of the movements it holds: the opening stock is one.
+      stock_movements: [
+        {
+          id: `open-${id}`,
+          type: 'opening',
+          quantity_milli: p.stockMilli,
+          unit: p.unit,
+          reason: 'Opening stock',
+          created_at: new Date().toISOString(),
+        },
+      ],
     },
     token,
   );

@@ -162,14 +162,41 @@ describe('the counter at phone size', () => {
     await page.getByText('1 products').waitFor();
 
     // Another device sells the last one; this device learns it from the server.
-    await putProduct(harness.server, store.token, {
-      id: tank,
-      name: 'Last Tank',
-      sku: 'TANK-LAST',
-      unit: 'Piece',
-      sellingPricePaise: 150_000,
-      stockMilli: 0,
-    });
+    await harness.server.api(
+      'POST',
+      '/v1/sales',
+      {
+        id: `other-device-${tank}`,
+        invoice_number: 'INV-OTHER-1',
+        customer_name: null,
+        customer_phone: null,
+        subtotal_paise: 150_000,
+        discount_paise: 0,
+        tax_paise: 0,
+        total_paise: 150_000,
+        cost_paise: 75_000,
+        profit_paise: 75_000,
+        price_mode: 'retail',
+        payment_method: 'cash',
+        received_paise: 150_000,
+        balance_paise: 0,
+        sold_at: new Date().toISOString(),
+        items: [
+          {
+            product_id: tank,
+            product_name: 'Last Tank',
+            unit: 'Piece',
+            quantity_milli: 1000,
+            rate_paise: 150_000,
+            discount_paise: 0,
+            tax_paise: 0,
+            total_paise: 150_000,
+            cost_paise: 75_000,
+          },
+        ],
+      },
+      store.token,
+    );
     await openBranch(page, 'Products');
     await page.getByTestId('products-screen').getByRole('button', { name: 'REFRESH', exact: true }).click();
     await page.getByText(/^Products refreshed/).waitFor();
@@ -187,10 +214,12 @@ describe('the counter at phone size', () => {
     await page.keyboard.press('Escape');
     await page.getByText('VIEW CART  •  ₹1,500.00').waitFor();
 
+    // Only the other device's sale, downloaded: this device recorded none.
     const [counts, stock] = await onDeviceDatabase(page, harness.server.origin, [
       {
         sql:
-          'SELECT (SELECT COUNT(*) FROM sales) AS sales, (SELECT COUNT(*) FROM sale_items) AS items, ' +
+          "SELECT (SELECT COUNT(*) FROM sales WHERE id NOT LIKE 'other-device-%') AS sales, " +
+          "(SELECT COUNT(*) FROM sale_items WHERE sale_id NOT LIKE 'other-device-%') AS items, " +
           '(SELECT COUNT(*) FROM sale_payments) AS payments, (SELECT COUNT(*) FROM sync_queue) AS queued, ' +
           "(SELECT COUNT(*) FROM stock_transactions WHERE type = 'sale') AS movements",
       },

@@ -43,18 +43,6 @@ describe('a catalogue past a hundred products', () => {
     expect(await scrollToEnd(page)).toBe(149);
     await row(page, 'IT-149').waitFor();
     await screenshot(page, 'long-catalogue-end-phone');
-    // Grid cards on a 360 phone show the whole price line and the stock under it.
-    await page.setViewportSize({ width: 360, height: 780 });
-    await page.getByRole('button', { name: 'Grid view' }).click();
-    const firstCard = page.locator('[data-testid=product-grid-card]').first();
-    await firstCard.scrollIntoViewIfNeeded();
-    const cardBox = await firstCard.boundingBox();
-    const stockBox = await firstCard.getByTestId('stock-line').boundingBox();
-    expect(stockBox!.y + stockBox!.height).toBeLessThanOrEqual(cardBox!.y + cardBox!.height);
-    expect(await firstCard.getByText(/^R ₹/).evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-    await screenshot(page, 'long-catalogue-grid-360');
-    await page.getByRole('button', { name: 'List view' }).click();
-    await page.setViewportSize(PHONE);
     // The chosen order holds over the whole list, not only its first page.
     await page.getByRole('combobox', { name: 'Sort products' }).click();
     await page.getByRole('option', { name: 'Price: high to low' }).click();

@@ -10,6 +10,7 @@ import { loadConfig } from '../../server/src/config';
 import { runAdmin } from '../../server/src/admin/admin-commands';
 import { APP_DIST } from './support/server';
 import { startShopAndBrowser } from './support/shop-and-browser';
+import { onDeviceDatabase, putProduct } from './counter-support';
 import { newDevice, PHONE, preferencesOf, screenshot, TABLET, waitForPath } from './support/browser';
 
 const UNREACHABLE = 'Cannot reach the Quarvo server. Check your connection.';
@@ -405,14 +406,14 @@ describe('settings of a signed-in shop', () => {
     await page.locator('[data-testid=customer-card][data-name="Kiran"]').waitFor();
     await openFromHub(page, 'Sync details', '/settings/sync');
     await page.getByTestId('sync-table-stock_transactions').waitFor();
-    expect(await page.getByTestId('count-Synced').textContent()).toBe('8');
-    expect(await page.getByTestId('count-Not synced').textContent()).toBe('2');
+    expect(await page.getByTestId('count-Synced').textContent()).toBe('9');
+    expect(await page.getByTestId('count-Not synced').textContent()).toBe('1');
     const customers = page.getByTestId('sync-table-customers');
     expect(await customers.getByTestId('status-pill').textContent()).toBe('1 pending');
     await customers.getByText('Saved customer profiles sync with your Quarvo account').waitFor();
     await page
       .getByTestId('sync-table-stock_transactions')
-      .getByText('Current stock syncs; detailed movements stay local')
+      .getByText('Opening stock, sales and purchases; stock is their sum on every device')
       .waitFor();
 
     await context.setOffline(false);
@@ -420,7 +421,7 @@ describe('settings of a signed-in shop', () => {
     await page.getByText(/^Sync complete: 1 uploaded, \d+ downloaded\.$/).waitFor();
     await customers.getByTestId('status-pill').filter({ hasText: 'Synced' }).waitFor();
     expect(await customers.textContent()).toContain('1/1 synced');
-    expect(await page.getByTestId('count-Synced').textContent()).toBe('9');
+    expect(await page.getByTestId('count-Synced').textContent()).toBe('10');
     const products = page.getByTestId('sync-table-products');
     const counts = (await products.textContent()) ?? '';
     expect(counts).toMatch(/Synced(\d+)\/\1 synced/);
@@ -438,6 +439,63 @@ describe('settings of a signed-in shop', () => {
     await page.getByRole('button', { name: 'SYNC NOW' }).click();
     await notice(page, `Sync paused: ${UNREACHABLE}`).waitFor();
     await context.setOffline(false);
+  });
+
+  it('lists what the server refused and a SKU used twice, each with what to do', async () => {
+    const login = await harness.server.api('POST', '/v1/auth/login', { email, password, device_name: 'e2e' });
+    await putProduct(harness.server, String(login.token), {
+      id: 'p-twin-server',
+      name: 'Twin Soap (other counter)',
+      sku: 'TWIN-1',
+      unit: 'Piece',
+      sellingPricePaise: 4500,
+      stockMilli: 0,
+    });
+    // A product made on this device with the same SKU, not yet uploaded.
+    const now = new Date().toISOString();
+    await onDeviceDatabase(page, harness.server.origin, [
+      {
+        sql:
+          'INSERT INTO products (id, name, sku, barcode, category, purchase_price_paise, selling_price_paise, ' +
+          'wholesale_price_paise, stock_milli, min_stock_milli, unit, tax_basis_points, is_active, created_at, ' +
+          "updated_at, sync_status, version) VALUES ('p-twin-here', 'Twin Soap', 'TWIN-1', NULL, 'General', " +
+          "3000, 4500, 4500, 0, 1000, 'Piece', 0, 1, ?, ?, 'local_only', 1)",
+        params: [now, now],
+      },
+    ]);
+    await openFromHub(page, 'Sync details', '/settings/sync');
+    await page.getByRole('button', { name: 'SYNC NOW' }).click();
+    const issues = page.getByTestId('sync-issues');
+    await issues.waitFor();
+    await page.getByRole('button', { name: 'SYNC NOW' }).and(page.locator(':enabled')).waitFor();
+    const texts = (await issues.getByTestId('sync-issue').allTextContents()).sort();
+    expect(texts).toEqual([
+      'Twin Soap (other counter)' +
+        'Product · SKU used twice' +
+        'Another product on this device already uses the SKU TWIN-1, so this one is kept here as TWIN-1-p-twin-s.' +
+        'Give one of the two products another code in Products.',
+      'Twin Soap' +
+        'Product · Refused by the server' +
+        'The SKU TWIN-1 is already used by Twin Soap (other counter). Give one of them another SKU.' +
+        'Edit the product to correct it; it is sent again when saved.',
+    ]);
+    await screenshot(page, 'settings-sync-issues-phone');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await screenshot(page, 'settings-sync-issues-phone-360');
+    await page.setViewportSize(TABLET);
+    await screenshot(page, 'settings-sync-issues-tablet');
+    await page.setViewportSize(PHONE);
+
+    // The owner gives this device's product another SKU: it goes up, and the other gets its own back.
+    await onDeviceDatabase(page, harness.server.origin, [
+      {
+        sql: "UPDATE products SET sku = 'TWIN-2', version = version + 1, sync_status = 'local_only' WHERE id = 'p-twin-here'",
+      },
+    ]);
+    await openFromHub(page, 'Sync details', '/settings/sync');
+    await page.getByRole('button', { name: 'SYNC NOW' }).click();
+    await page.getByText(/^Sync complete: \d+ uploaded, \d+ downloaded\.$/).waitFor();
+    await issues.waitFor({ state: 'detached' });
   });
 
   it('changes the password, signs out from the hub and signs in with the new one', async () => {

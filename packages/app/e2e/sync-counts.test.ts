@@ -76,15 +76,6 @@ describe('what waits for the server', () => {
     const products = page.getByTestId('sync-table-products').getByTestId('status-pill');
     expect(await products.textContent()).toBe('1 pending');
     await screenshot(page, 'sync-details-waiting-phone');
-    // On a 360 phone the longest state still stands beside its table, not under it.
-    await page.setViewportSize({ width: 360, height: 780 });
-    const local = page.getByTestId('sync-table-stock_transactions');
-    await local.scrollIntoViewIfNeeded();
-    const pill = await local.getByTestId('status-pill').boundingBox();
-    const label = await local.getByText('Stock movement history').boundingBox();
-    expect(pill!.y).toBeLessThan(label!.y + label!.height);
-    await screenshot(page, 'sync-details-waiting-360');
-    await page.setViewportSize(PHONE);
 
     // Back online, the app comes to the foreground and syncs by itself: the open screen follows.
     await context.setOffline(false);

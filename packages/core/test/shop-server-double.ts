@@ -102,6 +102,9 @@ export class ShopServerDouble {
   readonly products = new Map<string, Json>();
   readonly sales = new Map<string, Json>();
   readonly saleUploads: SaleUpload[] = [];
+  /** Ids of the stock movements product uploads brought. */
+  readonly movementIds = new Set<string>();
+  private readonly soldBeforeUpload = new Map<string, number>();
   readonly reports: Json[] = [];
   readonly invoices: Json[] = [];
   whatsapp: Json = {
@@ -313,8 +316,26 @@ export class ShopServerDouble {
       const id = decodeURIComponent(productPath[1]!);
       const at = this.tick();
       const previous = this.products.get(id);
-      const { client_updated_at: _ignored, ...fields } = body;
-      const p = { ...fields, id, created_at: previous?.created_at ?? at, updated_at: at };
+      const { stock_movements: moves, stock_milli: _figure, ...fields } = body;
+      // Stock is the sum of the movements held, each counted once; fields follow the latest edit.
+      // A product new here starts from the sales already uploaded for it.
+      let stock = previous ? Number(previous.stock_milli) : -(this.soldBeforeUpload.get(id) ?? 0);
+      for (const m of (moves as Json[] | undefined) ?? []) {
+        if (this.movementIds.has(String(m.id))) continue;
+        this.movementIds.add(String(m.id));
+        stock += Number(m.quantity_milli);
+      }
+      const older =
+        previous !== undefined &&
+        typeof previous.client_updated_at === 'string' &&
+        String(fields.client_updated_at) < previous.client_updated_at;
+      const p = {
+        ...(older ? previous : fields),
+        stock_milli: stock,
+        id,
+        created_at: previous?.created_at ?? at,
+        updated_at: at,
+      };
       this.products.set(id, p);
       return jsonResponse(200, { data: p });
     }
@@ -357,6 +378,9 @@ export class ShopServerDouble {
       if (p) {
         p.stock_milli = Number(p.stock_milli) - Number(item.quantity_milli);
         p.updated_at = at;
+      } else {
+        const id = String(item.product_id);
+        this.soldBeforeUpload.set(id, (this.soldBeforeUpload.get(id) ?? 0) + Number(item.quantity_milli));
       }
     }
     const sale = { ...body, updated_at: at };

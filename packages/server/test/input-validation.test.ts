@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, type TestDatabase } from './support/engines';
 import {
   TestServer,
+  moves,
   productBody,
   saleBody,
   signedInStore,
@@ -110,7 +111,7 @@ for (const engine of ENGINES) {
     });
 
     it('stores nothing from refused sales, and never reads the years 0000 to 0099 as 1900 to 1999', async () => {
-      await server.call('PUT', '/api/v1/products/p1', productBody({ stock_milli: 10_000 }), shop.token);
+      await server.call('PUT', '/api/v1/products/p1', productBody(moves(['o-p1', 10_000])), shop.token);
       await server.call('POST', '/api/v1/sales', sale('s-neg', -5000), shop.token);
       const early = await server.call(
         'POST',
@@ -151,18 +152,17 @@ for (const engine of ENGINES) {
     });
 
     it('refuses a product upload that would take the stock out of the exact range', async () => {
-      await server.call('PUT', '/api/v1/products/p-edge', productBody({ stock_milli: 9e14 }), shop.token);
-      // Another device's figure far from this one's, as a long run of merges would leave it.
-      await db.db.updateTable('products').set({ stock_milli: 9e14 }).where('id', '=', 'p-edge').execute();
-      await db.db
-        .updateTable('device_stock')
-        .set({ stock_milli: -9e14 })
-        .where('product_id', '=', 'p-edge')
-        .execute();
+      await server.call(
+        'PUT',
+        '/api/v1/products/p-edge',
+        productBody({ sku: 'EDGE', ...moves(['o-edge', 9e14]) }),
+        shop.token,
+      );
+      // Each movement is in range; their sum is not.
       const answer = await server.call(
         'PUT',
         '/api/v1/products/p-edge',
-        productBody({ stock_milli: 9e14 }),
+        productBody({ sku: 'EDGE', ...moves(['more-edge', 9e14, 'purchase']) }),
         shop.token,
       );
       expect([answer.status, answer.body.errors.stock_milli]).toEqual([

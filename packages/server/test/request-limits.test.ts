@@ -215,7 +215,12 @@ for (const engine of ENGINES) {
     });
 
     it('answers ids by their length: up to 128 characters a product id, longer a 414 in the usual shape', async () => {
-      const long = await server.call('PUT', `/api/v1/products/${'p'.repeat(120)}`, productBody(), token);
+      const long = await server.call(
+        'PUT',
+        `/api/v1/products/${'p'.repeat(120)}`,
+        productBody({ sku: 'LONG-ID' }),
+        token,
+      );
       expect(long.status).toBe(201);
       const tooLong = await server.call('PUT', `/api/v1/products/${'p'.repeat(129)}`, productBody(), token);
       expect([tooLong.status, tooLong.body.code]).toEqual([422, 'INVALID_ID']);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, type TestDatabase } from './support/engines';
-import { TestServer, productBody, saleBody, signedInStore, testConfig } from './support/harness';
+import { TestServer, moves, productBody, saleBody, signedInStore, testConfig } from './support/harness';
 
 type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -50,10 +50,11 @@ for (const engine of ENGINES) {
         '/api/v1/products/p-guppy',
         productBody({
           name: 'Guppy Pair',
-          stock_milli: 9000,
           version: 3,
           is_active: false,
           hsn_code: '0301',
+          client_updated_at: '2026-12-02T10:00:00.000Z',
+          ...moves(['open-1', 15000], ['count-1', -6000, 'adjustment']),
         }),
         token,
       );
@@ -162,8 +163,13 @@ for (const engine of ENGINES) {
 
     it('records a sale once, deducting its quantities from stock exactly once', async () => {
       const { token } = await signedInStore(server);
-      await server.call('PUT', '/api/v1/products/p1', productBody({ stock_milli: 10000 }), token);
-      await server.call('PUT', '/api/v1/products/p2', productBody({ sku: 'S2', stock_milli: 5000 }), token);
+      await server.call('PUT', '/api/v1/products/p1', productBody(moves(['o-p1', 10000])), token);
+      await server.call(
+        'PUT',
+        '/api/v1/products/p2',
+        productBody({ sku: 'S2', ...moves(['o-p2', 5000]) }),
+        token,
+      );
       const sale = saleBody('sale-1', [
         { product_id: 'p1', quantity_milli: 1500 },
         { product_id: 'p2', quantity_milli: 1000 },
@@ -350,71 +356,78 @@ for (const engine of ENGINES) {
       expect(Object.fromEntries(device)).toEqual(Object.fromEntries(ids.map((id) => [id, 6])));
     });
 
-    it("adds a device's own stock change to the server's stock, keeping other devices' sales", async () => {
+    it('keeps stock as the sum of its movements, each counted once however often it arrives', async () => {
       const a = await signedInStore(server);
-      const login = async () =>
-        (
-          await server.call('POST', '/api/v1/auth/login', {
-            email: a.account.email,
-            password: a.account.password,
-          })
-        ).body.token as string;
-      // Read straight from the database: a download would tell the reading device the figure.
-      const stockOnServer = async () =>
-        Number(
-          (
-            await db.db
-              .selectFrom('products')
-              .select('stock_milli')
-              .where('store_id', '=', a.storeId)
-              .where('id', '=', 'p1')
-              .executeTakeFirstOrThrow()
-          ).stock_milli,
-        );
-      await server.call('PUT', '/api/v1/products/p1', productBody({ stock_milli: 10000 }), a.token);
-
-      const b = await login(); // a second device: downloads, then sells 2 units
-      await download(b, 'products');
+      const b = (
+        await server.call('POST', '/api/v1/auth/login', {
+          email: a.account.email,
+          password: a.account.password,
+        })
+      ).body.token as string;
+      const held = async () => {
+        const [product, sum] = await Promise.all([
+          db.db
+            .selectFrom('products')
+            .select('stock_milli')
+            .where('store_id', '=', a.storeId)
+            .where('id', '=', 'p1')
+            .executeTakeFirst(),
+          db.db
+            .selectFrom('stock_movements')
+            .select((eb) => eb.fn.sum<number | string>('quantity_milli').as('sum'))
+            .where('store_id', '=', a.storeId)
+            .where('product_id', '=', 'p1')
+            .executeTakeFirst(),
+        ]);
+        return [Number(product?.stock_milli ?? NaN), Number(sum?.sum ?? 0)];
+      };
+      // A sale of a product the store does not hold yet: its line waits for the product.
+      await server.call(
+        'POST',
+        '/api/v1/sales',
+        saleBody('early', [{ product_id: 'p1', quantity_milli: 500 }]),
+        b,
+      );
+      // The upload's stock figure is not used; its movements are.
+      const first = await server.call(
+        'PUT',
+        '/api/v1/products/p1',
+        productBody({ stock_milli: 123, ...moves(['open-a', 10000]) }),
+        a.token,
+      );
+      expect([first.status, first.body.data.stock_milli]).toEqual([201, 9500]);
       await server.call(
         'POST',
         '/api/v1/sales',
         saleBody('from-b', [{ product_id: 'p1', quantity_milli: 2000 }]),
         b,
       );
-      expect(await stockOnServer()).toBe(8000);
-
-      // The first device has not seen that sale; it buys in half a unit and uploads 10,500.
-      const put = await server.call(
+      // The first device repeats its upload (its answer was lost) and adds a purchase.
+      const again = await server.call(
         'PUT',
         '/api/v1/products/p1',
-        productBody({ stock_milli: 10500 }),
+        productBody({ stock_milli: 10000, ...moves(['open-a', 10000], ['buy-a', 500, 'purchase']) }),
         a.token,
       );
-      expect(put.body.data.stock_milli).toBe(8500);
-      // The second device sells once more and then edits the product with its figure, 8,000 - 1,000.
+      expect(again.body.data.stock_milli).toBe(8000);
+      // A repeated sale counts once, and an edit that carries no movement changes no stock.
       await server.call(
         'POST',
         '/api/v1/sales',
-        saleBody('from-b-2', [{ product_id: 'p1', quantity_milli: 1000 }]),
+        saleBody('from-b', [{ product_id: 'p1', quantity_milli: 2000 }]),
         b,
       );
-      await server.call('PUT', '/api/v1/products/p1', productBody({ stock_milli: 7000, name: 'Renamed' }), b);
-      expect(await stockOnServer()).toBe(7500);
+      await server.call('PUT', '/api/v1/products/p1', productBody({ stock_milli: 99, name: 'Renamed' }), b);
+      expect(await held()).toEqual([8000, 8000]);
 
-      // A device that never had the product's figure sets it as sent.
-      const c = await login();
-      await server.call('PUT', '/api/v1/products/p1', productBody({ stock_milli: 3000 }), c);
-      expect(await stockOnServer()).toBe(3000);
-
-      // Signing out forgets the device's figures.
-      await server.call('POST', '/api/v1/auth/logout', null, c);
-      const leftOver = await db.db
-        .selectFrom('device_stock')
-        .innerJoin('sessions', 'sessions.id', 'device_stock.session_id')
-        .select('device_stock.product_id')
-        .where('sessions.revoked_at', 'is not', null)
-        .execute();
-      expect(leftOver).toEqual([]);
+      const sold = await server.call(
+        'PUT',
+        '/api/v1/products/p1',
+        productBody(moves(['sneaky', -1, 'sale'])),
+        a.token,
+      );
+      expect([sold.status, Object.keys(sold.body.errors)]).toEqual([422, ['stock_movements.0.type']]);
+      expect(await held()).toEqual([8000, 8000]);
     });
 
     it('stores sync reports per store', async () => {
@@ -452,7 +465,7 @@ for (const engine of ENGINES) {
       await server.call(
         'PUT',
         '/api/v1/products/shared-id',
-        productBody({ name: 'A product', stock_milli: 10000 }),
+        productBody({ name: 'A product', ...moves(['o-a', 10000]) }),
         a.token,
       );
       await server.call(
@@ -470,7 +483,7 @@ for (const engine of ENGINES) {
       const put = await server.call(
         'PUT',
         '/api/v1/products/shared-id',
-        productBody({ name: 'B product', stock_milli: 1 }),
+        productBody({ name: 'B product', ...moves(['o-b', 1]) }),
         b.token,
       );
       expect(put.status).toBe(201);

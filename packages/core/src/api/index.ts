@@ -7,6 +7,7 @@ export * from './auth-token-store';
 export * from './startup';
 export * from './auth-repository';
 export * from './sync-tables';
+export * from './sync-issues';
 export * from './sync-service';
 export * from './whatsapp-status';
 export * from './whatsapp-repository';

@@ -18,6 +18,8 @@ export interface DownloadedProduct {
   isActive: boolean;
   createdAt: string;
   updatedAt: string;
+  /** The time of the edit as its device recorded it; the server's time when it has none. */
+  clientUpdatedAt: string;
   version: number;
   hsnCode: string;
 }
@@ -87,6 +89,7 @@ export function readProduct(value: unknown): DownloadedProduct {
   const o = record(value, 'product');
   const sellingPricePaise = serverInt(o.selling_price_paise, 'selling_price_paise');
   const barcode = textOf(o.barcode) ?? null;
+  const updatedAt = serverText(o.updated_at, 'updated_at');
   return {
     id: serverText(o.id, 'product id'),
     name: serverText(o.name, 'name'),
@@ -108,7 +111,8 @@ export function readProduct(value: unknown): DownloadedProduct {
     hsnCode: textOf(o.hsn_code) ?? '',
     isActive: o.is_active === true,
     createdAt: serverText(o.created_at, 'created_at'),
-    updatedAt: serverText(o.updated_at, 'updated_at'),
+    updatedAt,
+    clientUpdatedAt: textOf(o.client_updated_at) || updatedAt,
     version: absent(o.version) ? 1 : serverInt(o.version, 'version'),
   };
 }

@@ -8,8 +8,17 @@ import { isoTimestamp, nowIso, systemClock, type Clock } from '../shared/time';
 import type { ApiClient } from './api-client';
 import { ApiConstants } from './endpoints';
 import { isJsonObject, malformed, textOf, tryServerInt, type JsonObject } from './json';
+import { SENT_CODE, mergeProductPage, settleCodeClashes } from './product-merge';
 import { BooksSync } from './sync-books';
-import { readProduct, readSale, type DownloadedProduct, type DownloadedSale } from './sync-records';
+import {
+  clearRefusal,
+  dropSettledIssues,
+  isRefusal,
+  listSyncIssues,
+  recordRefusal,
+  type SyncIssue,
+} from './sync-issues';
+import { readProduct, readSale, type DownloadedSale } from './sync-records';
 import { countSyncTables, type SyncTableStatus } from './sync-tables';
 import { NOT_A_SAMPLE_PRODUCT } from '../database/sample-catalogue';
 
@@ -47,21 +56,22 @@ export type SyncRunStatus = 'success' | 'partial' | 'failed';
 export const SYNC_PAGE_SIZE = 200;
 const LAST_ERROR_LIMIT = 4000;
 
-const QUEUED_QUANTITY = `SELECT COALESCE(SUM(i.quantity_milli), 0) FROM sale_items i
-  WHERE i.product_id = ? AND i.sale_id IN (SELECT q.entity_id FROM sync_queue q WHERE q.entity_type = 'sale')`;
+/** Stock movements sent with one product upload; more follow in further uploads of it. */
+export const MOVEMENTS_PER_UPLOAD = 100;
 
-const MERGE_PRODUCT = `INSERT INTO products (id, name, sku, barcode, category, image_base64, purchase_price_paise,
-    selling_price_paise, wholesale_price_paise, stock_milli, min_stock_milli, unit, tax_basis_points, is_active,
-    created_at, updated_at, sync_status, version, hsn_code)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ? - (${QUEUED_QUANTITY}), ?, ?, ?, ?, ?, ?, 'synced', ?, ?)
-  ON CONFLICT(id) DO UPDATE SET name = excluded.name, sku = excluded.sku, barcode = excluded.barcode,
-    category = excluded.category, image_base64 = excluded.image_base64,
-    purchase_price_paise = excluded.purchase_price_paise, selling_price_paise = excluded.selling_price_paise,
-    wholesale_price_paise = excluded.wholesale_price_paise, stock_milli = excluded.stock_milli,
-    min_stock_milli = excluded.min_stock_milli, unit = excluded.unit, tax_basis_points = excluded.tax_basis_points,
-    is_active = excluded.is_active, updated_at = excluded.updated_at, sync_status = 'synced',
-    version = excluded.version, hsn_code = excluded.hsn_code
-  WHERE products.sync_status = 'synced'`;
+/** Products to upload: changed here, or holding stock movements the server has not had. */
+const PRODUCTS_TO_UPLOAD = `SELECT p.id FROM products p
+  WHERE (p.sync_status <> 'synced' OR EXISTS (SELECT 1 FROM stock_transactions t
+      WHERE t.product_id = p.id AND t.sync_status = 'local_only' AND t.type <> 'sale'))
+    AND (? = 1 OR NOT EXISTS (SELECT 1 FROM sync_issues i WHERE i.entity_type = 'product'
+      AND i.entity_id = p.id AND i.kind = 'refused' AND i.version = p.version))
+    AND ${NOT_A_SAMPLE_PRODUCT}
+  ORDER BY p.updated_at, p.rowid`;
+
+/** Stock movements of a product that go up with it; a sale's go up with the sale. */
+const MOVEMENTS_TO_UPLOAD = `SELECT id, type, quantity_milli, unit, reference_id, reason, created_at
+  FROM stock_transactions WHERE product_id = ? AND sync_status = 'local_only' AND type <> 'sale'
+  ORDER BY created_at, rowid LIMIT ?`;
 
 const MERGE_SALE = `INSERT INTO sales (id, invoice_number, customer_name, customer_phone, customer_id, subtotal_paise,
     discount_paise, tax_paise, total_paise, cost_paise, profit_paise, price_mode, payment_method, received_paise,
@@ -89,6 +99,8 @@ interface RunningSync {
 /** What a run has reached; read by the status report when a step fails. */
 class RunTally {
   uploaded = 0;
+  /** The server's words for each record it refused in this run. */
+  readonly refused: string[] = [];
   productsReceived = 0;
   salesMerged = 0;
   productsDone = false;
@@ -154,7 +166,7 @@ export class SyncService {
     while (this.running !== null) await this.running.promise.catch(() => undefined);
     const tally = new RunTally();
     const promise = (async () => {
-      await this.uploadProducts(tally);
+      await this.uploadProducts(tally, true);
       await this.uploadSales(tally);
       tally.uploaded += await this.books.upload();
       return { uploaded: tally.uploaded, downloaded: 0 };
@@ -163,6 +175,11 @@ export class SyncService {
     });
     this.running = { promise, fullDownload: false, salesFrom: null, uploadOnly: true };
     return (await promise).uploaded;
+  }
+
+  /** The records the server refused and the downloaded products whose codes clashed here. */
+  issues(): Promise<SyncIssue[]> {
+    return listSyncIssues(this.db);
   }
 
   /** The ten tables with what the device holds of each, after the catalogue is seeded. */
@@ -198,7 +215,8 @@ export class SyncService {
   private async run(fullDownload: boolean, salesFrom: Date | null): Promise<SyncResult> {
     const tally = new RunTally();
     try {
-      await this.uploadProducts(tally);
+      await this.db.transaction((tx) => dropSettledIssues(tx));
+      await this.uploadProducts(tally, fullDownload);
       await this.uploadSales(tally);
       tally.uploaded += await this.books.upload();
       this.report(20, 'Downloading products and inventory');
@@ -227,34 +245,70 @@ export class SyncService {
       throw error;
     }
     const downloaded = tally.productsReceived + tally.salesMerged + tally.booksReceived;
-    await this.sendStatus('success', tally.uploaded, downloaded, null);
+    await this.sendStatus('success', tally.uploaded, downloaded, tally.refused[0] ?? null);
     return { uploaded: tally.uploaded, downloaded };
   }
 
   // ---- Uploads -------------------------------------------------------------------------------
 
-  private async uploadProducts(tally: RunTally): Promise<void> {
-    const ids = await this.db.select(
-      `SELECT id FROM products WHERE sync_status <> 'synced' AND ${NOT_A_SAMPLE_PRODUCT} ORDER BY updated_at, rowid`,
-    );
+  /**
+   * Uploads every product changed here or holding stock movements the server has not had, each
+   * with up to MOVEMENTS_PER_UPLOAD of those movements per request. The answer is the product as the
+   * server holds it: its stock and, when a later edit from elsewhere won, its fields are merged at
+   * once. A product the server refuses is marked with its words and skipped until it is edited
+   * (or, with `retryRefused`, tried again); the others go on.
+   */
+  private async uploadProducts(tally: RunTally, retryRefused: boolean): Promise<void> {
+    const ids = await this.db.select(PRODUCTS_TO_UPLOAD, [retryRefused ? 1 : 0]);
     for (const idRow of ids) {
-      const rows = await this.db.select(
-        `SELECT p.*, (${QUEUED_QUANTITY}) AS queued_milli FROM products p
-          WHERE p.id = ? AND p.sync_status <> 'synced'`,
-        [idRow.text('id'), idRow.text('id')],
-      );
-      const p = rows[0];
-      if (!p) continue;
-      await this.api.put(ApiConstants.product(p.text('id')), productBody(p));
-      // A product edited while its upload was on the way keeps its local status and goes up next time.
-      await this.db.update(
-        "UPDATE products SET sync_status = 'synced' WHERE id = ? AND version = ? AND updated_at = ?",
-        [p.text('id'), p.int('version'), p.text('updated_at')],
-      );
-      tally.uploaded += 1;
+      const id = idRow.text('id');
+      let refused = false;
+      for (;;) {
+        const p = (
+          await this.db.select(
+            `SELECT p.*, ${SENT_CODE('sku')} AS sent_sku, ${SENT_CODE('barcode')} AS sent_barcode
+              FROM products p WHERE p.id = ?`,
+            [id],
+          )
+        )[0];
+        if (!p) break;
+        const movements = await this.db.select(MOVEMENTS_TO_UPLOAD, [id, MOVEMENTS_PER_UPLOAD]);
+        let answer: JsonObject;
+        try {
+          answer = await this.api.put(ApiConstants.product(id), productBody(p, movements));
+        } catch (error) {
+          if (!isRefusal(error)) throw error;
+          await recordRefusal(this.db, 'product', id, error.message, p.int('version'), nowIso(this.clock));
+          tally.refused.push(error.message);
+          refused = true;
+          break;
+        }
+        const held = isJsonObject(answer.data) ? readProduct(answer.data) : null;
+        await this.db.transaction(async (tx) => {
+          for (const m of movements)
+            await tx.execute("UPDATE stock_transactions SET sync_status = 'synced' WHERE id = ?", [
+              m.text('id'),
+            ]);
+          await clearRefusal(tx, 'product', id);
+          // A product edited while its upload was on the way keeps its local status and goes up next time.
+          await tx.execute(
+            "UPDATE products SET sync_status = 'synced' WHERE id = ? AND version = ? AND updated_at = ?",
+            [id, p.int('version'), p.text('updated_at')],
+          );
+          if (held) await mergeProductPage(tx, [held], nowIso(this.clock));
+        });
+        if (movements.length < MOVEMENTS_PER_UPLOAD) break;
+      }
+      if (!refused) tally.uploaded += 1;
     }
   }
 
+  /**
+   * Uploads the queued sales in the order they were made. A sale the server refuses is marked with
+   * its words and passed over: the store's figures are sums, so the sales after it do not depend
+   * on it. It is tried again in every run (a sale cannot be edited), until the server takes it.
+   * Any other failure stops the run.
+   */
   private async uploadSales(tally: RunTally): Promise<void> {
     const queue = await this.db.select(
       "SELECT id, entity_id FROM sync_queue WHERE entity_type = 'sale' ORDER BY created_at, rowid",
@@ -269,6 +323,10 @@ export class SyncService {
           tx.queue("UPDATE sales SET sync_status = 'synced' WHERE id = ?", [saleId]);
           tx.queue("UPDATE stock_transactions SET sync_status = 'synced' WHERE reference_id = ?", [saleId]);
           tx.queue('DELETE FROM sync_queue WHERE id = ?', [queueId]);
+          tx.queue(
+            "DELETE FROM sync_issues WHERE entity_type = 'sale' AND entity_id = ? AND kind = 'refused'",
+            [saleId],
+          );
         });
         tally.uploaded += 1;
       } catch (error) {
@@ -278,7 +336,10 @@ export class SyncService {
             queueId,
           ])
           .catch(() => undefined);
-        throw error;
+        // A queue row whose sale is gone is passed over like a refused sale.
+        if (!isRefusal(error) && !(error instanceof MissingSale)) throw error;
+        await recordRefusal(this.db, 'sale', saleId, error.message, null, nowIso(this.clock));
+        tally.refused.push(error.message);
       }
     }
   }
@@ -286,7 +347,7 @@ export class SyncService {
   private async saleBody(saleId: string): Promise<JsonObject> {
     const sales = await this.db.select('SELECT * FROM sales WHERE id = ?', [saleId]);
     const sale = sales[0];
-    if (!sale) throw new StateError(`Sale ${saleId} is no longer on this device`);
+    if (!sale) throw new MissingSale(`Sale ${saleId} is no longer on this device`);
     const items = await this.db.select('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY rowid', [saleId]);
     const payments = await this.db.select(
       'SELECT method, amount_paise FROM sale_payments WHERE sale_id = ? ORDER BY rowid',
@@ -354,9 +415,8 @@ export class SyncService {
       salesFrom: null,
       mergePage: async (data, meta, lastPage) => {
         const products = data.map(readProduct);
-        await this.db.transaction(async (tx) => {
-          for (const p of products) mergeProduct(tx, p);
-        });
+        await this.db.transaction((tx) => mergeProductPage(tx, products, nowIso(this.clock)));
+        if (lastPage) await this.db.transaction((tx) => settleCodeClashes(tx));
         received += products.length;
         this.reportProductProgress(received, tryServerInt(meta.total), lastPage);
         return products.length;
@@ -474,18 +534,22 @@ function fitOrNull(text: string | null, max: number): string | null {
   return text === null ? null : fitText(text, max);
 }
 
-function productBody(p: Row): JsonObject {
+/** A queued sale whose row is gone. */
+class MissingSale extends StateError {}
+
+function productBody(p: Row, movements: Row[]): JsonObject {
   const limits = RECORD_LIMITS.product;
   return {
     name: fitText(p.text('name'), limits.name),
-    sku: fitSku(p.text('sku'), p.int('is_active') === 1),
-    barcode: p.textOrNull('barcode'),
+    sku: fitSku(p.text('sent_sku'), p.int('is_active') === 1),
+    barcode: p.textOrNull('sent_barcode'),
     category: fitText(p.text('category'), limits.category),
     image_base64: p.textOrNull('image_base64'),
     purchase_price_paise: p.int('purchase_price_paise'),
     selling_price_paise: p.int('selling_price_paise'),
     wholesale_price_paise: p.int('wholesale_price_paise'),
-    stock_milli: p.int('stock_milli') + p.int('queued_milli'),
+    // The server's stock is the sum of the movements it holds; the figure is for its information.
+    stock_milli: p.int('stock_milli'),
     min_stock_milli: p.int('min_stock_milli'),
     unit: fitText(p.text('unit'), limits.unit),
     tax_basis_points: p.int('tax_basis_points'),
@@ -493,36 +557,16 @@ function productBody(p: Row): JsonObject {
     is_active: p.int('is_active') === 1,
     version: p.int('version'),
     client_updated_at: p.text('updated_at'),
+    stock_movements: movements.map((m) => ({
+      id: m.text('id'),
+      type: m.text('type'),
+      quantity_milli: m.int('quantity_milli'),
+      unit: fitText(m.text('unit'), limits.unit),
+      reference_id: m.textOrNull('reference_id'),
+      reason: m.textOrNull('reason'),
+      created_at: m.text('created_at'),
+    })),
   };
-}
-
-/**
- * Writes a downloaded product unless the device holds an unsynced change of it. Its stock is the
- * server's less the sales still queued here, which the server has not seen yet (the mirror of the
- * upload's correction), so a sale made during a run is not undone by that run's download.
- */
-function mergeProduct(tx: SqlTransaction, p: DownloadedProduct): void {
-  tx.queue(MERGE_PRODUCT, [
-    p.id,
-    p.name,
-    p.sku,
-    p.barcode,
-    p.category,
-    p.imageBase64,
-    p.purchasePricePaise,
-    p.sellingPricePaise,
-    p.wholesalePricePaise,
-    p.stockMilli,
-    p.id,
-    p.minStockMilli,
-    p.unit,
-    p.taxBasisPoints,
-    p.isActive ? 1 : 0,
-    p.createdAt,
-    p.updatedAt,
-    p.version,
-    p.hsnCode,
-  ]);
 }
 
 /**

@@ -88,8 +88,8 @@ export const SYNC_TABLES: readonly SyncTable[] = [
   {
     key: 'stock_transactions',
     label: 'Stock movement history',
-    description: 'Current stock syncs; detailed movements stay local',
-    counting: 'localOnly',
+    description: 'Opening stock, sales and purchases; stock is their sum on every device',
+    counting: 'status',
   },
 ];
 

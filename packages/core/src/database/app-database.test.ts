@@ -73,6 +73,7 @@ describe('AppDatabase', () => {
       `INSERT INTO supplier_ledger (id,supplier_id,type,amount_paise,created_at) VALUES ('sl1','su1','debit',1,${t})`,
       `INSERT INTO sync_queue (id,entity_type,entity_id,operation,created_at) VALUES ('q1','sale','s1','create',${t})`,
       `INSERT INTO held_bills (id,label,pricing_mode,discount_paise,total_paise,lines_json,created_at) VALUES ('h1','','retail',0,0,'[]',${t})`,
+      `INSERT INTO sync_issues (entity_type,entity_id,kind,message,created_at) VALUES ('sale','s1','refused','No.',${t})`,
     ];
     for (const sql of fill) await db.execute(sql);
     for (const table of CLEAR_ORDER) expect(await count(db, table), table).toBeGreaterThan(0);

@@ -145,9 +145,10 @@ const TABLE_COLUMNS: Record<string, string[]> = {
     'sync_status',
   ],
   sync_queue: ['id', 'entity_type', 'entity_id', 'operation', 'created_at', 'attempts', 'last_error'],
+  sync_issues: ['entity_type', 'entity_id', 'kind', 'message', 'wanted', 'held', 'version', 'created_at'],
 };
 
-/** The 27 schema objects of a new file, in the order they are created. */
+/** The 30 schema objects of a new file, in the order they are created. */
 const CREATE_ORDER = [
   'table products',
   'index idx_products_name',
@@ -178,6 +179,7 @@ const CREATE_ORDER = [
   'table sync_queue',
   'index idx_sync_queue_created',
   'table held_bills',
+  'table sync_issues',
 ];
 
 type Exec = Pick<AppDatabase, 'select'>;
@@ -269,9 +271,9 @@ async function legacyFile(version: number): Promise<SqlDriver> {
 }
 
 describe('schema of a new file', () => {
-  it('creates the 29 objects in order, with every column in order, at version 11', async () => {
+  it('creates the 30 objects in order, with every column in order, at the current version', async () => {
     const db = memoryDatabase();
-    expect((await db.selectOne('PRAGMA user_version')).int('user_version')).toBe(11);
+    expect((await db.selectOne('PRAGMA user_version')).int('user_version')).toBe(SCHEMA_VERSION);
     expect(await schemaObjects(db)).toEqual(CREATE_ORDER);
     for (const [table, columns] of Object.entries(TABLE_COLUMNS)) {
       const info = await db.select(`SELECT name FROM pragma_table_info('${table}') ORDER BY cid`);
@@ -319,13 +321,30 @@ describe('upgrading an older file', async () => {
     await Promise.all(Object.keys(TABLE_COLUMNS).map(async (t) => [t, await tableShape(fresh, t)] as const)),
   );
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('from version %i matches a new file table by table', async (version) => {
-    const db = await openWith(await legacyFile(version));
-    expect((await db.selectOne('PRAGMA user_version')).int('user_version')).toBe(11);
-    expect((await schemaObjects(db)).sort()).toEqual([...CREATE_ORDER].sort());
-    for (const table of Object.keys(TABLE_COLUMNS)) {
-      expect(await tableShape(db, table), table).toEqual(freshShapes[table]);
-    }
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])(
+    'from version %i matches a new file table by table',
+    async (version) => {
+      const db = await openWith(await legacyFile(version));
+      expect((await db.selectOne('PRAGMA user_version')).int('user_version')).toBe(SCHEMA_VERSION);
+      expect((await schemaObjects(db)).sort()).toEqual([...CREATE_ORDER].sort());
+      for (const table of Object.keys(TABLE_COLUMNS)) {
+        expect(await tableShape(db, table), table).toEqual(freshShapes[table]);
+      }
+    },
+  );
+
+  it('from version 9 leaves old sales and products without tax-invoice details', async () => {
+    const db = await openWith(await legacyFile(9));
+    expect(
+      (await db.select("SELECT hsn_code FROM products WHERE category = 'Old'")).map((r) => r.values),
+    ).toEqual([{ hsn_code: '' }, { hsn_code: '' }, { hsn_code: '' }]);
+    const sale = await db.selectOne('SELECT invoice_series, invoice_sequence, place_of_supply FROM sales');
+    expect(sale.values).toEqual({ invoice_series: null, invoice_sequence: null, place_of_supply: null });
+    const items = await db.select('SELECT hsn_code, tax_basis_points FROM sale_items');
+    expect(items.map((r) => r.values)).toEqual([
+      { hsn_code: null, tax_basis_points: null },
+      { hsn_code: null, tax_basis_points: null },
+    ]);
   });
 
   it.each([1, 2, 3, 4, 5, 6, 7])(
@@ -430,7 +449,7 @@ describe('upgrading an older file', async () => {
     await db.close();
 
     const again = await openWith(new BetterSqliteDriver(path));
-    expect((await again.selectOne('PRAGMA user_version')).int('user_version')).toBe(11);
+    expect((await again.selectOne('PRAGMA user_version')).int('user_version')).toBe(SCHEMA_VERSION);
     expect((await again.selectOne('SELECT COUNT(*) AS c FROM products')).int('c')).toBe(15);
     await again.close();
   });
@@ -446,5 +465,32 @@ describe('upgrading an older file', async () => {
     expect(await driver.all("SELECT name FROM pragma_table_info('sale_items') WHERE name = 'unit'")).toEqual(
       [],
     );
+  });
+});
+
+describe('the step that makes stock movements travel', () => {
+  it('sends only the movements of products whose changes the server has not had', async () => {
+    const driver = new BetterSqliteDriver(':memory:');
+    await buildSchemaFixture(driver, 11);
+    const product =
+      'INSERT INTO products (id,name,sku,category,purchase_price_paise,selling_price_paise,stock_milli,min_stock_milli,unit,tax_basis_points,is_active,created_at,updated_at,sync_status,version) ' +
+      "VALUES (?,?,?,'G',1,1,1000,0,'Piece',0,1,'t','t',?,1)";
+    await driver.run(product, ['on-server', 'A', 'A1', 'synced']);
+    await driver.run(product, ['changed-here', 'B', 'B1', 'local_only']);
+    const move =
+      'INSERT INTO stock_transactions (id,product_id,type,quantity_milli,created_at,sync_status) VALUES (?,?,?,?,?,?)';
+    await driver.run(move, ['m-open-a', 'on-server', 'opening', 1000, 't', 'local_only']);
+    await driver.run(move, ['m-buy-a', 'on-server', 'purchase', 500, 't', 'local_only']);
+    await driver.run(move, ['m-sale-a', 'on-server', 'sale', -500, 't', 'pending']);
+    await driver.run(move, ['m-open-b', 'changed-here', 'opening', 1000, 't', 'local_only']);
+    const db = await openWith(driver);
+    const rows = await db.select('SELECT id, sync_status FROM stock_transactions ORDER BY id');
+    expect(Object.fromEntries(rows.map((r) => [r.text('id'), r.text('sync_status')]))).toEqual({
+      'm-buy-a': 'synced',
+      'm-open-a': 'synced',
+      // A sale's lines go up with the sale; a product's unsent change takes its movements along.
+      'm-sale-a': 'pending',
+      'm-open-b': 'local_only',
+    });
   });
 });

@@ -1,6 +1,6 @@
-/** The database schema: version 11 and the steps that bring older files up to it. */
+/** The database schema: version 12 and the steps that bring older files up to it. */
 
-export const SCHEMA_VERSION = 11;
+export const SCHEMA_VERSION = 12;
 
 /**
  * What a tax invoice needs to be printed again as it was issued: its place in the device's series,
@@ -192,6 +192,25 @@ const heldBills = `CREATE TABLE held_bills (
   created_at TEXT NOT NULL
 )`;
 
+/**
+ * What the server refused or what a download could not place as it stands, per record: the
+ * server's words (or the device's own for a clash of codes), shown in the sync details screen.
+ * `kind` is `refused`, `sku` or `barcode`; for a clash, `wanted` is the code the server holds and
+ * `held` the one the device gave the record instead. `version` is the product's version when
+ * the server refused it: it is sent again once edited.
+ */
+const syncIssues = `CREATE TABLE sync_issues (
+  entity_type TEXT NOT NULL,
+  entity_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  message TEXT NOT NULL,
+  wanted TEXT,
+  held TEXT,
+  version INTEGER,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (entity_type, entity_id, kind)
+)`;
+
 const idx = {
   productsName: 'CREATE INDEX idx_products_name ON products (name COLLATE NOCASE)',
   productsBarcode: 'CREATE INDEX idx_products_barcode ON products (barcode)',
@@ -213,7 +232,7 @@ const idx = {
   purchaseItemsPurchase: 'CREATE INDEX idx_purchase_items_purchase ON purchase_items (purchase_id)',
 };
 
-/** The 29 statements that create a new file at the current version, in order. */
+/** The 30 statements that create a new file at the current version, in order. */
 export const CREATE_STATEMENTS: readonly string[] = [
   products,
   idx.productsName,
@@ -244,6 +263,7 @@ export const CREATE_STATEMENTS: readonly string[] = [
   syncQueue,
   idx.syncQueueCreated,
   heldBills,
+  syncIssues,
 ];
 
 function backfillUnit(table: string): string {
@@ -314,6 +334,17 @@ export const UPGRADE_STEPS: ReadonlyMap<number, readonly string[]> = new Map([
     ],
   ],
   [11, [heldBills]],
+  [
+    12,
+    [
+      syncIssues,
+      // Stock movements now travel, and the server's stock is their sum. The figure of a product
+      // the server already holds includes every movement made before this version, so only those
+      // of products with changes not yet uploaded are sent.
+      `UPDATE stock_transactions SET sync_status = 'synced' WHERE type <> 'sale' AND sync_status <> 'synced'
+        AND product_id IN (SELECT id FROM products WHERE sync_status = 'synced')`,
+    ],
+  ],
 ]);
 
 /** The step after which an upgrade writes the sample catalogue. */
@@ -336,6 +367,7 @@ export const KEPT_ON_SIGN_IN_TO_OWN_STORE: readonly string[] = [
 /** Business tables in the order sign-in empties them. */
 export const CLEAR_ORDER: readonly string[] = [
   'held_bills',
+  'sync_issues',
   'sync_queue',
   'supplier_ledger',
   'purchase_items',

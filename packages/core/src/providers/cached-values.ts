@@ -13,6 +13,7 @@ export const CACHED_VALUES = [
   'suppliers',
   'recentPurchases',
   'syncTableStatus',
+  'syncIssues',
   'whatsappStatus',
   'heldBills',
 ] as const;
@@ -36,6 +37,7 @@ export const cachedValueKeys = {
   suppliers: () => ['suppliers'] as const,
   recentPurchases: () => ['recentPurchases'] as const,
   syncTableStatus: () => ['syncTableStatus'] as const,
+  syncIssues: () => ['syncIssues'] as const,
   whatsappStatus: () => ['whatsappStatus'] as const,
   heldBills: () => ['heldBills'] as const,
 } satisfies Record<CachedValueName, (...args: never[]) => readonly unknown[]>;

@@ -42,6 +42,7 @@ const SIGN_IN_VALUES: readonly CachedValueName[] = [
   'recentPurchases',
   'syncTableStatus',
   'heldBills',
+  'syncIssues',
 ];
 
 /** A sync run may bring down books another device wrote. */
@@ -81,6 +82,7 @@ export const INVALIDATIONS: Readonly<Record<RegistryEvent, readonly CachedValueN
   ],
   syncDetailsSynced: [
     'syncTableStatus',
+    'syncIssues',
     'productSearch',
     'productCategories',
     'dashboard',

@@ -142,6 +142,7 @@ describe('invalidation table', () => {
     ['suppliers', cachedValueKeys.suppliers()],
     ['recentPurchases', cachedValueKeys.recentPurchases()],
     ['syncTableStatus', cachedValueKeys.syncTableStatus()],
+    ['syncIssues', cachedValueKeys.syncIssues()],
     ['whatsappStatus', cachedValueKeys.whatsappStatus()],
   ];
 
@@ -160,6 +161,7 @@ describe('invalidation table', () => {
     'suppliers',
     'recentPurchases',
     'syncTableStatus',
+    'syncIssues',
   ];
   // Written out from the contract, not from the code's table.
   const cases: [RegistryEvent, { credit?: boolean; shownRange?: boolean }, string[]][] = [
@@ -192,6 +194,7 @@ describe('invalidation table', () => {
       {},
       [
         'syncTableStatus',
+        'syncIssues',
         'productSearch',
         'productCategories',
         'dashboard',

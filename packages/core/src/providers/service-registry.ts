@@ -351,6 +351,10 @@ export class ServiceRegistry {
       queryKey: cachedValueKeys.syncTableStatus(),
       queryFn: () => this.syncService.tableStatus(),
     }),
+    syncIssues: (): CachedValue<Awaited<ReturnType<SyncService['issues']>>> => ({
+      queryKey: cachedValueKeys.syncIssues(),
+      queryFn: () => this.syncService.issues(),
+    }),
     whatsappStatus: (): CachedValue<Awaited<ReturnType<WhatsAppRepository['status']>>> => ({
       queryKey: cachedValueKeys.whatsappStatus(),
       queryFn: () => this.whatsapp.status(),

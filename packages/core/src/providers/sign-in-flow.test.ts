@@ -132,7 +132,7 @@ describe('sign-in replaces the device data without losing any', () => {
     // The products are wiped: the next download, even an incremental one, starts from the beginning.
     expect(d.prefs.has('last_product_sync_at')).toBe(false);
     expect(d.tokens.token).toBe('tok-new');
-    // The sale's stock movements never travel, so they went into a workbook first.
+    // Everything went up first; a copy of the device's rows went into a workbook all the same.
     expect(await d.files.list(await d.files.documentsDirectory())).toEqual(['Quarvo']);
   });
 
@@ -156,7 +156,7 @@ describe('sign-in replaces the device data without losing any', () => {
     const d = await device();
     await d.registry.database.clearBusinessData();
     await d.registry.customers.add('Ravi', '9876543210', '', 15000);
-    // The sale's stock movements never travel.
+    // A sale waits in the queue too.
     await queuedSale(d);
 
     await signIn(d.registry, 'asha@example.test', 'secret-pass');

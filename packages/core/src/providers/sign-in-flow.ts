@@ -33,8 +33,9 @@ function unsyncedRows(tables: readonly SyncTableStatus[], keys: readonly string[
   return tables.filter((t) => keys.includes(t.key)).reduce((sum, t) => sum + t.pending, 0);
 }
 
-function localOnlyRows(tables: readonly SyncTableStatus[]): number {
-  return tables.filter((t) => !t.supported).reduce((sum, t) => sum + t.total, 0);
+/** The rows a wipe for another store removes; every table now travels, so all of them. */
+function wipedRows(tables: readonly SyncTableStatus[]): number {
+  return tables.reduce((sum, t) => sum + t.total, 0);
 }
 
 /**
@@ -42,9 +43,9 @@ function localOnlyRows(tables: readonly SyncTableStatus[]): number {
  * never loses work: whatever it would remove that is not yet on the server (sales, product changes,
  * and on a device new to the store its books) is uploaded first with the new session. A sign-in to
  * the store this device already belongs to keeps its books and stock movements; any other sign-in
- * first writes the rows that never travel (stock movements) to a workbook in the backup folder and
- * then empties every table. When a step fails the session is ended again, every row stays, and
- * the error reaches the caller. A refused sign-in touches nothing.
+ * first writes the device's rows to a workbook in the backup folder, a copy the owner can reach, and
+ * then empties every table. When a step fails the session is ended again, every row stays, and the
+ * error reaches the caller. A refused sign-in touches nothing.
  */
 export async function signIn(
   registry: ServiceRegistry,
@@ -92,7 +93,7 @@ async function protectLocalData(
     if (unsyncedRows(tables, REPLACED) > 0) throw new ApiException(UNSYNCED_SALES_MESSAGE);
     if (unsyncedRows(tables, wiped) > 0) throw new ApiException(UNSYNCED_BOOKS_MESSAGE);
   }
-  if (!ownStore && localOnlyRows(tables) > 0) {
+  if (!ownStore && wipedRows(tables) > 0) {
     const backup =
       options.backupBeforeSignIn !== undefined ? options.backupBeforeSignIn : registry.beforeSignInBackup();
     if (!backup) throw new ApiException('Could not back up the data kept only on this device.');

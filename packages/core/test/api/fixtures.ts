@@ -92,6 +92,14 @@ export async function localProduct(
       fields.version ?? 1,
     ],
   );
+  // A product made here has its opening stock as a movement, as the catalogue writes it.
+  if ((fields.syncStatus ?? 'local_only') === 'local_only') {
+    await db.execute(
+      `INSERT INTO stock_transactions (id, product_id, type, quantity_milli, unit, reason, created_at, sync_status)
+        VALUES (?, ?, 'opening', ?, 'Piece', 'Opening stock', ?, 'local_only')`,
+      [`open-${id}`, id, fields.stockMilli ?? 10000, T0],
+    );
+  }
   return productFromRow(await db.selectOne('SELECT * FROM products WHERE id = ?', [id]));
 }
 

@@ -306,4 +306,70 @@ describe('sync downloads', () => {
       ].sort((a, b) => a.id.localeCompare(b.id)),
     );
   });
+
+  it.each([
+    ['the deletion on the same page', 2],
+    ['the deletion on a later page', 1],
+  ])(
+    'a SKU and barcode freed by a deletion and used again never jam the download: %s',
+    async (_label, pageSize) => {
+      const rig = await syncRig();
+      rig.server.addProduct({ id: 'old', sku: 'SALT', barcode: '890' });
+      await rig.sync.sync();
+      rig.server.maxPageSize = pageSize;
+      // Another device deleted the product and made a new one with its codes; the double pages by id,
+      // so the new one comes first.
+      rig.server.addProduct({ id: 'new', sku: 'SALT', barcode: '890' });
+      rig.server.addProduct({ id: 'old', sku: 'SALT__deleted__old', barcode: null, is_active: false });
+
+      await rig.sync.sync();
+
+      expect(await rows(rig.db, 'SELECT id, sku, barcode, is_active FROM products ORDER BY id')).toEqual([
+        { id: 'new', sku: 'SALT', barcode: '890', is_active: 1 },
+        { id: 'old', sku: 'SALT__deleted__old', barcode: null, is_active: 0 },
+      ]);
+      expect(await rig.sync.issues()).toEqual([]);
+    },
+  );
+
+  it('a downloaded product whose SKU a product of this device holds is kept with its SKU changed, and gets it back once free', async () => {
+    const rig = await syncRig();
+    await localProduct(rig.db, 'mine', { syncStatus: 'synced' });
+    const mineSku = (await rows(rig.db, "SELECT sku FROM products WHERE id = 'mine'"))[0]!.sku as string;
+    rig.server.addProduct({ id: 'b7e1c0de-theirs', name: 'Theirs', sku: mineSku, barcode: '555' });
+    await rig.db.execute("UPDATE products SET barcode = '555' WHERE id = 'mine'");
+
+    await rig.sync.sync();
+
+    const theirs = `SELECT sku, barcode FROM products WHERE id = 'b7e1c0de-theirs'`;
+    expect(await rows(rig.db, theirs)).toEqual([{ sku: `${mineSku}-b7e1c0de`, barcode: '555-b7e1c0de' }]);
+    const issues = await rig.sync.issues();
+    expect(issues.map((i) => [i.kind, i.title, i.message])).toEqual([
+      [
+        'barcode',
+        'Theirs',
+        'Another product on this device already uses the barcode 555, so this one is kept here as 555-b7e1c0de.',
+      ],
+      [
+        'sku',
+        'Theirs',
+        `Another product on this device already uses the SKU ${mineSku}, so this one is kept here as ${mineSku}-b7e1c0de.`,
+      ],
+    ]);
+    expect(issues[0]!.advice).toBe('Give one of the two products another code in Products.');
+    // An edit of it sends the codes the server holds, not the changed ones.
+    await rig.db.execute(
+      "UPDATE products SET name = 'Theirs edited', version = version + 1, sync_status = 'local_only' WHERE id = 'b7e1c0de-theirs'",
+    );
+    await rig.sync.sync();
+    expect(rig.server.products.get('b7e1c0de-theirs')).toMatchObject({ sku: mineSku, barcode: '555' });
+
+    // The owner gives this device's product other codes: the downloaded one gets its own back.
+    await rig.db.execute(
+      "UPDATE products SET sku = 'MINE-2', barcode = NULL, sync_status = 'local_only' WHERE id = 'mine'",
+    );
+    await rig.sync.sync();
+    expect(await rows(rig.db, theirs)).toEqual([{ sku: mineSku, barcode: '555' }]);
+    expect(await rig.sync.issues()).toEqual([]);
+  });
 });

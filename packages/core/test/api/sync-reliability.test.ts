@@ -51,11 +51,15 @@ const steps: Step[] = [
     install: (r) => on(r.server, 'PUT', /products/, 2, async (x) => x.cut(await x.handle(), 0)),
   },
   {
+    // A refused sale is passed over: it stays queued and the run goes on without it.
     name: 'first sale refused',
     install: (r) =>
       on(r.server, 'POST', '/v1/sales', 1, (x) =>
         x.send(jsonResponse(422, { message: 'No.', errors: { id: ['Bad id.'] } })),
       ),
+    succeeds: true,
+    productsDone: true,
+    salesDone: true,
   },
   {
     name: 'second sale stored but its answer lost',

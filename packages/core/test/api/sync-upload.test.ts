@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../src/api/api-exception';
 import { jsonResponse, rawResponse, type Json } from '../shop-server-double';
 import { localProduct, recordSale, rows, stockOf, syncRig } from './fixtures';
 
 describe('sync uploads', () => {
-  it('uploads products with the queued sales added back, then the sales, and books them', async () => {
+  it('uploads products with their unsent stock movements, then the sales, and books them', async () => {
     const rig = await syncRig();
     await localProduct(rig.db, 'p-filter', { stockMilli: 6500, version: 3 });
     const first = await recordSale(rig, 'p-filter', 1000);
@@ -25,14 +24,27 @@ describe('sync uploads', () => {
         purchase_price_paise: 6000,
         selling_price_paise: 10000,
         wholesale_price_paise: 9000,
-        stock_milli: 6500,
+        stock_milli: 5000,
         min_stock_milli: 2000,
         unit: 'Piece',
         tax_basis_points: 0,
         hsn_code: '',
         is_active: true,
         version: 5,
-        client_updated_at: '2025-03-01T10:00:02.000Z',
+        // The time of the latest edit: the sales moved stock but edited nothing.
+        client_updated_at: '2025-03-01T10:00:00.000Z',
+        // The sales' movements go up with the sales.
+        stock_movements: [
+          {
+            id: 'open-p-filter',
+            type: 'opening',
+            quantity_milli: 6500,
+            unit: 'Piece',
+            reference_id: null,
+            reason: 'Opening stock',
+            created_at: '2025-03-01T10:00:00.000Z',
+          },
+        ],
       }),
     );
     const posts = rig.server.requestsTo('POST', '/v1/sales');
@@ -101,15 +113,22 @@ describe('sync uploads', () => {
     });
   });
 
-  it('a refused sale stops the run: earlier ones stay booked, later ones are not tried', async () => {
+  it("a refused record is marked with the server's words and passed over; a product goes again once edited", async () => {
     const rig = await syncRig();
     await localProduct(rig.db, 'p1');
-    await localProduct(rig.db, 'p2');
+    await localProduct(rig.db, 'p2', { name: 'Twin SKU' });
     const sales = [
       await recordSale(rig, 'p1', 1000),
       await recordSale(rig, 'p2', 1000),
       await recordSale(rig, 'p1', 1000),
     ];
+    await rig.db.execute(
+      "INSERT INTO sync_queue (id, entity_type, entity_id, operation, created_at) VALUES ('q-gone', 'sale', 'gone', 'create', ?)",
+      ['2025-03-01T10:00:09.000Z'],
+    );
+    rig.server.intercept('PUT', '/v1/products/p2', (x) =>
+      x.send(jsonResponse(409, { message: 'The SKU is already used by Guppy.', code: 'SKU_TAKEN' })),
+    );
     rig.server.intercept(
       'POST',
       '/v1/sales',
@@ -117,49 +136,41 @@ describe('sync uploads', () => {
         x.send(jsonResponse(422, { message: 'Invalid sale.', errors: { items: ['Unknown product p2.'] } })),
       { nth: 2 },
     );
-    const error = await rig.sync.sync().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ApiException);
-    expect((error as ApiException).message).toBe('Unknown product p2.');
-
-    const queue = await rows(
-      rig.db,
-      'SELECT entity_id, attempts, last_error FROM sync_queue ORDER BY created_at',
-    );
-    expect(queue).toEqual([
-      { entity_id: sales[1]!.saleId, attempts: 1, last_error: 'Unknown product p2.' },
-      { entity_id: sales[2]!.saleId, attempts: 0, last_error: null },
-    ]);
-    const status = await rows(rig.db, 'SELECT id, sync_status FROM sales ORDER BY created_at');
-    expect(status.map((s) => s.sync_status)).toEqual(['synced', 'pending', 'pending']);
-    expect(
-      await rows(rig.db, "SELECT reference_id FROM stock_transactions WHERE sync_status = 'synced'"),
-    ).toEqual([{ reference_id: sales[0]!.saleId }]);
-    expect(rig.server.requestsTo('POST', '/v1/sales')).toHaveLength(2);
-    expect(rig.server.requestsTo('GET', /^\/v1\//)).toHaveLength(0);
+    // The run goes on past both refusals and the queue row whose sale is gone.
+    const result = await rig.sync.sync();
+    expect(result.uploaded).toBe(3);
+    expect([...rig.server.sales.keys()].sort()).toEqual([sales[0]!.saleId, sales[2]!.saleId].sort());
+    expect(rig.server.products.has('p2')).toBe(false);
     expect(rig.server.reports.at(-1)).toMatchObject({
-      status: 'partial',
-      uploaded_count: 3,
-      downloaded_count: 0,
-      pending_count: 2,
-      failed_count: 1,
-      last_error: 'Unknown product p2.',
-      last_successful_sync_at: null,
+      status: 'success',
+      last_error: 'The SKU is already used by Guppy.',
     });
-    expect(rig.prefs.has('last_successful_sync_at')).toBe(false);
+    const issues = await rig.sync.issues();
+    expect(issues.map((i) => [i.entityType, i.entityId, i.kind, i.message])).toEqual([
+      ['product', 'p2', 'refused', 'The SKU is already used by Guppy.'],
+      ['sale', sales[1]!.saleId, 'refused', 'Unknown product p2.'],
+      ['sale', 'gone', 'refused', 'Sale gone is no longer on this device'],
+    ]);
+    expect(issues[0]).toMatchObject({
+      title: 'Twin SKU',
+      advice: 'Edit the product to correct it; it is sent again when saved.',
+    });
+    expect(issues[1]!.title).toBe(sales[1]!.invoiceNumber);
 
-    // The server keeps refusing: the counter grows; then it accepts and the queue drains in order.
-    rig.server.intercept('POST', '/v1/sales', (x) =>
-      x.send(jsonResponse(422, { message: 'Still invalid.' })),
-    );
-    await expect(rig.sync.sync()).rejects.toThrow('Still invalid.');
-    expect((await rows(rig.db, 'SELECT attempts FROM sync_queue ORDER BY created_at'))[0]).toEqual({
-      attempts: 2,
-    });
+    // The next run sends the refused sale again (a sale cannot be edited), not the unedited product.
     rig.server.clearIntercepts();
     await rig.sync.sync();
-    expect(await rows(rig.db, 'SELECT * FROM sync_queue')).toEqual([]);
+    expect(rig.server.requestsTo('PUT', '/v1/products/p2')).toHaveLength(1);
     expect([...rig.server.sales.keys()].sort()).toEqual(sales.map((s) => s.saleId).sort());
+
+    // An edit sends the product again.
+    await rig.db.execute("UPDATE products SET sku = 'P2-NEW', version = version + 1 WHERE id = 'p2'");
+    await rig.sync.sync();
+    expect(rig.server.products.get('p2')!.sku).toBe('P2-NEW');
+    expect((await rig.sync.issues()).map((i) => i.entityId)).toEqual(['gone']);
     expect(await stockOf(rig.db, 'p1')).toBe(rig.server.products.get('p1')!.stock_milli);
+    expect(await stockOf(rig.db, 'p2')).toBe(rig.server.products.get('p2')!.stock_milli);
+    expect(rig.server.products.get('p2')!.stock_milli).toBe(9000);
   });
 
   it.each([
@@ -170,34 +181,21 @@ describe('sync uploads', () => {
       uploaded: 2,
     },
     {
-      name: 'first product refused: failed, the product stays unsynced',
+      name: 'first product upload fails on the server: failed, the products stay unsynced',
       fault: 'product',
-      status: 'failed',
-      uploaded: 0,
-    },
-    {
-      name: 'a queue row whose sale is gone: failed like a refusal',
-      fault: 'orphan',
       status: 'failed',
       uploaded: 0,
     },
   ])('$name', async ({ fault, status, uploaded }) => {
     const rig = await syncRig();
-    if (fault !== 'orphan') {
-      await localProduct(rig.db, 'p1');
-      await localProduct(rig.db, 'p2');
-      await recordSale(rig, 'p1', 1000);
-    } else {
-      await rig.db.execute(
-        "INSERT INTO sync_queue (id, entity_type, entity_id, operation, created_at) VALUES ('q1', 'sale', 'gone', 'create', ?)",
-        ['2025-03-01T10:00:00.000Z'],
-      );
-    }
+    await localProduct(rig.db, 'p1');
+    await localProduct(rig.db, 'p2');
+    await recordSale(rig, 'p1', 1000);
     if (fault === 'sale')
       rig.server.intercept('POST', '/v1/sales', (x) => x.send(rawResponse(500, '', 'text/plain')));
     if (fault === 'product')
       rig.server.intercept('PUT', /^\/v1\/products\//, (x) =>
-        x.send(jsonResponse(409, { message: 'SKU taken.' })),
+        x.send(jsonResponse(503, { message: 'Down for maintenance.' })),
       );
     await expect(rig.sync.sync()).rejects.toBeInstanceOf(Error);
     expect(rig.server.reports.at(-1)).toMatchObject({
@@ -247,7 +245,7 @@ describe('sync uploads', () => {
       suppliers: { total: 0, synced: 0, pending: 0, supported: true },
       purchases: { total: 0, synced: 0, pending: 0, supported: true },
       supplier_ledger: { total: 0, synced: 0, pending: 0, supported: true },
-      stock_transactions: { total: 1, synced: 0, pending: 1, supported: false },
+      stock_transactions: { total: 2, synced: 1, pending: 1, supported: true },
     });
 
     rig.server.intercept('POST', '/v1/sync/status', (x) =>

@@ -25,7 +25,7 @@ describe('SyncService.tableStatus', () => {
       ['suppliers', 0, 'Synced'],
       ['purchases', 0, 'Synced'],
       ['supplier_ledger', 0, 'Synced'],
-      ['stock_transactions', 0, 'Not synced · local only'],
+      ['stock_transactions', 0, 'Synced'],
     ]);
     expect(status[0]).toMatchObject({
       label: 'Products & inventory',
@@ -37,7 +37,7 @@ describe('SyncService.tableStatus', () => {
     await db.close();
   });
 
-  it('after a sign-in wipe the four synced tables read Synced; queued sales count by their sale', async () => {
+  it('after a sign-in wipe the synced tables read Synced; queued sales count by their sale', async () => {
     const rig = await syncRig();
     let status = await rig.sync.tableStatus();
     expect(status.slice(0, 4).map((s) => s.statusLabel)).toEqual(['Synced', 'Synced', 'Synced', 'Synced']);
@@ -56,7 +56,8 @@ describe('SyncService.tableStatus', () => {
       [2, 1, 1, '1 pending'],
       [1, 0, 1, '1 pending'],
     ]);
-    expect(status[9]).toMatchObject({ total: 1, synced: 0, pending: 1, supported: false });
+    // The sale's movement goes up with the sale.
+    expect(status[9]).toMatchObject({ total: 1, synced: 0, pending: 1, supported: true });
   });
 
   it('counts the books by their own sync state and says where they go', async () => {

@@ -19,7 +19,6 @@ import {
   USERNAME_PATTERN,
   accountTaken,
   createStoreAccount,
-  forgetSignedOutDevices,
   openSession,
 } from './account-service';
 import { storeJson, userJson, whatsappConfigured, whatsappJson, type StoreRow } from './store-view';
@@ -392,7 +391,6 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
       .set({ revoked_at: nowIso() })
       .where('id', '=', authOf(request).sessionId)
       .execute();
-    await forgetSignedOutDevices(db, authOf(request).userId);
     return { message: 'Signed out.' };
   });
 
@@ -467,7 +465,6 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
           .where('id', '!=', sessionId)
           .where('revoked_at', 'is', null)
           .execute();
-        await forgetSignedOutDevices(trx, userId);
       });
       return { message: 'Password updated. Other sessions were signed out.' };
     },

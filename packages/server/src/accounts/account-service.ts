@@ -135,17 +135,3 @@ export async function accountTaken(
     : undefined;
   return { email: byEmail !== undefined, username: byName !== undefined };
 }
-
-/** Drops what the server remembered for the user's signed-out devices (their stock figures). */
-export async function forgetSignedOutDevices(db: Db | Transaction<Database>, userId: number): Promise<void> {
-  await db
-    .deleteFrom('device_stock')
-    .where('session_id', 'in', (eb) =>
-      eb
-        .selectFrom('sessions')
-        .select('id')
-        .where('user_id', '=', userId)
-        .where('revoked_at', 'is not', null),
-    )
-    .execute();
-}

@@ -1,11 +1,6 @@
 import { parseArgs } from 'node:util';
 import { passwordProblem, type PasswordOwner } from '@quarvo/core/password-rules';
-import {
-  accountTaken,
-  createStoreAccount,
-  EMAIL_PATTERN,
-  forgetSignedOutDevices,
-} from '../accounts/account-service';
+import { accountTaken, createStoreAccount, EMAIL_PATTERN } from '../accounts/account-service';
 import { whatsappConfigured } from '../accounts/store-view';
 import type { ServerConfig } from '../config';
 import { openDatabase, type ServerDatabase } from '../db/database';
@@ -192,7 +187,6 @@ export async function runAdmin(argv: string[], config: ServerConfig, io: AdminIo
             .where('user_id', '=', user.id)
             .where('revoked_at', 'is', null)
             .execute();
-          await forgetSignedOutDevices(trx, Number(user.id));
         });
         io.out(
           hash

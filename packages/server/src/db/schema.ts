@@ -16,7 +16,7 @@ export interface Database {
   sale_payments: SalePaymentsTable;
   sync_reports: SyncReportsTable;
   whatsapp_deliveries: WhatsappDeliveriesTable;
-  device_stock: DeviceStockTable;
+  stock_movements: StockMovementsTable;
   customers: CustomersTable;
   suppliers: SuppliersTable;
   customer_ledger: CustomerLedgerTable;
@@ -210,11 +210,22 @@ export interface WhatsappDeliveriesTable {
   created_at: string;
 }
 
-/** The stock of a product as the device of a session last knew it: see the product upload. */
-export interface DeviceStockTable {
-  session_id: number;
+/**
+ * One change of a product's stock, under the id its device gave it (a sale line's under the sale id
+ * and the line's position). A product's `stock_milli` is the sum of its movements.
+ */
+export interface StockMovementsTable {
+  store_id: number;
+  id: string;
   product_id: string;
-  stock_milli: number;
+  type: string;
+  quantity_milli: number;
+  unit: string;
+  reference_id: string | null;
+  reason: string | null;
+  /** As the device recorded it. */
+  created_at: string;
+  received_at: string;
 }
 
 /** A customer account as its latest edit on any device left it. */

@@ -3,6 +3,8 @@ import type { ProductsTable, SaleItemsTable, SalePaymentsTable, SalesTable } fro
 import { ApiError } from '../http/errors';
 import { BodyReader } from '../http/validate';
 import { microsFromIso } from '../shared/time';
+import type { ProductUpload } from './product-upload';
+import { readMovements } from './stock-movements';
 import { DELETED_SKU_LIMIT, RECORD_LIMITS, fitText } from '@quarvo/core/limits';
 
 export const PRICE_MODES = ['retail', 'wholesale'];
@@ -78,8 +80,16 @@ function hsnCode(r: BodyReader): string {
   return code;
 }
 
-export function readProduct(body: unknown): ProductInput {
+/** A product upload: the product's fields and the stock movements it carries. */
+export function readProductUpload(body: unknown): ProductUpload {
   const r = new BodyReader(body);
+  const product = readProductFields(r);
+  const movements = readMovements(r);
+  r.done();
+  return { product, movements };
+}
+
+function readProductFields(r: BodyReader): ProductInput {
   const name = freeText(r, 'name', 'Product name', PRODUCT.name, { required: true }) ?? '';
   const active = r.has('is_active') ? r.raw('is_active') === true : true;
   // A deleted product's SKU carries the mark that freed it for a new product.
@@ -116,7 +126,6 @@ export function readProduct(body: unknown): ProductInput {
     version: r.has('version') ? r.integer('version', 'Version', { min: 0 }) : 1,
     client_updated_at: r.text('client_updated_at', 'Updated time', { max: 40 }),
   };
-  r.done();
   return product;
 }
 

@@ -1,16 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql, type SelectQueryBuilder, type Transaction } from 'kysely';
-import type { Db } from '../db/database';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema';
 import { currentChange, nextChange } from '../db/change-clock';
 import { authOf, requireAuth } from '../http/auth';
 import type { ServerContext } from '../http/context';
 import { BODY_LIMITS } from '../http/body-limits';
-import { ApiError, validationError, type FieldErrors } from '../http/errors';
+import { validationError, type FieldErrors } from '../http/errors';
 import { BodyReader, MAX_WHOLE_NUMBER } from '../http/validate';
 import { isoFromMicros, microsFromIso, nowIso } from '../shared/time';
 import { PRODUCTS_PER_PAGE, salesPerPage, withinRows } from './page-bytes';
-import { checkRecordId, productJson, readProduct, readSale, saleJson } from './records';
+import { saveProduct } from './product-upload';
+import { keepMovements, saleMovements } from './stock-movements';
+import { checkRecordId, productJson, readProductUpload, readSale, saleJson } from './records';
 
 export const DEFAULT_PAGE_SIZE = 200;
 export const MAX_PAGE_SIZE = 500;
@@ -149,59 +150,26 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     '/products/:id',
     { onRequest: auth, bodyLimit: BODY_LIMITS.product },
     async (request, reply) => {
-      const { storeId, sessionId } = authOf(request);
+      const { storeId } = authOf(request);
       const id = request.params.id;
       checkRecordId(id, 'product');
-      const input = readProduct(request.body);
-      const { row, created } = await ctx.storeWrites.run(storeId, () =>
+      const upload = readProductUpload(request.body);
+      const { row, created, fieldsTaken } = await ctx.storeWrites.run(storeId, () =>
         db.transaction().execute(async (trx) => {
           const change = await nextChange(trx, engine, storeId);
-          const now = isoFromMicros(change);
-          const existing = await trx
-            .selectFrom('products')
-            .select(['created_at', 'stock_milli'])
-            .where('store_id', '=', storeId)
-            .where('id', '=', id)
-            .executeTakeFirst();
-          if (existing) {
-            const stock = await mergedStock(
-              trx,
-              sessionId,
-              id,
-              Number(existing.stock_milli),
-              input.stock_milli,
-            );
-            await trx
-              .updateTable('products')
-              .set({ ...input, stock_milli: stock, updated_at: now, change_us: change })
-              .where('store_id', '=', storeId)
-              .where('id', '=', id)
-              .execute();
-          } else {
-            await trx
-              .insertInto('products')
-              .values({
-                ...input,
-                store_id: storeId,
-                id,
-                created_at: now,
-                updated_at: now,
-                change_us: change,
-              })
-              .execute();
-          }
-          // The device's figure now includes the stock it just sent.
-          await rememberStock(trx, sessionId, [{ id, stock_milli: input.stock_milli }]);
+          const outcome = await saveProduct(trx, storeId, id, upload, change);
           const saved = await trx
             .selectFrom('products')
             .selectAll()
             .where('store_id', '=', storeId)
             .where('id', '=', id)
             .executeTakeFirstOrThrow();
-          return { row: saved, created: !existing };
+          return { ...outcome, row: saved };
         }),
       );
       reply.code(created ? 201 : 200);
+      // The answer is the product as stored, so a device whose older edit lost takes the newer one.
+      if (!fieldsTaken) return { message: 'A later edit of this product is kept.', data: productJson(row) };
       return { message: 'Product saved.', data: productJson(row) };
     },
   );
@@ -218,8 +186,6 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     const { total } = await base
       .select((eb) => eb.fn.countAll<number>().as('total'))
       .executeTakeFirstOrThrow();
-    // The device now holds these figures: see mergedStock.
-    await rememberStock(db, authOf(request).sessionId, page);
     return {
       data: page.map(productJson),
       meta: { ...pageMeta(q, clockUs, hasMore), total: Number(total) },
@@ -227,7 +193,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   });
 
   app.post('/sales', { onRequest: auth, bodyLimit: BODY_LIMITS.sale }, async (request, reply) => {
-    const { storeId, sessionId } = authOf(request);
+    const { storeId } = authOf(request);
     const input = readSale(request.body);
     const saleId = input.sale.id;
     const stored = await db
@@ -281,8 +247,10 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
                   .values(input.payments.map((p) => ({ ...p, store_id: storeId, sale_id: saleId })))
                   .execute();
               }
-              // Deduct what was sold from the store's stock, once per sale. A product the store does not
-              // hold (never uploaded) has no stock here to deduct from; the sale is kept regardless.
+              // Each line is a stock movement, kept once with the sale and named after it, and
+              // deducted from its product's stock. A product the store does not hold yet (not
+              // uploaded so far) starts from its movements when it arrives; the sale is kept regardless.
+              await keepMovements(trx, storeId, saleMovements(input, now));
               const sold = new Map<string, number>();
               for (const item of input.items)
                 sold.set(item.product_id, (sold.get(item.product_id) ?? 0) + item.quantity_milli);
@@ -301,13 +269,6 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
                   .where('id', '=', productId)
                   // A figure driven this far down stays exact; the sale is kept regardless.
                   .where('stock_milli', '>=', -MAX_WHOLE_NUMBER)
-                  .execute();
-                // The uploading device counted this sale in its own figure already.
-                await trx
-                  .updateTable('device_stock')
-                  .set((eb) => ({ stock_milli: eb('stock_milli', '-', quantity) }))
-                  .where('session_id', '=', sessionId)
-                  .where('product_id', '=', productId)
                   .execute();
               }
               return 'created' as const;
@@ -453,59 +414,6 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     reply.code(201);
     return { message: 'Sync report saved.' };
   });
-}
-
-/**
- * Stock is merged, not overwritten, when several devices of a store work on it. The server keeps,
- * per signed-in device (session) and product, the stock figure that device last had from the
- * server or sent to it, less the sales it uploaded since. A device's upload carries its own figure,
- * so its own change is the upload minus that figure, and the server adds just that change to its
- * current stock: sales that other devices uploaded meanwhile stay deducted. With one device the
- * server's stock always equals the remembered figure, so the result is the uploaded figure. A
- * device with no remembered figure (its first upload of the product) sets the stock as sent.
- */
-async function mergedStock(
-  trx: Transaction<Database>,
-  sessionId: number,
-  productId: string,
-  serverStock: number,
-  uploaded: number,
-): Promise<number> {
-  const known = await trx
-    .selectFrom('device_stock')
-    .select('stock_milli')
-    .where('session_id', '=', sessionId)
-    .where('product_id', '=', productId)
-    .executeTakeFirst();
-  const merged = known ? serverStock + (uploaded - Number(known.stock_milli)) : uploaded;
-  if (Math.abs(merged) > MAX_WHOLE_NUMBER) {
-    throw new ApiError(422, 'STOCK_OUT_OF_RANGE', 'The stock figure is too large.', {
-      stock_milli: ['The stock figure is too large.'],
-    });
-  }
-  return merged;
-}
-
-/** Records the stock figures a device now holds for these products. */
-async function rememberStock(
-  db: Db | Transaction<Database>,
-  sessionId: number,
-  products: { id: string; stock_milli: number }[],
-): Promise<void> {
-  if (products.length === 0) return;
-  // Rows in id order, as the sale upload takes them, so two writers never wait on each other in turn.
-  const rows = products
-    .map((p) => ({ session_id: sessionId, product_id: p.id, stock_milli: Number(p.stock_milli) }))
-    .sort((x, y) => (x.product_id < y.product_id ? -1 : x.product_id > y.product_id ? 1 : 0));
-  await db
-    .insertInto('device_stock')
-    .values(rows)
-    .onConflict((oc) =>
-      oc
-        .columns(['session_id', 'product_id'])
-        .doUpdateSet((eb) => ({ stock_milli: eb.ref('excluded.stock_milli') })),
-    )
-    .execute();
 }
 
 /** Thrown inside the upload transaction to roll it back when the sale is already stored. */

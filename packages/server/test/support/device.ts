@@ -13,6 +13,7 @@ import {
   SupplierRepository,
   SyncService,
   type AppDatabase,
+  type Product,
 } from '@quarvo/core';
 import { memoryDatabase } from '../../../core/test/support';
 import type { TestDatabase } from './engines';
@@ -31,6 +32,7 @@ export class Device {
   readonly products: LocalProductRepository;
   readonly customers: CustomerRepository;
   readonly suppliers: SupplierRepository;
+  private supplierId: string | null = null;
 
   constructor(baseUrl: string) {
     this.api = new ApiClient({ baseUrl, token: () => this.tokens.token });
@@ -40,6 +42,24 @@ export class Device {
     this.products = new LocalProductRepository(this.db);
     this.customers = new CustomerRepository(this.db);
     this.suppliers = new SupplierRepository(this.db);
+  }
+
+  /** Buys in `lines` (product id → milli-units) from one supplier, at 50 rupees a unit. */
+  async buy(lines: Record<string, number>) {
+    this.supplierId ??= await this.suppliers.add('Ocean Traders', '9800011111', '', '');
+    const invoice = `B-${Date.now()}-${Math.random().toString(36).slice(2, 6)}`;
+    const purchase = Object.entries(lines).map(([productId, quantityMilli]) => ({
+      productId,
+      quantityMilli,
+      unitCostPaise: 5000,
+    }));
+    await this.suppliers.addPurchase(this.supplierId, invoice, purchase, 0);
+  }
+
+  /** Edits a product through the product form's road. */
+  async edit(id: string, changes: Partial<Product>) {
+    const product = (await this.products.search('')).find((p) => p.id === id)!;
+    await this.products.update({ ...product, ...changes });
   }
 
   /** Signs in the way the sign-in screen does: the device's business data is replaced. */

@@ -175,3 +175,18 @@ export function saleBody(
     ...overrides,
   };
 }
+
+/** The stock movements a product upload carries: [id, quantity in milli-units, type]. */
+export function moves(...list: [string, number, string?][]) {
+  return {
+    stock_movements: list.map(([id, quantity, type = 'opening']) => ({
+      id,
+      type,
+      quantity_milli: quantity,
+      unit: 'Piece',
+      reference_id: null,
+      reason: type === 'opening' ? 'Opening stock' : null,
+      created_at: '2026-12-01T10:00:00.000Z',
+    })),
+  };
+}

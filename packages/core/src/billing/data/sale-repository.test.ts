@@ -116,7 +116,8 @@ describe('completeSale writes', () => {
       },
     ]);
     expect(await rows('SELECT stock_milli, version, sync_status, updated_at FROM products')).toEqual([
-      { stock_milli: 8500, version: 2, sync_status: 'synced', updated_at: '2025-03-01T10:15:30.123Z' },
+      // A sale is no edit of the product: the time of its latest edit stays.
+      { stock_milli: 8500, version: 2, sync_status: 'synced', updated_at: '2025-01-01T00:00:00.000Z' },
     ]);
     expect(
       await rows(

@@ -161,8 +161,8 @@ export class SaleRepository {
         const p = line.product;
         const q = line.quantityMilli;
         const stockLeft = { changes: 1, otherwise: () => new StateError(`Insufficient stock for ${p.name}`) };
-        if (guarded) tx.queue(sql.DEDUCT_STOCK_GUARDED, [q, now, p.id, q], stockLeft);
-        else tx.queue(sql.DEDUCT_STOCK, [q, now, p.id], stockLeft);
+        if (guarded) tx.queue(sql.DEDUCT_STOCK_GUARDED, [q, p.id, q], stockLeft);
+        else tx.queue(sql.DEDUCT_STOCK, [q, p.id], stockLeft);
         tx.queue(sql.INSERT_SALE_ITEM, [
           newId(),
           saleId,

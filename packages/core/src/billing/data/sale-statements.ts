@@ -20,11 +20,13 @@ export const SET_CUSTOMER_GSTIN = `UPDATE customers SET gstin = ?, updated_at = 
 export const INSERT_SALE_PAYMENT =
   'INSERT INTO sale_payments (id, sale_id, method, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)';
 
+// A sale moves stock but edits none of the product's fields, so `updated_at` (the time of the
+// product's latest edit, which decides between two devices' edits) stays.
 export const DEDUCT_STOCK_GUARDED =
-  'UPDATE products SET stock_milli = stock_milli - ?, updated_at = ?, version = version + 1 WHERE id = ? AND stock_milli >= ?';
+  'UPDATE products SET stock_milli = stock_milli - ?, version = version + 1 WHERE id = ? AND stock_milli >= ?';
 
 export const DEDUCT_STOCK =
-  'UPDATE products SET stock_milli = stock_milli - ?, updated_at = ?, version = version + 1 WHERE id = ?';
+  'UPDATE products SET stock_milli = stock_milli - ?, version = version + 1 WHERE id = ?';
 
 export const INSERT_SALE_ITEM = `INSERT INTO sale_items (id, sale_id, product_id, product_name, unit, quantity_milli,
   rate_paise, discount_paise, tax_paise, total_paise, cost_paise, hsn_code, tax_basis_points)

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { buildSchemaFixture, FixedClock } from '../../../test/support';
+import { SCHEMA_VERSION } from '../../database/schema';
 import { AppDatabase } from '../../database/app-database';
 import { LocalProductRepository } from '../../products/data/local-product-repository';
 import type { Product } from '../../products/domain/product';
@@ -98,7 +99,7 @@ describe('both SQLite engines', () => {
     ];
     expect(wasm).toEqual(node);
     expect(node).toMatchObject({
-      version: { user_version: 11 },
+      version: { user_version: SCHEMA_VERSION },
       foreignKeys: [{ foreign_keys: 0 }],
       changes: 2,
       duplicate: true,

@@ -9,6 +9,7 @@ import { largestSale } from './0006-largest-sale';
 import { productHsn } from './0007-product-hsn';
 import { taxInvoiceSales } from './0008-tax-invoice-sales';
 import { dailyBackups } from './0009-daily-backups';
+import { stockMovements } from './0010-stock-movements';
 
 /** The migrations in order; names sort in the order they must run. */
 export class ServerMigrations implements MigrationProvider {
@@ -17,6 +18,7 @@ export class ServerMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001-initial': initialSchema(this.engine),
+      // Its table is dropped again by 0010; the step stays because stores that ran it record its name.
       '0002-device-stock': deviceStock,
       '0003-books': books,
       '0004-request-limits': requestLimits,
@@ -25,6 +27,7 @@ export class ServerMigrations implements MigrationProvider {
       '0007-product-hsn': productHsn,
       '0008-tax-invoice-sales': taxInvoiceSales,
       '0009-daily-backups': dailyBackups(this.engine),
+      '0010-stock-movements': stockMovements,
     };
   }
 }

@@ -12,7 +12,8 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { ApiException, type SyncTableStatus } from '@quarvo/core';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import { ApiException, type SyncIssue, type SyncTableStatus } from '@quarvo/core';
 import { useRegistry } from '../../../app/registry-context';
 import { MUTED } from '../../../app/theme/app-theme';
 import { AsyncErrorView } from '../../../widgets';
@@ -62,9 +63,9 @@ function TableCard({ table }: { table: SyncTableStatus }) {
         >
           <Icon />
         </Box>
-        {/* The state column stays on the right; on a narrow card its pill takes two lines. */}
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+        {/* The state column moves under the text when the card is too narrow for both. */}
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          <Box sx={{ flex: '1 1 170px', minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }}>{table.label}</Typography>
             <Typography sx={{ fontSize: 12, color: MUTED, fontFamily: 'monospace' }}>{table.key}</Typography>
             <Typography variant="body2" sx={{ color: MUTED }}>
@@ -78,7 +79,6 @@ function TableCard({ table }: { table: SyncTableStatus }) {
               alignItems: 'flex-end',
               gap: 0.5,
               flexShrink: 0,
-              maxWidth: 120,
               ml: 'auto',
             }}
           >
@@ -92,7 +92,7 @@ function TableCard({ table }: { table: SyncTableStatus }) {
                 fontWeight: 700,
                 color,
                 backgroundColor: ok ? GREEN_BG : RED_BG,
-                textAlign: 'center',
+                whiteSpace: 'nowrap',
               }}
             >
               {table.statusLabel}
@@ -103,6 +103,40 @@ function TableCard({ table }: { table: SyncTableStatus }) {
           </Box>
         </Box>
       </Box>
+    </Card>
+  );
+}
+
+const ISSUE_LABELS: Record<SyncIssue['kind'], string> = {
+  refused: 'Refused by the server',
+  sku: 'SKU used twice',
+  barcode: 'Barcode used twice',
+};
+
+/** The records that did not go up or down as they stand, each with the server's words and what to do. */
+function IssuesCard({ issues }: { issues: readonly SyncIssue[] }) {
+  return (
+    <Card sx={{ p: 2, border: `1px solid ${RED}` }} data-testid="sync-issues">
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 1 }}>
+        <ErrorOutline sx={{ color: RED }} />
+        <Typography sx={{ fontWeight: 700 }}>{`Needs attention (${issues.length})`}</Typography>
+      </Box>
+      <Stack spacing={1.5}>
+        {issues.map((issue) => (
+          <Box key={`${issue.entityType}-${issue.entityId}-${issue.kind}`} data-testid="sync-issue">
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{issue.title}</Typography>
+            <Typography variant="caption" sx={{ color: RED, fontWeight: 700 }}>
+              {`${issue.entityType === 'sale' ? 'Sale' : 'Product'} · ${ISSUE_LABELS[issue.kind]}`}
+            </Typography>
+            <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+              {issue.message}
+            </Typography>
+            <Typography variant="body2" sx={{ color: MUTED }}>
+              {issue.advice}
+            </Typography>
+          </Box>
+        ))}
+      </Stack>
     </Card>
   );
 }
@@ -154,6 +188,7 @@ export function SyncDetailsScreen() {
   const [notify, notices] = useNotices();
   const [syncing, setSyncing] = useState(false);
   const status = useQuery(registry.values.syncTableStatus());
+  const issues = useQuery(registry.values.syncIssues());
 
   const syncNow = async () => {
     if (syncing) return;
@@ -176,7 +211,10 @@ export function SyncDetailsScreen() {
         <IconButton
           aria-label="Refresh status"
           disabled={syncing}
-          onClick={() => void registry.invalidate('syncTableStatus')}
+          onClick={() => {
+            void registry.invalidate('syncTableStatus');
+            void registry.invalidate('syncIssues');
+          }}
         >
           <Refresh />
         </IconButton>
@@ -197,6 +235,7 @@ export function SyncDetailsScreen() {
     body = (
       <Stack spacing={1.5}>
         <SummaryCard tables={status.data} syncing={syncing} onSync={() => void syncNow()} />
+        {issues.data && issues.data.length > 0 && <IssuesCard issues={issues.data} />}
         {status.data.map((table) => (
           <TableCard key={table.key} table={table} />
         ))}
