@@ -42,13 +42,6 @@ export async function recordRefusal(
   );
 }
 
-export async function clearRefusal(tx: SqlExecutor, entityType: 'product' | 'sale', entityId: string) {
-  await tx.execute("DELETE FROM sync_issues WHERE entity_type = ? AND entity_id = ? AND kind = 'refused'", [
-    entityType,
-    entityId,
-  ]);
-}
-
 /** Issues whose record is gone (a sale no longer queued, a product no longer here) are dropped. */
 export async function dropSettledIssues(tx: SqlExecutor): Promise<void> {
   await tx.execute(

@@ -10,14 +10,7 @@ import { ApiConstants } from './endpoints';
 import { isJsonObject, malformed, textOf, tryServerInt, type JsonObject } from './json';
 import { SENT_CODE, mergeProductPage, settleCodeClashes } from './product-merge';
 import { BooksSync } from './sync-books';
-import {
-  clearRefusal,
-  dropSettledIssues,
-  isRefusal,
-  listSyncIssues,
-  recordRefusal,
-  type SyncIssue,
-} from './sync-issues';
+import { dropSettledIssues, isRefusal, listSyncIssues, recordRefusal, type SyncIssue } from './sync-issues';
 import { readProduct, readSale, type DownloadedSale } from './sync-records';
 import { countSyncTables, type SyncTableStatus } from './sync-tables';
 import { NOT_A_SAMPLE_PRODUCT } from '../database/sample-catalogue';
@@ -286,12 +279,13 @@ export class SyncService {
         const held = isJsonObject(answer.data) ? readProduct(answer.data) : null;
         await this.db.transaction(async (tx) => {
           for (const m of movements)
-            await tx.execute("UPDATE stock_transactions SET sync_status = 'synced' WHERE id = ?", [
-              m.text('id'),
-            ]);
-          await clearRefusal(tx, 'product', id);
+            tx.queue("UPDATE stock_transactions SET sync_status = 'synced' WHERE id = ?", [m.text('id')]);
+          tx.queue(
+            "DELETE FROM sync_issues WHERE entity_type = 'product' AND entity_id = ? AND kind = 'refused'",
+            [id],
+          );
           // A product edited while its upload was on the way keeps its local status and goes up next time.
-          await tx.execute(
+          tx.queue(
             "UPDATE products SET sync_status = 'synced' WHERE id = ? AND version = ? AND updated_at = ?",
             [id, p.int('version'), p.text('updated_at')],
           );
