@@ -95,9 +95,11 @@ async function main(): Promise<void> {
     const reportMs: number[] = [];
     let heapMb = 0;
     for (let round = 0; round < 3; round++) {
-      // A fresh page each time: nothing of the period is kept from the round before.
+      // A fresh page each time: nothing of the period is kept from the round before. The work of
+      // a start (sync, search index, a due backup) is let finish first.
       await page.goto(`${base}/reports`);
       await page.getByText(/^Invoices \(\d+\)$/).waitFor();
+      await page.waitForTimeout(12_000);
       const ms = await page.evaluate(
         () =>
           new Promise<number>((resolve) => {

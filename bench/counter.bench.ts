@@ -168,6 +168,13 @@ async function main(): Promise<void> {
       (round < ROUNDS / 2 ? fresh : kept).push(...measured);
     }
 
+    console.log(`keystroke → grid, new texts (a search runs):   ${stats(fresh)}`);
+    console.log(`keystroke → grid, texts typed again (kept):    ${stats(kept)}`);
+    if (BILLS === 0) {
+      const floor = await workerFloor(page, server.origin);
+      console.log(`the plain LIKE search statement in the worker, per keystroke:   ${stats(floor.like)}`);
+      return;
+    }
     const times = await completeBills(page, BILLS);
     // The same at a quarter of the CPU's speed, as on a low-end phone.
     const cdp = await page.context().newCDPSession(page);
@@ -175,8 +182,6 @@ async function main(): Promise<void> {
     const throttled = await completeBills(page, Math.max(4, Math.trunc(BILLS / 2)));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const floor = await workerFloor(page, server.origin);
-    console.log(`keystroke → grid, new texts (a search runs):   ${stats(fresh)}`);
-    console.log(`keystroke → grid, texts typed again (kept):    ${stats(kept)}`);
     console.log(
       `COMPLETE → success dialog, 20 lines:           ${stats(times.slice(2))} (first two bills warm up)`,
     );

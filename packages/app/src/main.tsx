@@ -94,7 +94,7 @@ async function start(): Promise<void> {
   // The other screens' code, once the first screen is up and the page is idle, and the search's
   // index, so the first typed text finds it built.
   preloadScreens();
-  whenIdle(() => void registry.products.prepareSearch().catch(() => undefined), 1500);
+  whenIdle(() => void registry.products.prepareSearch().catch(() => undefined), 5000);
   if (import.meta.env.PROD) registerSW({ immediate: true });
 }
 
