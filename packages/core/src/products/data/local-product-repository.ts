@@ -34,9 +34,14 @@ export const PRODUCT_SQL = {
     'UNION ALL SELECT rowid FROM products WHERE barcode LIKE ?)) ' +
     'AND is_active = 1 AND deleted_at IS NULL ' +
     'ORDER BY name COLLATE NOCASE LIMIT ?',
+  /**
+   * The distinct spellings come off the category index (a walk of the index, not of the table);
+   * each is kept when one active product has it.
+   */
   categories:
-    'SELECT DISTINCT TRIM(category) AS name FROM products ' +
-    "WHERE is_active = 1 AND deleted_at IS NULL AND TRIM(category) <> '' " +
+    'SELECT DISTINCT TRIM(c.category) AS name FROM (SELECT DISTINCT category FROM products) c ' +
+    "WHERE TRIM(c.category) <> '' AND EXISTS (SELECT 1 FROM products p " +
+    'WHERE p.category = c.category AND p.is_active = 1 AND p.deleted_at IS NULL) ' +
     'ORDER BY name COLLATE NOCASE',
   inventorySummary:
     'SELECT COUNT(*) AS product_count, COALESCE(SUM(stock_milli), 0) AS total_stock_milli, ' +
