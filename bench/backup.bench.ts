@@ -134,12 +134,14 @@ async function child(op: Op, dir: string): Promise<void> {
   }
   switch (op) {
     case 'floor-read-rows': {
-      // every row of every table through the same engine, its values written as text
+      // every row of every table through the same engine, each as one text (the cheapest way a
+      // row leaves it), written as bytes
       await toFile('floor.txt', async (sink) => {
         const encoder = new TextEncoder();
         for (const table of BACKUP_TABLES) {
-          for await (const page of tablePages(db, table)) {
-            await sink(encoder.encode(page.map((row) => Object.values(row).join('\t')).join('\n')));
+          const columns = (await backup.columnsFor(table)).map((c) => `"${c}"`).join(',');
+          for await (const page of tablePages(db, table, `json_array(${columns}) AS j`)) {
+            await sink(encoder.encode(page.map((row) => row.j).join('\n')));
           }
         }
       });
@@ -148,19 +150,22 @@ async function child(op: Op, dir: string): Promise<void> {
     case 'floor-deflate-xml': {
       // the platform's deflate of the workbook's own XML, unzipped beforehand
       const archive = ZipArchive.open(readFileSync(join(dir, 'backup.xlsx')));
-      const entries: Uint8Array[][] = [];
+      const entries: Uint8Array[] = [];
       for (const name of archive.names()) {
-        const pieces: Uint8Array[] = [];
-        await archive.read(name, (chunk) => void pieces.push(chunk.slice()));
-        entries.push(pieces);
+        const whole = new Uint8Array(archive.sizeOf(name));
+        let at = 0;
+        await archive.read(name, (chunk) => {
+          whole.set(chunk, at);
+          at += chunk.length;
+        });
+        entries.push(whole);
       }
       const started = performance.now();
-      for (const pieces of entries) {
+      for (const whole of entries) {
+        bytes += whole.length;
         const deflater = createDeflater(() => undefined);
-        for (const piece of pieces) {
-          bytes += piece.length;
-          await deflater.write(piece);
-        }
+        for (let at = 0; at < whole.length; at += 1 << 18)
+          await deflater.write(whole.subarray(at, at + (1 << 18)));
         await deflater.end();
       }
       const msDeflate = performance.now() - started;
