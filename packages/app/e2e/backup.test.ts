@@ -135,6 +135,10 @@ describe('the backup screen', () => {
     expect(exported.tables.customers.map((c) => c.name)).toEqual(['Ravi']);
 
     // A workbook now, into today's file of the month folder, without marking the day done.
+    // the automatic backup of yesterday runs once the app is idle after start: let it finish first
+    await expect
+      .poll(async () => (await preferencesOf(page)).last_daily_excel_backup_date, { timeout: 20_000 })
+      .toBeDefined();
     const dayBefore = (await preferencesOf(page)).last_daily_excel_backup_date;
     await button(page, 'CREATE EXCEL BACKUP NOW').click();
     const workbookPath = `${DEFAULT_FOLDER}/${ymd.slice(0, 7)}/quarvo-full-backup-${ymd}.xlsx`;
