@@ -176,14 +176,14 @@ const soffice = (() => {
 })();
 
 describe('ExcelBackupService coders', () => {
-  it('reads with the script inflater what the platform deflater wrote, cell for cell', async () => {
+  it('reads with the platform inflater what the platform deflater wrote, as the script one does', async () => {
     const { db, excel } = await setup();
     await seedSmallShop(db);
     const bytes = await excel.create();
-    const native = await readWorkbook(bytes);
-    const script = await WorkbookReader.open(bytes, 'script');
-    expect(script.sheetNames).toEqual([...native.keys()]);
-    for (const name of script.sheetNames) expect(await script.sheetRows(name)).toEqual(native.get(name));
+    const script = await readWorkbook(bytes);
+    const native = await WorkbookReader.open(bytes, 'native');
+    expect(native.sheetNames).toEqual([...script.keys()]);
+    for (const name of native.sheetNames) expect(await native.sheetRows(name)).toEqual(script.get(name));
   });
 });
 

@@ -132,15 +132,21 @@ function hasNative(): boolean {
   return nativeAvailable;
 }
 
-/** Which coder serves: the platform's where it has one; `script` forces fflate (tests, fallback). */
-export type CoderChoice = 'auto' | 'script';
+/**
+ * Which coder serves. `auto`: the platform's deflate where it has one (several times fflate's
+ * speed), and fflate's inflate, which in Node reads a large workbook's 540 MB of XML in 1.7 s
+ * against 4.1 s through DecompressionStream, whose small output pieces cost more than the
+ * inflating itself. `native` and `script` force one or the other.
+ */
+export type CoderChoice = 'auto' | 'native' | 'script';
 
 export function createDeflater(sink: Sink, choice: CoderChoice = 'auto'): DeflateCoder {
-  if (choice === 'auto' && hasNative()) return new NativeCoder(new CompressionStream('deflate-raw'), sink);
+  if (choice !== 'script' && hasNative()) return new NativeCoder(new CompressionStream('deflate-raw'), sink);
   return new ScriptCoder('deflate', sink);
 }
 
 export function createInflater(sink: Sink, choice: CoderChoice = 'auto'): DeflateCoder {
-  if (choice === 'auto' && hasNative()) return new NativeCoder(new DecompressionStream('deflate-raw'), sink);
+  if (choice === 'native' && hasNative())
+    return new NativeCoder(new DecompressionStream('deflate-raw'), sink);
   return new ScriptCoder('inflate', sink);
 }
