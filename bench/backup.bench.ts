@@ -129,6 +129,7 @@ async function child(op: Op, dir: string): Promise<void> {
     const ms = performance.now() - started;
     const peakRss = process.resourceUsage().maxRSS * 1024;
     console.log(JSON.stringify({ op, ms, bytes: file.length, rssBefore, peakRss, heapPeak, refusal }));
+    clearInterval(sampler);
     await db.close();
     return;
   }
@@ -179,6 +180,7 @@ async function child(op: Op, dir: string): Promise<void> {
           heapPeak,
         }),
       );
+      clearInterval(sampler);
       await db.close();
       return;
     }
