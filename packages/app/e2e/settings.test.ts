@@ -406,7 +406,8 @@ describe('settings of a signed-in shop', () => {
     await page.locator('[data-testid=customer-card][data-name="Kiran"]').waitFor();
     await openFromHub(page, 'Sync details', '/settings/sync');
     await page.getByTestId('sync-table-stock_transactions').waitFor();
-    expect(await page.getByTestId('count-Synced').textContent()).toBe('9');
+    // The counts follow the table list, which is read again once the new customer is counted.
+    await expect.poll(() => page.getByTestId('count-Synced').textContent()).toBe('10');
     expect(await page.getByTestId('count-Not synced').textContent()).toBe('1');
     const customers = page.getByTestId('sync-table-customers');
     expect(await customers.getByTestId('status-pill').textContent()).toBe('1 pending');

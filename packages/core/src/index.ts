@@ -17,6 +17,7 @@ export * from './products';
 export * from './settings';
 export * from './billing';
 export * from './gst';
+export * from './returns';
 export * from './contacts';
 export * from './api';
 export * from './documents';

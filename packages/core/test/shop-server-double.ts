@@ -82,6 +82,7 @@ const BOOK_PATHS = {
   '/v1/customer-ledger': 'customer_ledger',
   '/v1/supplier-ledger': 'supplier_ledger',
   '/v1/purchases': 'purchases',
+  '/v1/credit-notes': 'credit_notes',
 } as const;
 
 export type BookName = (typeof BOOK_PATHS)[keyof typeof BOOK_PATHS];
@@ -95,6 +96,7 @@ export class ShopServerDouble {
     customer_ledger: new Map(),
     supplier_ledger: new Map(),
     purchases: new Map(),
+    credit_notes: new Map(),
   };
   /** Every upload of a book record that the double stored for the first time or replaced. */
   readonly bookWrites: { book: BookName; id: string }[] = [];

@@ -18,6 +18,7 @@ export const ApiConstants = {
   suppliers: '/v1/suppliers',
   supplierLedger: '/v1/supplier-ledger',
   purchases: '/v1/purchases',
+  creditNotes: '/v1/credit-notes',
   /** One product by id. The id is escaped, so an id from the server cannot change the path. */
   product(id: string): string {
     return `${ApiConstants.products}/${encodeURIComponent(id)}`;

@@ -11,6 +11,7 @@ import {
   type DownloadedEntry,
   type DownloadedPurchase,
 } from './sync-book-records';
+import { creditNoteBody, markCreditNoteSynced, mergeCreditNote } from './sync-credit-notes';
 
 /** Records per upload request. */
 export const BOOK_UPLOAD_BATCH = 200;
@@ -33,7 +34,7 @@ export type PagedDownload = (spec: {
 
 export type ProgressReport = (percent: number, message: string) => void;
 
-type Kind = 'customers' | 'suppliers' | 'customer_ledger' | 'supplier_ledger' | 'purchases';
+type Kind = 'customers' | 'suppliers' | 'customer_ledger' | 'supplier_ledger' | 'purchases' | 'credit_notes';
 
 interface Book {
   readonly kind: Kind;
@@ -42,8 +43,7 @@ interface Book {
   /** The request body of one row (purchases: with their lines). */
   body(db: SqlExecutor, row: Row): Promise<JsonObject> | JsonObject;
   /** Marks an uploaded row synced unless it changed while it was on the way. */
-  readonly markSynced: string;
-  markParams(row: Row): (string | number)[];
+  markSynced(tx: SqlExecutor, row: Row): Promise<void>;
   merge(tx: SqlExecutor, record: unknown): Promise<void>;
 }
 
@@ -54,6 +54,7 @@ export const BOOK_STAMP_KEYS = [
   'last_customer_ledger_sync_at',
   'last_purchase_sync_at',
   'last_supplier_ledger_sync_at',
+  'last_credit_note_sync_at',
 ] as const;
 
 function accountBody(row: Row): JsonObject {
@@ -161,9 +162,13 @@ async function mergePurchase(tx: SqlExecutor, value: unknown): Promise<void> {
   }
 }
 
-const accountMark = (table: string) =>
-  `UPDATE ${table} SET sync_status = 'synced' WHERE id = ? AND updated_at = ? AND sync_status <> 'synced'`;
-const entryMark = (table: string) => `UPDATE ${table} SET sync_status = 'synced' WHERE id = ?`;
+const accountMark = (table: string) => async (tx: SqlExecutor, row: Row) =>
+  tx.execute(
+    `UPDATE ${table} SET sync_status = 'synced' WHERE id = ? AND updated_at = ? AND sync_status <> 'synced'`,
+    [row.text('id'), row.text('updated_at')],
+  );
+const entryMark = (table: string) => async (tx: SqlExecutor, row: Row) =>
+  tx.execute(`UPDATE ${table} SET sync_status = 'synced' WHERE id = ?`, [row.text('id')]);
 
 /** In upload and download order: each account table before the entries and purchases that name it. */
 const BOOKS: readonly Book[] = [
@@ -173,7 +178,6 @@ const BOOKS: readonly Book[] = [
     stampKey: 'last_customer_sync_at',
     body: (_db, row) => accountBody(row),
     markSynced: accountMark('customers'),
-    markParams: (row) => [row.text('id'), row.text('updated_at')],
     merge: mergeAccount('customers'),
   },
   {
@@ -182,7 +186,6 @@ const BOOKS: readonly Book[] = [
     stampKey: 'last_customer_ledger_sync_at',
     body: (_db, row) => entryBody(row, 'customer_id'),
     markSynced: entryMark('customer_ledger'),
-    markParams: (row) => [row.text('id')],
     merge: mergeEntry('customer_ledger', 'customer_id'),
   },
   {
@@ -191,7 +194,6 @@ const BOOKS: readonly Book[] = [
     stampKey: 'last_supplier_sync_at',
     body: (_db, row) => accountBody(row),
     markSynced: accountMark('suppliers'),
-    markParams: (row) => [row.text('id'), row.text('updated_at')],
     merge: mergeAccount('suppliers'),
   },
   {
@@ -221,7 +223,6 @@ const BOOKS: readonly Book[] = [
       };
     },
     markSynced: entryMark('purchases'),
-    markParams: (row) => [row.text('id')],
     merge: mergePurchase,
   },
   {
@@ -230,8 +231,15 @@ const BOOKS: readonly Book[] = [
     stampKey: 'last_supplier_ledger_sync_at',
     body: (_db, row) => entryBody(row, 'supplier_id'),
     markSynced: entryMark('supplier_ledger'),
-    markParams: (row) => [row.text('id')],
     merge: mergeEntry('supplier_ledger', 'supplier_id'),
+  },
+  {
+    kind: 'credit_notes',
+    path: ApiConstants.creditNotes,
+    stampKey: 'last_credit_note_sync_at',
+    body: creditNoteBody,
+    markSynced: (tx, row) => markCreditNoteSynced(tx, row.text('id')),
+    merge: mergeCreditNote,
   },
 ];
 
@@ -298,7 +306,7 @@ export class BooksSync {
       );
       await this.db.transaction(async (tx) => {
         for (const { row } of batch) {
-          if (answer.saved.has(row.text('id'))) await tx.execute(book.markSynced, book.markParams(row));
+          if (answer.saved.has(row.text('id'))) await book.markSynced(tx, row);
         }
         // The server holds a later edit of these accounts: take it.
         for (const record of answer.kept) await book.merge(tx, record);

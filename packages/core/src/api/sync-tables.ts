@@ -91,6 +91,12 @@ export const SYNC_TABLES: readonly SyncTable[] = [
     description: 'Opening stock, sales and purchases; stock is their sum on every device',
     counting: 'status',
   },
+  {
+    key: 'credit_notes',
+    label: 'Returns & credit notes',
+    description: 'Returned items, refunds and cancelled bills sync with your Quarvo account',
+    counting: 'status',
+  },
 ];
 
 function countSql(table: SyncTable): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FixedClock, memoryDatabase } from '../../test/support';
-import { dumpTables, product, seedSmallShop } from '../../test/fixtures/backup/shop';
+import { dumpTables, product, seedReturn, seedSmallShop } from '../../test/fixtures/backup/shop';
 import { MemoryPreferenceStore } from '../platform/preference-store';
 import { FormatError, InvalidArgumentError } from '../shared/errors';
 import { SettingsRepository } from '../settings/data/settings-repository';
@@ -111,6 +111,7 @@ describe('BackupService restore', () => {
       ['default_min_stock_milli', 2500],
     ]);
     await seedSmallShop(source.db);
+    await seedReturn(source.db);
     const file = await source.backup.create();
 
     const target = await setup([

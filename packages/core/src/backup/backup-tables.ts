@@ -12,6 +12,9 @@ export const BACKUP_TABLES = [
   'customer_ledger',
   'supplier_ledger',
   'sync_queue',
+  'credit_notes',
+  'credit_note_items',
+  'credit_note_refunds',
 ] as const;
 
 export type BackupTable = (typeof BACKUP_TABLES)[number];
@@ -45,6 +48,13 @@ export const COLUMNS_NEWER_THAN_SCHEMA_9: Readonly<Partial<Record<BackupTable, r
   ],
   sale_items: ['hsn_code', 'tax_basis_points'],
 };
+
+/** Tables that files written before returns existed (schema 11 and older) do not hold at all. */
+export const TABLES_NEWER_THAN_SCHEMA_11: ReadonlySet<BackupTable> = new Set([
+  'credit_notes',
+  'credit_note_items',
+  'credit_note_refunds',
+]);
 
 /** The shop settings a backup carries, in this order; no other preference goes in or out. */
 export const BACKED_UP_SETTING_KEYS = [

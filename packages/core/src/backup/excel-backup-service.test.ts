@@ -11,6 +11,7 @@ import {
   TRICKY,
   dumpTables,
   longImage,
+  seedReturn,
   seedSmallShop,
 } from '../../test/fixtures/backup/shop';
 import { MemoryFileSystem } from '../platform/file-system';
@@ -36,7 +37,7 @@ async function setup(prefs: [string, boolean | number | string][] = FIXTURE_SETT
 
 type Files = Record<string, Uint8Array>;
 const sheetPath = (n: number) => `xl/worksheets/sheet${n}.xml`;
-const SHEET = { Manifest: 1, Settings: 2, products: 3, customers: 4, LargeValues: 15 } as const;
+const SHEET = { Manifest: 1, Settings: 2, products: 3, customers: 4, LargeValues: 18 } as const;
 
 /** Takes a workbook apart, lets `edit` change its entries and packs it again. */
 function rezip(bytes: Uint8Array, edit: (files: Files) => void): Uint8Array {
@@ -100,6 +101,7 @@ describe('ExcelBackupService round trip', () => {
   it('restores a checked workbook to identical tables and settings', async () => {
     const source = await setup();
     await seedSmallShop(source.db);
+    await seedReturn(source.db);
     const bytes = await source.excel.create();
 
     const target = await setup([
@@ -212,7 +214,7 @@ describe('ExcelBackupService and LibreOffice', () => {
           { stdio: 'ignore', timeout: 120_000 },
         );
         const out = readdirSync(join(dir, 'out'));
-        expect(out).toHaveLength(15);
+        expect(out).toHaveLength(18);
         const products = readFileSync(join(dir, 'out', 'backup-products.csv'), 'utf8');
         expect(products.split('\n')[0]).toBe(
           'id,name,sku,barcode,category,image_base64,purchase_price_paise,selling_price_paise,wholesale_price_paise,stock_milli,min_stock_milli,unit,tax_basis_points,is_active,created_at,updated_at,deleted_at,sync_status,version,hsn_code',

@@ -11,6 +11,7 @@ import {
   COLUMNS_NEWER_THAN_SCHEMA_8,
   COLUMNS_NEWER_THAN_SCHEMA_9,
   isBackedUpSetting,
+  TABLES_NEWER_THAN_SCHEMA_11,
 } from './backup-tables';
 import type { SqlExecutor } from '../database/app-database';
 import { checkStore } from './stream/json-backup';
@@ -316,7 +317,7 @@ export async function readWorkbookBackup(
       },
       expected.length,
     );
-    if (seen === 0) throw new FormatError(sheetMissing(table));
+    if (seen === 0 && !TABLES_NEWER_THAN_SCHEMA_11.has(table)) throw new FormatError(sheetMissing(table));
     counts.set(table, records);
   }
   await writer.flush();

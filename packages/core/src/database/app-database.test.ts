@@ -56,7 +56,7 @@ describe('AppDatabase', () => {
     expect(await repo.search('')).toHaveLength(16);
   });
 
-  it('clears all twelve tables in one transaction and seeds no more in this run', async () => {
+  it('clears every business table in one transaction and seeds no more in this run', async () => {
     const db = memoryDatabase();
     await db.ensureSeeded();
     const t = "'2025-01-01T00:00:00.000Z'";
@@ -74,6 +74,9 @@ describe('AppDatabase', () => {
       `INSERT INTO sync_queue (id,entity_type,entity_id,operation,created_at) VALUES ('q1','sale','s1','create',${t})`,
       `INSERT INTO held_bills (id,label,pricing_mode,discount_paise,total_paise,lines_json,created_at) VALUES ('h1','','retail',0,0,'[]',${t})`,
       `INSERT INTO sync_issues (entity_type,entity_id,kind,message,created_at) VALUES ('sale','s1','refused','No.',${t})`,
+      `INSERT INTO credit_notes (id,credit_note_number,sale_id,reason,subtotal_paise,discount_paise,tax_paise,total_paise,cost_paise,profit_paise,created_at,sync_status) VALUES ('cn1','CN-1','s1','x',0,0,0,0,0,0,${t},'pending')`,
+      `INSERT INTO credit_note_items (id,credit_note_id,sale_line,product_id,product_name,unit,quantity_milli,rate_paise,gross_paise,tax_paise,total_paise,cost_paise) VALUES ('cni1','cn1',0,'aq-salt','x','Piece',1,0,0,0,0,0)`,
+      `INSERT INTO credit_note_refunds (id,credit_note_id,method,amount_paise,created_at) VALUES ('cnr1','cn1','cash',0,${t})`,
     ];
     for (const sql of fill) await db.execute(sql);
     for (const table of CLEAR_ORDER) expect(await count(db, table), table).toBeGreaterThan(0);

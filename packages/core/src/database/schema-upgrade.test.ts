@@ -14,6 +14,36 @@ const SEEDED_AT = '2025-03-01T10:15:30.123Z';
 /** The tables of the current schema with their columns in order. */
 const TABLE_COLUMNS: Record<string, string[]> = {
   held_bills: ['id', 'label', 'pricing_mode', 'discount_paise', 'total_paise', 'lines_json', 'created_at'],
+  credit_notes: [
+    'id',
+    'credit_note_number',
+    'sale_id',
+    'customer_id',
+    'reason',
+    'subtotal_paise',
+    'discount_paise',
+    'tax_paise',
+    'total_paise',
+    'cost_paise',
+    'profit_paise',
+    'created_at',
+    'sync_status',
+  ],
+  credit_note_items: [
+    'id',
+    'credit_note_id',
+    'sale_line',
+    'product_id',
+    'product_name',
+    'unit',
+    'quantity_milli',
+    'rate_paise',
+    'gross_paise',
+    'tax_paise',
+    'total_paise',
+    'cost_paise',
+  ],
+  credit_note_refunds: ['id', 'credit_note_id', 'method', 'amount_paise', 'created_at'],
   products: [
     'id',
     'name',
@@ -180,6 +210,13 @@ const CREATE_ORDER = [
   'index idx_sync_queue_created',
   'table held_bills',
   'table sync_issues',
+  'table credit_notes',
+  'index idx_credit_notes_sale',
+  'index idx_credit_notes_date',
+  'table credit_note_items',
+  'index idx_credit_note_items_note',
+  'table credit_note_refunds',
+  'index idx_credit_note_refunds_method',
 ];
 
 type Exec = Pick<AppDatabase, 'select'>;
@@ -271,7 +308,7 @@ async function legacyFile(version: number): Promise<SqlDriver> {
 }
 
 describe('schema of a new file', () => {
-  it('creates the 30 objects in order, with every column in order, at the current version', async () => {
+  it('creates the 37 objects in order, with every column in order, at the current version', async () => {
     const db = memoryDatabase();
     expect((await db.selectOne('PRAGMA user_version')).int('user_version')).toBe(SCHEMA_VERSION);
     expect(await schemaObjects(db)).toEqual(CREATE_ORDER);

@@ -1,6 +1,6 @@
-/** The database schema: version 12 and the steps that bring older files up to it. */
+/** The database schema: version 13 and the steps that bring older files up to it. */
 
-export const SCHEMA_VERSION = 12;
+export const SCHEMA_VERSION = 13;
 
 /**
  * What a tax invoice needs to be printed again as it was issued: its place in the device's series,
@@ -171,6 +171,45 @@ function withSyncStatus(createTable: string): string {
   return createTable.replace(/\n\)$/, `,\n  ${SYNC_STATUS_COLUMN}\n)`);
 }
 
+const creditNotes = `CREATE TABLE credit_notes (
+  id TEXT PRIMARY KEY,
+  credit_note_number TEXT NOT NULL UNIQUE,
+  sale_id TEXT NOT NULL REFERENCES sales(id),
+  customer_id TEXT,
+  reason TEXT NOT NULL,
+  subtotal_paise INTEGER NOT NULL,
+  discount_paise INTEGER NOT NULL,
+  tax_paise INTEGER NOT NULL,
+  total_paise INTEGER NOT NULL,
+  cost_paise INTEGER NOT NULL,
+  profit_paise INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  sync_status TEXT NOT NULL
+)`;
+
+const creditNoteItems = `CREATE TABLE credit_note_items (
+  id TEXT PRIMARY KEY,
+  credit_note_id TEXT NOT NULL REFERENCES credit_notes(id) ON DELETE CASCADE,
+  sale_line INTEGER NOT NULL,
+  product_id TEXT NOT NULL,
+  product_name TEXT NOT NULL,
+  unit TEXT NOT NULL,
+  quantity_milli INTEGER NOT NULL,
+  rate_paise INTEGER NOT NULL,
+  gross_paise INTEGER NOT NULL,
+  tax_paise INTEGER NOT NULL,
+  total_paise INTEGER NOT NULL,
+  cost_paise INTEGER NOT NULL
+)`;
+
+const creditNoteRefunds = `CREATE TABLE credit_note_refunds (
+  id TEXT PRIMARY KEY,
+  credit_note_id TEXT NOT NULL REFERENCES credit_notes(id) ON DELETE CASCADE,
+  method TEXT NOT NULL,
+  amount_paise INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+)`;
+
 const syncQueue = `CREATE TABLE sync_queue (
   id TEXT PRIMARY KEY,
   entity_type TEXT NOT NULL,
@@ -230,9 +269,25 @@ const idx = {
   syncQueueCreated: 'CREATE INDEX idx_sync_queue_created ON sync_queue (created_at)',
   saleItemsSale: 'CREATE INDEX idx_sale_items_sale ON sale_items (sale_id)',
   purchaseItemsPurchase: 'CREATE INDEX idx_purchase_items_purchase ON purchase_items (purchase_id)',
+  creditNotesSale: 'CREATE INDEX idx_credit_notes_sale ON credit_notes (sale_id)',
+  creditNotesDate: 'CREATE INDEX idx_credit_notes_date ON credit_notes (created_at)',
+  creditNoteItemsNote: 'CREATE INDEX idx_credit_note_items_note ON credit_note_items (credit_note_id)',
+  creditNoteRefundsMethod:
+    'CREATE UNIQUE INDEX idx_credit_note_refunds_method ON credit_note_refunds (credit_note_id, method)',
 };
 
-/** The 30 statements that create a new file at the current version, in order. */
+/** Returns: credit notes with their lines and refunds. */
+const RETURNS: readonly string[] = [
+  creditNotes,
+  idx.creditNotesSale,
+  idx.creditNotesDate,
+  creditNoteItems,
+  idx.creditNoteItemsNote,
+  creditNoteRefunds,
+  idx.creditNoteRefundsMethod,
+];
+
+/** The 37 statements that create a new file at the current version, in order. */
 export const CREATE_STATEMENTS: readonly string[] = [
   products,
   idx.productsName,
@@ -264,6 +319,7 @@ export const CREATE_STATEMENTS: readonly string[] = [
   idx.syncQueueCreated,
   heldBills,
   syncIssues,
+  ...RETURNS,
 ];
 
 function backfillUnit(table: string): string {
@@ -345,6 +401,7 @@ export const UPGRADE_STEPS: ReadonlyMap<number, readonly string[]> = new Map([
         AND product_id IN (SELECT id FROM products WHERE sync_status = 'synced')`,
     ],
   ],
+  [13, RETURNS],
 ]);
 
 /** The step after which an upgrade writes the sample catalogue. */
@@ -369,6 +426,9 @@ export const CLEAR_ORDER: readonly string[] = [
   'held_bills',
   'sync_issues',
   'sync_queue',
+  'credit_note_refunds',
+  'credit_note_items',
+  'credit_notes',
   'supplier_ledger',
   'purchase_items',
   'purchases',

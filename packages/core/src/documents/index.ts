@@ -3,6 +3,12 @@ export { invoiceMoney, ticketMoney, reportMoney, documentQuantity } from './docu
 export { INVOICE_PAGE_FORMATS, invoiceDocument } from './invoice-layout';
 export { InvoiceService, invoicePdfName } from './invoice-service';
 export type { InvoiceServiceDeps, PrintSettingsSource } from './invoice-service';
+export {
+  CreditNoteDocuments,
+  CREDIT_NOTE_TITLE,
+  creditNoteAsReceipt,
+  creditNoteSettings,
+} from './credit-note-documents';
 export { EscPosTicket } from './escpos-ticket';
 export type { TicketAlign, TicketColumn, TicketTextStyle } from './escpos-ticket';
 export { buildReceiptTicket, buildTestTicket, ticketLineChars } from './receipt-ticket';

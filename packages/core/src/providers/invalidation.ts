@@ -26,7 +26,9 @@ export type RegistryEvent =
   | 'purchaseRecorded'
   | 'whatsappSwitched'
   /** A bill was parked, resumed or dropped at the counter. */
-  | 'heldBillsChanged';
+  | 'heldBillsChanged'
+  /** Goods came back on a credit note (a return or a cancelled bill). */
+  | 'returnRecorded';
 
 /** Sign-in replaces or keeps every business table: every value read from them is read again. */
 const SIGN_IN_VALUES: readonly CachedValueName[] = [
@@ -37,6 +39,7 @@ const SIGN_IN_VALUES: readonly CachedValueName[] = [
   'recentSales',
   'salesReport',
   'saleReceipt',
+  'saleReturns',
   'customers',
   'suppliers',
   'recentPurchases',
@@ -99,6 +102,7 @@ export const INVALIDATIONS: Readonly<Record<RegistryEvent, readonly CachedValueN
     'dashboard',
     'recentSales',
     'salesReport',
+    'saleReturns',
     'customers',
     'suppliers',
     'recentPurchases',
@@ -107,6 +111,16 @@ export const INVALIDATIONS: Readonly<Record<RegistryEvent, readonly CachedValueN
   customerChanged: ['customers', 'syncTableStatus'],
   supplierChanged: ['suppliers', 'syncTableStatus'],
   purchaseRecorded: ['suppliers', 'recentPurchases', 'productSearch', 'dashboard', 'syncTableStatus'],
+  returnRecorded: [
+    'saleReturns',
+    'productSearch',
+    'productInventorySummary',
+    'dashboard',
+    'recentSales',
+    'salesReport',
+    'customers',
+    'syncTableStatus',
+  ],
   whatsappSwitched: ['whatsappStatus'],
   heldBillsChanged: ['heldBills'],
 };

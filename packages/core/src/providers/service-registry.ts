@@ -3,6 +3,7 @@ import { AppDatabase } from '../database/app-database';
 import { CartController } from '../billing/domain/cart-controller';
 import { HeldBillRepository } from '../billing/data/held-bill-repository';
 import { SaleRepository } from '../billing/data/sale-repository';
+import { ReturnRepository } from '../returns/data/return-repository';
 import type { SalesPageCursor, SalesReportFigures, SalesReportRange } from '../billing/domain/sales-report';
 import type { SaleSummary } from '../billing/domain/sale-receipt';
 import { LocalProductRepository } from '../products/data/local-product-repository';
@@ -24,7 +25,8 @@ import { beforeSignInBackupName, type BeforeSignInBackup } from './sign-in-flow'
 import { WhatsAppRepository } from '../api/whatsapp-repository';
 import { CustomerRepository } from '../contacts/data/customer-repository';
 import { SupplierRepository } from '../contacts/data/supplier-repository';
-import { InvoiceService } from '../documents/invoice-service';
+import { CreditNoteDocuments } from '../documents/credit-note-documents';
+import { InvoiceService, type InvoiceServiceDeps } from '../documents/invoice-service';
 import { ThermalPrinterService } from '../documents/thermal-printer-service';
 import { ReportExportService } from '../documents/report-export-service';
 import { BackupService } from '../backup/backup-service';
@@ -190,6 +192,10 @@ export class ServiceRegistry {
     return this.once('HeldBillRepository', () => new HeldBillRepository(this.database, this.clock));
   }
 
+  get returns(): ReturnRepository {
+    return this.once('ReturnRepository', () => new ReturnRepository(this.database, this.clock));
+  }
+
   get syncService(): SyncService {
     return this.once(
       'SyncService',
@@ -213,17 +219,22 @@ export class ServiceRegistry {
   }
 
   get invoiceService(): InvoiceService {
-    return this.once(
-      'InvoiceService',
-      () =>
-        new InvoiceService({
-          prefs: this.preferences,
-          settings: this.settings,
-          thermalPrinter: this.platform.printerPort ? this.thermalPrinter : null,
-          printDialog: this.adapter('print', 'Printing'),
-          shareSheet: this.adapter('share', 'Sharing'),
-        }),
-    );
+    return this.once('InvoiceService', () => new InvoiceService(this.documentDeps()));
+  }
+
+  /** What invoices and credit notes print and share through. */
+  private documentDeps(): InvoiceServiceDeps {
+    return {
+      prefs: this.preferences,
+      settings: this.settings,
+      thermalPrinter: this.platform.printerPort ? this.thermalPrinter : null,
+      printDialog: this.adapter('print', 'Printing'),
+      shareSheet: this.adapter('share', 'Sharing'),
+    };
+  }
+
+  get creditNoteDocuments(): CreditNoteDocuments {
+    return this.once('CreditNoteDocuments', () => new CreditNoteDocuments(this.documentDeps()));
   }
 
   get whatsapp(): WhatsAppRepository {
@@ -392,6 +403,10 @@ export class ServiceRegistry {
     saleReceipt: (saleId: string): CachedValue<Awaited<ReturnType<SaleRepository['receiptById']>>> => ({
       queryKey: cachedValueKeys.saleReceipt(saleId),
       queryFn: () => this.sales.receiptById(saleId),
+    }),
+    saleReturns: (saleId: string): CachedValue<Awaited<ReturnType<ReturnRepository['saleReturns']>>> => ({
+      queryKey: cachedValueKeys.saleReturns(saleId),
+      queryFn: () => this.returns.saleReturns(saleId),
     }),
     dashboard: (): CachedValue<Awaited<ReturnType<SaleRepository['dashboardMetrics']>>> => ({
       queryKey: cachedValueKeys.dashboard(),

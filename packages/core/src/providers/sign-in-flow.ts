@@ -24,10 +24,10 @@ export interface SignInOptions {
 }
 
 /** Always replaced by the server's copies on sign-in. */
-const REPLACED = ['products', 'sales'];
+const REPLACED = ['products', 'sales', 'credit_notes'];
 /** The books that travel; replaced too unless the device already belongs to the store. */
 const BOOKS = ['customers', 'customer_ledger', 'suppliers', 'purchases', 'supplier_ledger'];
-const REPLACED_STAMPS = ['last_product_sync_at', 'last_sale_sync_at'];
+const REPLACED_STAMPS = ['last_product_sync_at', 'last_sale_sync_at', 'last_credit_note_sync_at'];
 
 function unsyncedRows(tables: readonly SyncTableStatus[], keys: readonly string[]): number {
   return tables.filter((t) => keys.includes(t.key)).reduce((sum, t) => sum + t.pending, 0);

@@ -62,6 +62,12 @@ export const RECORD_LIMITS = {
     note: 200,
     referenceId: 128,
   },
+  creditNote: {
+    id: 128,
+    creditNoteNumber: 64,
+    reason: 200,
+    itemsPerNote: 1000,
+  },
   store: {
     name: 120,
     ownerName: 120,

@@ -1,6 +1,6 @@
 /**
  * Checks the local database end to end on a fresh file in a temporary folder: the schema version,
- * the 30 schema objects, the sample catalogue and a product search. Prints a short report and exits
+ * every schema object, the sample catalogue and a product search. Prints a short report and exits
  * non-zero when any check fails.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -39,8 +39,8 @@ async function run(path: string): Promise<Check[]> {
     const indexes = objects.filter((o) => o.text('type') === 'index').length;
     check(
       'schema objects',
-      objects.length === CREATE_STATEMENTS.length && objects.length === 30,
-      `${objects.length} (${tables} tables, ${indexes} indexes), expected 30`,
+      objects.length === CREATE_STATEMENTS.length,
+      `${objects.length} (${tables} tables, ${indexes} indexes), expected ${CREATE_STATEMENTS.length}`,
     );
 
     const before = (await db.selectOne('SELECT COUNT(*) AS c FROM products')).int('c');

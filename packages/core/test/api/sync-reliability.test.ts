@@ -7,6 +7,7 @@ import { jsonResponse, rawResponse, type Json } from '../shop-server-double';
 import { BOOK_STAMP_KEYS } from '../../src/api/sync-books';
 import { CustomerRepository } from '../../src/contacts/data/customer-repository';
 import { SupplierRepository } from '../../src/contacts/data/supplier-repository';
+import { ReturnRepository } from '../../src/returns/data/return-repository';
 import { localProduct, recordSale, rows, syncRig, type SyncRig } from './fixtures';
 
 const TIMEOUT_MS = 1000;
@@ -129,6 +130,10 @@ const steps: Step[] = [
       on(r.server, 'POST', '/v1/supplier-ledger', 1, (x) => x.send(jsonResponse(200, { data: {} }))),
   },
   {
+    name: 'credit note stored but its answer lost',
+    install: (r) => on(r.server, 'POST', '/v1/credit-notes', 1, async (x) => x.cut(await x.handle(), 5)),
+  },
+  {
     name: 'customers page 1 is an HTML error page',
     install: (r) =>
       on(r.server, 'GET', '/v1/customers', 1, (x) =>
@@ -193,6 +198,17 @@ async function scenario(): Promise<{ rig: SyncRig; saleIds: string[] }> {
     (await recordSale(rig, 'loc-2', 2000)).saleId,
     (await recordSale(rig, 'loc-1', 500)).saleId,
   ];
+  // Half of the first sale comes back, refunded in cash.
+  const returns = new ReturnRepository(rig.db, rig.clock);
+  const [line] = (await returns.returnableSale(saleIds[0]!))!.lines;
+  const back = [{ saleLine: line!.saleLine, quantityMilli: 500 }];
+  const refund = (await returns.previewReturn(saleIds[0]!, back)).totalPaise;
+  await returns.recordReturn({
+    saleId: saleIds[0]!,
+    quantities: back,
+    reason: 'Leaking',
+    refunds: [{ method: 'cash', amountPaise: refund }],
+  });
   // The books: some made here, some on the server from another device.
   const customers = new CustomerRepository(rig.db, rig.clock);
   const ravi = await customers.add('Ravi', '', '', 10000);
@@ -243,14 +259,21 @@ async function scenario(): Promise<{ rig: SyncRig; saleIds: string[] }> {
 }
 
 const T = '2025-03-01T09:00:00.000Z';
-const BOOK_TABLES = ['customers', 'customer_ledger', 'suppliers', 'purchases', 'supplier_ledger'] as const;
+const BOOK_TABLES = [
+  'customers',
+  'customer_ledger',
+  'suppliers',
+  'purchases',
+  'supplier_ledger',
+  'credit_notes',
+] as const;
 
 /** Every book row is either waiting here, or marked synced and held by the server. */
 async function expectBooksConsistent(rig: SyncRig) {
   for (const table of BOOK_TABLES) {
     for (const row of await rows(rig.db, `SELECT id, sync_status FROM ${table}`)) {
       if (row.sync_status === 'synced') expect(rig.server.books[table].has(String(row.id)), table).toBe(true);
-      else expect(row.sync_status, table).toBe('local_only');
+      else expect(row.sync_status, table).toBe(table === 'credit_notes' ? 'pending' : 'local_only');
     }
   }
 }
@@ -333,7 +356,8 @@ async function expectCompleted(rig: SyncRig, saleIds: string[]) {
     expect(p.sync_status).toBe('synced');
     expect(p.stock_milli).toBe(rig.server.products.get(String(p.id))!.stock_milli);
   }
-  expect(rig.server.products.get('loc-1')!.stock_milli).toBe(8500);
+  // 10 sold down by 1.5, with 0.5 of it back on the credit note.
+  expect(rig.server.products.get('loc-1')!.stock_milli).toBe(9000);
   expect(rig.server.products.get('loc-2')!.stock_milli).toBe(8000);
   for (const key of ['last_product_sync_at', 'last_sale_sync_at', 'last_successful_sync_at']) {
     expect(rig.prefs.has(key)).toBe(true);

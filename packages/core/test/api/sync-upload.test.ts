@@ -246,6 +246,7 @@ describe('sync uploads', () => {
       purchases: { total: 0, synced: 0, pending: 0, supported: true },
       supplier_ledger: { total: 0, synced: 0, pending: 0, supported: true },
       stock_transactions: { total: 2, synced: 1, pending: 1, supported: true },
+      credit_notes: { total: 0, synced: 0, pending: 0, supported: true },
     });
 
     rig.server.intercept('POST', '/v1/sync/status', (x) =>

@@ -26,6 +26,7 @@ describe('SyncService.tableStatus', () => {
       ['purchases', 0, 'Synced'],
       ['supplier_ledger', 0, 'Synced'],
       ['stock_transactions', 0, 'Synced'],
+      ['credit_notes', 0, 'Synced'],
     ]);
     expect(status[0]).toMatchObject({
       label: 'Products & inventory',

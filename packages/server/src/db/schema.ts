@@ -23,6 +23,9 @@ export interface Database {
   supplier_ledger: SupplierLedgerTable;
   purchases: PurchasesTable;
   purchase_items: PurchaseItemsTable;
+  credit_notes: CreditNotesTable;
+  credit_note_items: CreditNoteItemsTable;
+  credit_note_refunds: CreditNoteRefundsTable;
   rate_counters: RateCountersTable;
   sign_in_failures: SignInFailuresTable;
   daily_backups: DailyBackupsTable;
@@ -313,4 +316,47 @@ export interface DailyBackupsTable {
   size: number;
   created_at: string;
   content: Uint8Array;
+}
+
+/** A return: goods of a sale taken back, and the money given back for them. */
+export interface CreditNotesTable {
+  store_id: number;
+  id: string;
+  credit_note_number: string;
+  sale_id: string;
+  customer_id: string | null;
+  reason: string;
+  subtotal_paise: number;
+  discount_paise: number;
+  tax_paise: number;
+  total_paise: number;
+  cost_paise: number;
+  profit_paise: number;
+  created_at: string;
+  change_us: number;
+}
+
+export interface CreditNoteItemsTable {
+  store_id: number;
+  credit_note_id: string;
+  position: number;
+  /** The returned line's place in its sale, from 0. */
+  sale_line: number;
+  product_id: string;
+  product_name: string;
+  unit: string;
+  quantity_milli: number;
+  rate_paise: number;
+  gross_paise: number;
+  tax_paise: number;
+  total_paise: number;
+  cost_paise: number;
+}
+
+export interface CreditNoteRefundsTable {
+  store_id: number;
+  credit_note_id: string;
+  position: number;
+  method: string;
+  amount_paise: number;
 }

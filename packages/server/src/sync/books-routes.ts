@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Selectable, type Transaction } from 'kysely';
-import type { Database, PurchasesTable } from '../db/schema';
+import type { CreditNotesTable, Database, PurchasesTable } from '../db/schema';
 import { currentChange, nextChange } from '../db/change-clock';
 import { authOf, requireAuth } from '../http/auth';
 import type { ServerContext } from '../http/context';
 import { BODY_LIMITS } from '../http/body-limits';
 import type { FieldErrors } from '../http/errors';
-import { BodyReader } from '../http/validate';
+import { BodyReader, MAX_WHOLE_NUMBER } from '../http/validate';
+import { isoFromMicros } from '../shared/time';
 import {
   BOOK_BATCH_MAX,
   customerEntryJson,
@@ -24,6 +25,8 @@ import {
   type Read,
   type SupplierInput,
 } from './books-records';
+import { creditNoteJson, readCreditNote, type CreditNoteInput } from './credit-note-records';
+import { keepMovements } from './stock-movements';
 import { changedPage, groupBy, pageMeta, readPageQuery, type ChangedTable } from './sync-routes';
 
 interface Refusal {
@@ -180,6 +183,76 @@ async function storePurchases(
   });
 }
 
+/**
+ * A credit note is stored once with its lines and refunds, and its lines put their quantities back
+ * into the store's stock once; a repeat changes nothing.
+ */
+async function storeCreditNotes(
+  ctx: ServerContext,
+  storeId: number,
+  accepted: Map<string, CreditNoteInput>,
+): Promise<void> {
+  if (accepted.size === 0) return;
+  await inChange(ctx, storeId, async (trx, change) => {
+    const known = await trx
+      .selectFrom('credit_notes')
+      .select('id')
+      .where('store_id', '=', storeId)
+      .where('id', 'in', [...accepted.keys()])
+      .execute();
+    const skip = new Set(known.map((k) => k.id));
+    const fresh = [...accepted.values()].filter((n) => !skip.has(n.note.id));
+    if (fresh.length === 0) return;
+    await trx
+      .insertInto('credit_notes')
+      .values(fresh.map((n) => ({ ...n.note, store_id: storeId, change_us: change })))
+      .execute();
+    const items = fresh.flatMap((n) =>
+      n.items.map((i) => ({ ...i, store_id: storeId, credit_note_id: n.note.id })),
+    );
+    for (let at = 0; at < items.length; at += BOOK_BATCH_MAX) {
+      await trx
+        .insertInto('credit_note_items')
+        .values(items.slice(at, at + BOOK_BATCH_MAX))
+        .execute();
+    }
+    const refunds = fresh.flatMap((n) =>
+      n.refunds.map((p) => ({ ...p, store_id: storeId, credit_note_id: n.note.id })),
+    );
+    if (refunds.length > 0) await trx.insertInto('credit_note_refunds').values(refunds).execute();
+    // Each line is a stock movement back into stock, kept once with its note and named after it.
+    await keepMovements(
+      trx,
+      storeId,
+      fresh.flatMap((n) =>
+        n.items.map((i) => ({
+          id: `${n.note.id}:${i.position}`,
+          product_id: i.product_id,
+          type: 'return',
+          quantity_milli: i.quantity_milli,
+          unit: i.unit,
+          reference_id: n.note.id,
+          reason: n.note.credit_note_number,
+          created_at: n.note.created_at,
+          received_at: isoFromMicros(change),
+        })),
+      ),
+    );
+    const back = new Map<string, number>();
+    for (const i of items) back.set(i.product_id, (back.get(i.product_id) ?? 0) + i.quantity_milli);
+    const now = isoFromMicros(change);
+    for (const [productId, quantity] of [...back].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+      await trx
+        .updateTable('products')
+        .set((eb) => ({ stock_milli: eb('stock_milli', '+', quantity), updated_at: now, change_us: change }))
+        .where('store_id', '=', storeId)
+        .where('id', '=', productId)
+        .where('stock_milli', '<=', MAX_WHOLE_NUMBER)
+        .execute();
+    }
+  });
+}
+
 type BookTable = Exclude<ChangedTable, 'products' | 'sales'>;
 
 /** Turns a page of one book's rows into the records a download answers. */
@@ -244,6 +317,13 @@ export async function booksRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     return answer(accepted.keys(), refused);
   });
 
+  app.post('/credit-notes', { onRequest: auth, bodyLimit: BODY_LIMITS.books }, async (request) => {
+    const { storeId } = authOf(request);
+    const { accepted, refused } = readBatch(request.body, readCreditNote);
+    await storeCreditNotes(ctx, storeId, accepted);
+    return answer(accepted.keys(), refused);
+  });
+
   const downloads: [string, BookTable, (rows: never[], storeId: number) => Promise<unknown[]> | unknown[]][] =
     [
       ['/customers', 'customers', (rows) => rows.map(customerJson)],
@@ -251,6 +331,7 @@ export async function booksRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       ['/customer-ledger', 'customer_ledger', (rows) => rows.map(customerEntryJson)],
       ['/supplier-ledger', 'supplier_ledger', (rows) => rows.map(supplierEntryJson)],
       ['/purchases', 'purchases', purchasesWithItems(ctx)],
+      ['/credit-notes', 'credit_notes', creditNotesWithLines(ctx)],
     ];
   for (const [path, table, toJson] of downloads) {
     app.get(path, { onRequest: auth }, (request) => bookPage(ctx, request, table, toJson));
@@ -275,5 +356,34 @@ function purchasesWithItems(ctx: ServerContext) {
       .execute();
     const byPurchase = groupBy(items, (i) => i.purchase_id);
     return rows.map((p) => purchaseJson(p, byPurchase.get(p.id) ?? []));
+  };
+}
+
+/** Credit notes as downloaded: each with its lines and refunds in their order. */
+function creditNotesWithLines(ctx: ServerContext) {
+  return async (rows: Selectable<CreditNotesTable>[], storeId: number) => {
+    if (rows.length === 0) return [];
+    const ids = rows.map((n) => n.id);
+    const [items, refunds] = await Promise.all([
+      ctx.db
+        .selectFrom('credit_note_items')
+        .selectAll()
+        .where('store_id', '=', storeId)
+        .where('credit_note_id', 'in', ids)
+        .orderBy('credit_note_id')
+        .orderBy('position')
+        .execute(),
+      ctx.db
+        .selectFrom('credit_note_refunds')
+        .selectAll()
+        .where('store_id', '=', storeId)
+        .where('credit_note_id', 'in', ids)
+        .orderBy('credit_note_id')
+        .orderBy('position')
+        .execute(),
+    ]);
+    const itemsOf = groupBy(items, (i) => i.credit_note_id);
+    const refundsOf = groupBy(refunds, (p) => p.credit_note_id);
+    return rows.map((n) => creditNoteJson(n, itemsOf.get(n.id) ?? [], refundsOf.get(n.id) ?? []));
   };
 }

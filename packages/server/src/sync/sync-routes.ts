@@ -77,7 +77,14 @@ export function pageMeta(q: PageQuery, clockUs: number, hasMore: boolean) {
 
 /** Tables that follow the store's change clock and download in pages. */
 export type ChangedTable =
-  'products' | 'sales' | 'customers' | 'suppliers' | 'customer_ledger' | 'supplier_ledger' | 'purchases';
+  | 'products'
+  | 'sales'
+  | 'customers'
+  | 'suppliers'
+  | 'customer_ledger'
+  | 'supplier_ledger'
+  | 'purchases'
+  | 'credit_notes';
 
 /** Where a page of one device's download ended: its last row's change clock and id. */
 interface PageEnd {

@@ -1,6 +1,6 @@
 import { FormatError } from '../../shared/errors';
 import { BACKUP_FORMAT, BackupInspection, isJsonObject, parseTimestamp } from '../backup-payload';
-import { BACKUP_TABLES, isBackupTable } from '../backup-tables';
+import { BACKUP_TABLES, isBackupTable, TABLES_NEWER_THAN_SCHEMA_11 } from '../backup-tables';
 import type { ByteSource } from './byte-source';
 import { JsonBackupReader, NotAnObjectError } from './json-reader';
 import type { TableWriter } from './table-writer';
@@ -74,7 +74,7 @@ export async function readJsonBackup(
   checkStore(deviceStore, members.get('store_id'));
   if (!tablesIsObject) throw new FormatError(DATA_MISSING);
   for (const table of BACKUP_TABLES) {
-    if (arrays.has(table)) continue;
+    if (arrays.has(table) || TABLES_NEWER_THAN_SCHEMA_11.has(table)) continue;
     // Backups from before split payments existed have no sale_payments at all.
     if (table === 'sale_payments' && !others.has(table)) continue;
     throw new FormatError(`Backup table ${table} is missing.`);

@@ -20,6 +20,9 @@ import { financialYearOf, seriesInvoiceNumber } from '../../gst/domain/invoice-s
 import {
   type DashboardMetrics,
   localMidnight,
+  netOfRefunds,
+  NO_RETURNS,
+  type ReturnFigures,
   type SalesPageCursor,
   SalesReport,
   type SalesReportFigures,
@@ -30,6 +33,8 @@ import * as sql from './sale-statements';
 
 const RECENT_SALES_LIMIT = 50;
 const DEFAULT_INVOICE_PREFIX = 'INV';
+/** Later than any stored time: the open end of "from today on". */
+const END_OF_TIME = '9999-12-31T23:59:59.999Z';
 
 /**
  * The invoice number for a moment: the prefix, "-", and the milliseconds since 1970 without their
@@ -306,7 +311,7 @@ export class SaleRepository {
     const totals = await this.db.select(sql.SELECT_PAYMENT_TOTALS, [start, end]);
     const paymentTotals = new Map<string, number>();
     for (const t of totals) paymentTotals.set(t.text('method'), t.int('amount_paise'));
-    return new SalesReport(range, rows.map(saleSummary), paymentTotals);
+    return new SalesReport(range, rows.map(saleSummary), paymentTotals, await this.returnFigures(start, end));
   }
 
   /** A period's figures and money per method, counted in SQL without reading the sales out. */
@@ -316,17 +321,22 @@ export class SaleRepository {
     const end = range.endIso;
     const f = await this.db.selectOne(sql.SELECT_REPORT_FIGURES, [start, end]);
     const totals = await this.db.select(sql.SELECT_PAYMENT_TOTALS, [start, end]);
+    const returns = await this.returnFigures(start, end);
     const billCount = f.int('bills');
-    const netSalesPaise = f.int('total_paise');
+    const netSalesPaise = f.int('total_paise') - returns.refundPaise;
     return {
       range,
-      paymentTotals: new Map(totals.map((t) => [t.text('method'), t.int('amount_paise')])),
+      returns,
+      paymentTotals: netOfRefunds(
+        new Map(totals.map((t) => [t.text('method'), t.int('amount_paise')])),
+        returns.refundTotals,
+      ),
       subtotalPaise: f.int('subtotal_paise'),
       discountPaise: f.int('discount_paise'),
-      taxPaise: f.int('tax_paise'),
+      taxPaise: f.int('tax_paise') - returns.taxPaise,
       netSalesPaise,
-      costPaise: f.int('cost_paise'),
-      profitPaise: f.int('profit_paise'),
+      costPaise: f.int('cost_paise') - returns.costPaise,
+      profitPaise: f.int('profit_paise') - returns.profitPaise,
       billCount,
       averageBillPaise: billCount === 0 ? 0 : truncDiv(netSalesPaise, billCount),
     };
@@ -356,17 +366,34 @@ export class SaleRepository {
     return rows.map(saleSummary);
   }
 
+  /** What the credit notes made in [start, end) took back. */
+  private async returnFigures(start: string, end: string): Promise<ReturnFigures> {
+    const f = await this.db.selectOne(sql.SELECT_RETURN_FIGURES, [start, end]);
+    if (f.int('notes') === 0) return NO_RETURNS;
+    const refunds = await this.db.select(sql.SELECT_REFUND_TOTALS, [start, end]);
+    return {
+      count: f.int('notes'),
+      refundPaise: f.int('refund_paise'),
+      taxPaise: f.int('tax_paise'),
+      costPaise: f.int('cost_paise'),
+      profitPaise: f.int('profit_paise'),
+      refundTotals: new Map(refunds.map((r) => [r.text('method'), r.int('amount_paise')])),
+    };
+  }
+
   /** Today's takings (from local midnight), stock value and low-stock count, and the sync backlog. */
   async dashboardMetrics(): Promise<DashboardMetrics> {
     await this.db.ensureSeeded();
     const todayStart = isoTimestamp(localMidnight(this.clock.now()));
     const today = await this.db.selectOne(sql.SELECT_TODAY_TAKINGS, [todayStart]);
+    const returned = await this.returnFigures(todayStart, END_OF_TIME);
     const stock = await this.db.selectOne(sql.SELECT_STOCK_FIGURES);
     const queue = await this.db.selectOne(sql.SELECT_QUEUE_COUNT);
     return {
-      todaySalesPaise: today.int('sales_paise'),
-      todayProfitPaise: today.int('profit_paise'),
+      todaySalesPaise: today.int('sales_paise') - returned.refundPaise,
+      todayProfitPaise: today.int('profit_paise') - returned.profitPaise,
       todayBills: today.int('bills'),
+      todayReturnsPaise: returned.refundPaise,
       lowStockCount: stock.int('low_count'),
       stockValuePaise: stock.int('value_paise'),
       pendingSyncCount: queue.int('count'),

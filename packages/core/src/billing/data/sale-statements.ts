@@ -90,6 +90,16 @@ export const SELECT_PAYMENT_TOTALS = `SELECT method, SUM(amount) AS amount_paise
       WHERE s.created_at >= ? AND s.created_at < ?
   ) GROUP BY method ORDER BY ${METHOD_RANK('method')}, method`;
 
+/** The credit notes of a period. Parameters: start, end. */
+export const SELECT_RETURN_FIGURES = `SELECT COUNT(*) AS notes, COALESCE(SUM(total_paise), 0) AS refund_paise,
+  COALESCE(SUM(tax_paise), 0) AS tax_paise, COALESCE(SUM(cost_paise), 0) AS cost_paise,
+  COALESCE(SUM(profit_paise), 0) AS profit_paise FROM credit_notes WHERE created_at >= ? AND created_at < ?`;
+
+/** Refunds per method over a period. Parameters: start, end. */
+export const SELECT_REFUND_TOTALS = `SELECT LOWER(r.method) AS method, SUM(r.amount_paise) AS amount_paise
+  FROM credit_note_refunds r JOIN credit_notes n ON n.id = r.credit_note_id
+  WHERE n.created_at >= ? AND n.created_at < ? GROUP BY LOWER(r.method) ORDER BY ${METHOD_RANK('LOWER(r.method)')}`;
+
 export const SELECT_TODAY_TAKINGS = `SELECT COALESCE(SUM(total_paise), 0) AS sales_paise,
   COALESCE(SUM(profit_paise), 0) AS profit_paise, COUNT(*) AS bills FROM sales WHERE created_at >= ?`;
 

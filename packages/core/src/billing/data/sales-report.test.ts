@@ -240,6 +240,7 @@ describe('dashboardMetrics', () => {
       todaySalesPaise: 0,
       todayProfitPaise: 0,
       todayBills: 0,
+      todayReturnsPaise: 0,
       lowStockCount: 2,
       stockValuePaise: -2000 + 499 + 30000,
       pendingSyncCount: 2,

@@ -51,8 +51,48 @@ export function localMidnight(date: Date, days = 0): Date {
 }
 
 /** A period's figures with the money collected per payment method. */
+/** The credit notes made in a period: what went back, by method. */
+export interface ReturnFigures {
+  readonly count: number;
+  /** Refunded in all. */
+  readonly refundPaise: number;
+  readonly taxPaise: number;
+  readonly costPaise: number;
+  /** The profit the returns took back. */
+  readonly profitPaise: number;
+  /** Method name (lower case) to paise refunded by it. */
+  readonly refundTotals: ReadonlyMap<string, number>;
+}
+
+export const NO_RETURNS: ReturnFigures = Object.freeze({
+  count: 0,
+  refundPaise: 0,
+  taxPaise: 0,
+  costPaise: 0,
+  profitPaise: 0,
+  refundTotals: new Map<string, number>(),
+});
+
+/**
+ * Money per method net of the period's refunds: a method that only refunded shows its refund as
+ * a negative amount after the others.
+ */
+export function netOfRefunds(
+  paymentTotals: ReadonlyMap<string, number>,
+  refunds: ReadonlyMap<string, number>,
+): Map<string, number> {
+  const net = new Map(paymentTotals);
+  for (const [method, paise] of refunds) net.set(method, (net.get(method) ?? 0) - paise);
+  return net;
+}
+
+/**
+ * A period's figures. Sales, tax, cost, profit and the money per method are net of the credit
+ * notes made in the period; `returns` says what those took back.
+ */
 export interface SalesReportFigures {
   readonly range: SalesReportRange;
+  readonly returns: ReturnFigures;
   /** Method name (lower case) to paise, in the order cash, card, upi, credit, then any other name. */
   readonly paymentTotals: ReadonlyMap<string, number>;
   readonly subtotalPaise: number;
@@ -79,15 +119,18 @@ export class SalesReport implements SalesReportFigures {
   readonly sales: readonly SaleSummary[];
   /** Method name (lower case) to paise, in the order cash, card, upi, credit, then any other name. */
   readonly paymentTotals: ReadonlyMap<string, number>;
+  readonly returns: ReturnFigures;
 
   constructor(
     range: SalesReportRange,
     sales: readonly SaleSummary[],
     paymentTotals: ReadonlyMap<string, number>,
+    returns: ReturnFigures = NO_RETURNS,
   ) {
     this.range = range;
     this.sales = Object.freeze([...sales]);
-    this.paymentTotals = new Map(paymentTotals);
+    this.returns = returns;
+    this.paymentTotals = netOfRefunds(paymentTotals, returns.refundTotals);
     Object.freeze(this);
   }
 
@@ -100,19 +143,19 @@ export class SalesReport implements SalesReportFigures {
   }
 
   get taxPaise(): number {
-    return sumExact(this.sales.map((s) => s.taxPaise));
+    return sumExact(this.sales.map((s) => s.taxPaise)) - this.returns.taxPaise;
   }
 
   get netSalesPaise(): number {
-    return sumExact(this.sales.map((s) => s.totalPaise));
+    return sumExact(this.sales.map((s) => s.totalPaise)) - this.returns.refundPaise;
   }
 
   get costPaise(): number {
-    return sumExact(this.sales.map((s) => s.costPaise));
+    return sumExact(this.sales.map((s) => s.costPaise)) - this.returns.costPaise;
   }
 
   get profitPaise(): number {
-    return sumExact(this.sales.map((s) => s.profitPaise));
+    return sumExact(this.sales.map((s) => s.profitPaise)) - this.returns.profitPaise;
   }
 
   get billCount(): number {
@@ -130,6 +173,8 @@ export interface DashboardMetrics {
   readonly todaySalesPaise: number;
   readonly todayProfitPaise: number;
   readonly todayBills: number;
+  /** Refunded today on credit notes; today's sales and profit above are net of them. */
+  readonly todayReturnsPaise: number;
   /** Active products with stock at or below their low-stock level. */
   readonly lowStockCount: number;
   /** Stock of active products at purchase price. */

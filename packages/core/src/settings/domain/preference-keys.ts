@@ -35,6 +35,7 @@ export const PREFERENCE_KEYS = {
   last_customer_ledger_sync_at: { type: 'text', default: null },
   last_purchase_sync_at: { type: 'text', default: null },
   last_supplier_ledger_sync_at: { type: 'text', default: null },
+  last_credit_note_sync_at: { type: 'text', default: null },
   whatsapp_configured: { type: 'boolean', default: false },
   whatsapp_admin_enabled: { type: 'boolean', default: false },
   whatsapp_app_enabled: { type: 'boolean', default: false },

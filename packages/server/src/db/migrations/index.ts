@@ -10,6 +10,7 @@ import { productHsn } from './0007-product-hsn';
 import { taxInvoiceSales } from './0008-tax-invoice-sales';
 import { dailyBackups } from './0009-daily-backups';
 import { stockMovements } from './0010-stock-movements';
+import { creditNotes } from './0011-credit-notes';
 
 /** The migrations in order; names sort in the order they must run. */
 export class ServerMigrations implements MigrationProvider {
@@ -28,6 +29,7 @@ export class ServerMigrations implements MigrationProvider {
       '0008-tax-invoice-sales': taxInvoiceSales,
       '0009-daily-backups': dailyBackups(this.engine),
       '0010-stock-movements': stockMovements,
+      '0011-credit-notes': creditNotes,
     };
   }
 }

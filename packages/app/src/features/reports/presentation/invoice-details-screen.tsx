@@ -11,6 +11,8 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import AccessTime from '@mui/icons-material/AccessTime';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import AssignmentReturnOutlined from '@mui/icons-material/AssignmentReturnOutlined';
+import CancelOutlined from '@mui/icons-material/CancelOutlined';
 import CreditCardOutlined from '@mui/icons-material/CreditCardOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
@@ -19,7 +21,15 @@ import QrCode from '@mui/icons-material/QrCode';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { formatMoney, formatQuantity, type PaymentMethod, type SaleReceipt } from '@quarvo/core';
+import {
+  formatMoney,
+  formatQuantity,
+  localMidnight,
+  type CreditNote,
+  type PaymentMethod,
+  type SaleReceipt,
+  type SaleReturns,
+} from '@quarvo/core';
 import { MUTED } from '../../../app/theme/app-theme';
 import { useRegistry } from '../../../app/registry-context';
 import { AsyncErrorView, EmptyState } from '../../../widgets';
@@ -27,6 +37,10 @@ import { WhatsAppInvoiceButton } from '../../billing/presentation/whatsapp-invoi
 import { useNotices } from '../../../widgets/notices';
 import { dayMonthYearTime } from '../domain/date-text';
 import { ACCENT } from './report-widgets';
+import { returnableLines } from '../../returns/domain/return-form';
+import { CancelBillDialog } from '../../returns/presentation/cancel-bill-dialog';
+import { ReturnItemsDialog } from '../../returns/presentation/return-items-dialog';
+import { SaleReturnsCard } from '../../returns/presentation/sale-returns-card';
 
 const METHOD_ICONS: Record<PaymentMethod, SvgIconComponent> = {
   upi: QrCode,
@@ -86,6 +100,12 @@ function ReceiptBody({ receipt }: { receipt: SaleReceipt }) {
   const registry = useRegistry();
   const [notify, notices] = useNotices();
   const [busy, setBusy] = useState<'share' | 'print' | null>(null);
+  const [dialog, setDialog] = useState<'return' | 'cancel' | null>(null);
+  const returns = useQuery(registry.values.saleReturns(receipt.saleId));
+  const returnable = returns.data?.sale ?? null;
+  const canReturn = returnable !== null && returnableLines(returnable).length > 0;
+  const madeToday = localMidnight(receipt.createdAt).getTime() === localMidnight(new Date()).getTime();
+  const notes = returns.data?.creditNotes ?? [];
 
   // Both operations raise errors written for the user (printer, share and print dialog messages).
   const run = async (kind: 'share' | 'print') => {
@@ -207,6 +227,14 @@ function ReceiptBody({ receipt }: { receipt: SaleReceipt }) {
         })}
       </Card>
 
+      {notes.length > 0 && (
+        <SaleReturnsCard
+          notes={notes}
+          title={(text) => <SectionTitle>{text}</SectionTitle>}
+          notify={notify}
+        />
+      )}
+
       <Box sx={{ mt: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <WhatsAppInvoiceButton receipt={receipt} fullWidth notify={notify} />
         <Box sx={{ display: 'flex', gap: 2 }}>
@@ -229,9 +257,60 @@ function ReceiptBody({ receipt }: { receipt: SaleReceipt }) {
             PRINT
           </Button>
         </Box>
+        {canReturn && (
+          <Box sx={{ display: 'flex', gap: 2 }}>
+            <Button
+              variant="outlined"
+              startIcon={<AssignmentReturnOutlined />}
+              onClick={() => setDialog('return')}
+              sx={{ flex: 1, minHeight: 52, fontWeight: 700 }}
+            >
+              RETURN ITEMS
+            </Button>
+            {madeToday && (
+              <Button
+                variant="outlined"
+                color="error"
+                startIcon={<CancelOutlined />}
+                onClick={() => setDialog('cancel')}
+                sx={{ flex: 1, minHeight: 52, fontWeight: 700 }}
+              >
+                CANCEL BILL
+              </Button>
+            )}
+          </Box>
+        )}
       </Box>
+      {dialog !== null && returnable !== null && (
+        <ReturnDialog
+          kind={dialog}
+          sale={returnable}
+          onClose={(number) => {
+            setDialog(null);
+            if (number !== null) notify(`Credit note ${number} recorded`);
+          }}
+        />
+      )}
       {notices}
     </Box>
+  );
+}
+
+/** The return or cancel dialog; the credit note's number reaches `onClose` once it is recorded. */
+function ReturnDialog({
+  kind,
+  sale,
+  onClose,
+}: {
+  kind: 'return' | 'cancel';
+  sale: NonNullable<SaleReturns['sale']>;
+  onClose: (creditNoteNumber: string | null) => void;
+}) {
+  const close = (note: CreditNote | null) => onClose(note?.creditNoteNumber ?? null);
+  return kind === 'return' ? (
+    <ReturnItemsDialog sale={sale} onClose={close} />
+  ) : (
+    <CancelBillDialog sale={sale} onClose={close} />
   );
 }
 

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AnalyticsOutlined from '@mui/icons-material/AnalyticsOutlined';
+import AssignmentReturnOutlined from '@mui/icons-material/AssignmentReturnOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import CreditCardOutlined from '@mui/icons-material/CreditCardOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
@@ -23,6 +24,7 @@ export const ACCENT = '#0F766E';
 const GREEN = '#16835D';
 const BLUE = '#2563EB';
 const VIOLET = '#7C3AED';
+const RED = '#C2410C';
 
 /** Tile width: four in a row from 900 pixels, else two. */
 export function tileWidth(listWidth: number): number {
@@ -42,6 +44,15 @@ export function SummaryTiles({ report, width }: { report: SalesReportFigures; wi
       icon: AnalyticsOutlined,
     },
   ];
+  // Net sales and profit above are net of the period's credit notes; say what they took back.
+  if (report.returns.count > 0) {
+    tiles.push({
+      label: `Returns (${report.returns.count})`,
+      value: formatMoney(-report.returns.refundPaise),
+      color: RED,
+      icon: AssignmentReturnOutlined,
+    });
+  }
   const w = tileWidth(width);
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
