@@ -43,7 +43,7 @@ describe('work started on a screen that is then hidden', () => {
     await page.getByRole('main').getByRole('button', { name: 'Sync details', exact: true }).click();
     await waitForPath(page, '/settings/sync');
     const download = await holdRequests(page, '**/api/v1/products**');
-    await page.getByRole('button', { name: 'SYNC NOW' }).click();
+    await page.getByRole('button', { name: 'SYNC NOW', exact: true }).click();
     await page.getByRole('button', { name: 'SYNCING' }).waitFor();
     await openBranch(page, 'Home');
     await waitForPath(page, '/dashboard');
@@ -53,7 +53,7 @@ describe('work started on a screen that is then hidden', () => {
     await openBranch(page, 'More');
     await waitForPath(page, '/settings/sync');
     await notice(page, /^Sync complete: \d+ uploaded, \d+ downloaded\.$/).waitFor();
-    expect(await page.getByRole('button', { name: 'SYNC NOW' }).isEnabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'SYNC NOW', exact: true }).isEnabled()).toBe(true);
     await screenshot(page, `hidden-sync-details-${size}`);
 
     // Security: a wrong current password, refused while the screen is hidden.

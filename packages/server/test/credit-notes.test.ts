@@ -154,7 +154,7 @@ for (const engine of ENGINES) {
         const a = new Device(base);
         const account = await openShop(a, smtp);
         await a.stockShelves();
-        const sale = await a.sell({ 'aq-salt': 3000 });
+        const sale = await a.sell({ 'shop-aq-salt': 3000 });
         await a.sync.sync();
         const b = new Device(base);
         await b.signIn(account.email, account.password);
@@ -174,13 +174,13 @@ for (const engine of ENGINES) {
         await b.sync.sync();
         await a.sync.sync();
 
-        const salt = { a: (await a.stock())['aq-salt'], b: (await b.stock())['aq-salt'] };
+        const salt = { a: (await a.stock())['shop-aq-salt'], b: (await b.stock())['shop-aq-salt'] };
         expect(salt.a).toBe(8000 - 3000 + 1000);
         expect(salt.b).toBe(salt.a);
         const stored = await db.db
           .selectFrom('products')
           .select('stock_milli')
-          .where('id', '=', 'aq-salt')
+          .where('id', '=', 'shop-aq-salt')
           .execute();
         expect(stored.map((p) => Number(p.stock_milli))).toEqual([salt.a]);
         const seen = await new ReturnRepository(b.db).saleReturns(sale.saleId);
