@@ -399,6 +399,15 @@ export class ShopServerDouble {
   }
 
   /** Accounts take their latest edit; entries and purchases are stored once. */
+  private returnStock(items: Json[]): void {
+    for (const item of items) {
+      const p = this.products.get(String(item.product_id));
+      if (!p) continue;
+      p.stock_milli = Number(p.stock_milli) + Number(item.quantity_milli);
+      p.updated_at = this.tick();
+    }
+  }
+
   private storeBooks(book: BookName, body: Json): DoubleResponse {
     const records = (body.records as Json[] | undefined) ?? [];
     const held = this.books[book];
@@ -416,6 +425,8 @@ export class ShopServerDouble {
       }
       held.set(id, { ...r, changed_at: this.tick() });
       this.bookWrites.push({ book, id });
+      // A credit note puts its lines back into stock once, as the server does.
+      if (book === 'credit_notes') this.returnStock((r.items as Json[] | undefined) ?? []);
     }
     return jsonResponse(200, { data: { saved, kept, refused: [] } });
   }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Device, openShop, startMailingServer } from './support/device';
 import { ENGINES, type TestDatabase } from './support/engines';
 import type { SmtpSink } from './support/smtp-sink';
-import { TestServer, productBody, saleBody, signedInStore, testConfig } from './support/harness';
+import { TestServer, moves, productBody, saleBody, signedInStore, testConfig } from './support/harness';
 
 type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -68,9 +68,16 @@ for (const engine of ENGINES) {
 
     it('keeps a return once, puts its stock back once, and pages it down with its lines and refunds', async () => {
       const { token } = await signedInStore(server);
-      expect((await server.call('PUT', '/api/v1/products/p1', productBody(), token)).status).toBeLessThan(
-        300,
-      );
+      expect(
+        (
+          await server.call(
+            'PUT',
+            '/api/v1/products/p1',
+            { ...productBody(), ...moves(['m1', 15_000]) },
+            token,
+          )
+        ).status,
+      ).toBeLessThan(300);
       const sale = await server.call(
         'POST',
         '/api/v1/sales',
@@ -183,6 +190,16 @@ for (const engine of ENGINES) {
           .where('id', '=', 'shop-aq-salt')
           .execute();
         expect(stored.map((p) => Number(p.stock_milli))).toEqual([salt.a]);
+        // The store's figure is the sum of its movements, the return's among them once.
+        const movements = await db.db
+          .selectFrom('stock_movements')
+          .select(['type', 'quantity_milli'])
+          .where('product_id', '=', 'shop-aq-salt')
+          .execute();
+        expect(movements.reduce((sum, m) => sum + Number(m.quantity_milli), 0)).toBe(salt.a);
+        expect(movements.filter((m) => m.type === 'return').map((m) => Number(m.quantity_milli))).toEqual([
+          1000,
+        ]);
         const seen = await new ReturnRepository(b.db).saleReturns(sale.saleId);
         expect(seen.creditNotes.map((n) => [n.reason, n.totalPaise])).toEqual([['Wrong size', refund]]);
         expect(seen.sale!.lines[0]!.returnedMilli).toBe(1000);

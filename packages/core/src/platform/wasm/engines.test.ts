@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { buildSchemaFixture, FixedClock } from '../../../test/support';
 import { SCHEMA_VERSION } from '../../database/schema';
 import { AppDatabase } from '../../database/app-database';
-import { SCHEMA_VERSION } from '../../database/schema';
 import { LocalProductRepository } from '../../products/data/local-product-repository';
 import type { Product } from '../../products/domain/product';
 import { BetterSqliteDriver } from '../node/better-sqlite-driver';
