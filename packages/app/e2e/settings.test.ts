@@ -422,7 +422,7 @@ describe('settings of a signed-in shop', () => {
     await page.getByText(/^Sync complete: 1 uploaded, \d+ downloaded\.$/).waitFor();
     await customers.getByTestId('status-pill').filter({ hasText: 'Synced' }).waitFor();
     expect(await customers.textContent()).toContain('1/1 synced');
-    expect(await page.getByTestId('count-Synced').textContent()).toBe('10');
+    expect(await page.getByTestId('count-Synced').textContent()).toBe('11');
     const products = page.getByTestId('sync-table-products');
     const counts = (await products.textContent()) ?? '';
     expect(counts).toMatch(/Synced(\d+)\/\1 synced/);
