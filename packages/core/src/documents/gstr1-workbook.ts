@@ -5,7 +5,7 @@
  */
 import { workbookBytes, type CellValue, type SheetSource } from '../backup/workbook/workbook-writer';
 import { stateLabel } from '../gst/domain/gstin';
-import type { Gstr1 } from '../gst/domain/gstr1';
+import type { Gstr1, NoteRow } from '../gst/domain/gstr1';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -36,6 +36,7 @@ export function gstr1Sheets(g: Gstr1, info: Gstr1WorkbookInfo): SheetSource[] {
     ['Bills', t.bills],
     ['Net sales', rupees(t.netSalesPaise)],
     ['Tax collected', rupees(t.taxPaise)],
+    ['Credit notes', t.creditNotes],
     [],
     ['In this return', ''],
     ['Taxable value', rupees(t.taxablePaise)],
@@ -124,29 +125,47 @@ export function gstr1Sheets(g: Gstr1, info: Gstr1WorkbookInfo): SheetSource[] {
       null,
     ]),
   ];
-  const noteHeader = [
+  // The notes' sheets name the invoice each note was issued against and its tax by kind, as the
+  // invoice was taxed.
+  const noteColumns = [
     'Note Number',
     'Note Date',
     'Note Type',
+    'Invoice Number',
+    'Invoice date',
     'Place Of Supply',
     'Note Value',
+    'Applicable % of Tax Rate',
     'Rate',
     'Taxable Value',
+    'Integrated Tax Amount',
+    'Central Tax Amount',
+    'State/UT Tax Amount',
+    'Cess Amount',
   ];
-  const notes = (registered: boolean): CellValue[][] => [
-    registered ? ['GSTIN/UIN of Recipient', ...noteHeader] : noteHeader,
-    ...g.creditNotes
-      .filter((n) => (n.customerGstin !== '') === registered)
-      .map((n) => [
-        ...(registered ? [n.customerGstin] : []),
-        n.noteNumber,
-        returnDate(n.createdAt),
-        'C',
-        stateLabel(n.placeOfSupply),
-        rupees(n.valuePaise),
-        percent(n.rateBasisPoints),
-        rupees(n.taxablePaise),
-      ]),
+  const noteCells = (n: NoteRow): CellValue[] => [
+    n.noteNumber,
+    returnDate(n.createdAt),
+    'C',
+    n.invoiceNumber,
+    returnDate(n.invoiceDate),
+    stateLabel(n.placeOfSupply),
+    rupees(n.noteValuePaise),
+    null,
+    percent(n.rateBasisPoints),
+    rupees(n.taxablePaise),
+    rupees(n.igstPaise),
+    rupees(n.cgstPaise),
+    rupees(n.sgstPaise),
+    0,
+  ];
+  const cdnr: CellValue[][] = [
+    ['GSTIN/UIN of Recipient', 'Receiver Name', ...noteColumns],
+    ...g.cdnr.map((n) => [n.customerGstin, n.customerName, ...noteCells(n)]),
+  ];
+  const cdnur: CellValue[][] = [
+    ['UR Type', ...noteColumns],
+    ...g.cdnur.map((n) => [n.urType, ...noteCells(n)]),
   ];
   const hsn: CellValue[][] = [
     [
@@ -185,8 +204,8 @@ export function gstr1Sheets(g: Gstr1, info: Gstr1WorkbookInfo): SheetSource[] {
     { name: 'b2b', rows: b2b },
     { name: 'b2cl', rows: b2cl },
     { name: 'b2cs', rows: b2cs },
-    { name: 'cdnr', rows: notes(true) },
-    { name: 'cdnur', rows: notes(false) },
+    { name: 'cdnr', rows: cdnr },
+    { name: 'cdnur', rows: cdnur },
     { name: 'hsn', rows: hsn },
     { name: 'docs', rows: docs },
   ];

@@ -35,17 +35,24 @@ export interface Gstr1Sale {
 }
 
 /**
- * A credit note: what a return of goods will issue. There are no returns yet, so none are made;
- * the credit-note sheets are written from these once they exist.
+ * A credit note of the month: what came back of a sale, read with the sale's own tax details so
+ * it is reported as that sale was taxed. Its lines are the note's lines at their sale line's rate.
  */
 export interface Gstr1CreditNote {
   readonly noteNumber: string;
   readonly createdAt: Date;
+  /** The refund: the note's value. */
+  readonly totalPaise: number;
+  readonly taxPaise: number;
+  readonly invoiceNumber: string;
+  readonly invoiceDate: Date;
+  readonly invoiceValuePaise: number;
+  /** The sale's buyer; empty for a buyer without a GSTIN. */
   readonly customerGstin: string;
+  readonly customerName: string;
   readonly placeOfSupply: string;
-  readonly valuePaise: number;
-  readonly rateBasisPoints: number;
-  readonly taxablePaise: number;
+  readonly interState: boolean;
+  readonly lines: readonly Gstr1Line[];
 }
 
 export interface RateRow {
@@ -76,6 +83,20 @@ export interface B2csRow extends RateRow {
   readonly placeOfSupply: string;
 }
 
+/** One rate of a credit note, on the sheet of registered or of unregistered buyers. */
+export interface NoteRow extends RateRow {
+  readonly customerGstin: string;
+  readonly customerName: string;
+  readonly noteNumber: string;
+  readonly createdAt: Date;
+  readonly invoiceNumber: string;
+  readonly invoiceDate: Date;
+  readonly noteValuePaise: number;
+  readonly placeOfSupply: string;
+  /** "B2CL" for a note on a large inter-state invoice to an unregistered buyer; empty otherwise. */
+  readonly urType: string;
+}
+
 export interface HsnRow extends RateRow {
   readonly hsnCode: string;
   readonly uqc: string;
@@ -94,9 +115,10 @@ export interface DocumentRange {
 
 export interface Gstr1Totals {
   readonly bills: number;
-  /** Sum of the bills' totals: the reports screen's net sales. */
+  readonly creditNotes: number;
+  /** Sum of the bills' totals less the month's credit notes: the reports screen's net sales. */
   readonly netSalesPaise: number;
-  /** The reports screen's tax collected. */
+  /** The reports screen's tax collected, net of the month's credit notes. */
   readonly taxPaise: number;
   readonly taxablePaise: number;
   readonly igstPaise: number;
@@ -110,7 +132,10 @@ export interface Gstr1 {
   readonly b2cl: readonly B2clRow[];
   readonly b2cs: readonly B2csRow[];
   readonly hsn: readonly HsnRow[];
-  readonly creditNotes: readonly Gstr1CreditNote[];
+  /** Credit notes to registered buyers. */
+  readonly cdnr: readonly NoteRow[];
+  /** Credit notes on large inter-state invoices to unregistered buyers; other notes lower b2cs. */
+  readonly cdnur: readonly NoteRow[];
   readonly documents: readonly DocumentRange[];
   readonly totals: Gstr1Totals;
 }
@@ -166,7 +191,10 @@ function add<T extends RateRow>(into: Map<string, T>, key: string, fresh: () => 
   });
 }
 
-function breakdownOf(sale: Gstr1Sale): TaxBreakdown {
+/** What the tax split of a bill or a credit note reads. */
+type Taxed = Pick<Gstr1Sale, 'lines' | 'billDiscountPaise' | 'taxPaise' | 'interState'>;
+
+function breakdownOf(sale: Taxed): TaxBreakdown {
   return taxBreakdown(sale.lines, sale.billDiscountPaise, sale.taxPaise, sale.interState);
 }
 
@@ -175,7 +203,7 @@ function breakdownOf(sale: Gstr1Sale): TaxBreakdown {
  * taxable value, and each rate's tax over that rate's lines by their tax, so the lines add up to
  * the bill's summary exactly.
  */
-function lineShares(sale: Gstr1Sale, b: TaxBreakdown): RateRow[] {
+function lineShares(sale: Taxed, b: TaxBreakdown): RateRow[] {
   const discounts = shareOut(
     sale.billDiscountPaise,
     sale.lines.map((l) => l.taxablePaise),
@@ -245,28 +273,58 @@ export function buildGstr1(sales: readonly Gstr1Sale[], creditNotes: readonly Gs
         add(b2cs, key, () => ({ ...zero(r.rateBasisPoints), placeOfSupply: sale.placeOfSupply }), common);
       }
     }
-    lineShares(sale, b).forEach((share, i) => {
-      const line = sale.lines[i]!;
-      const uqc = unitQuantityCode(line.unit);
-      const key = `${line.hsnCode}|${uqc}|${line.rateBasisPoints}`;
-      const current = hsn.get(key) ?? {
-        ...zero(line.rateBasisPoints),
-        hsnCode: line.hsnCode,
-        uqc,
-        quantityMilli: 0,
-        valuePaise: 0,
+    addHsn(hsn, sale, b, 1);
+  }
+
+  // A credit note is reported as its sale was taxed: to a registered buyer on its own, on a large
+  // inter-state invoice to an unregistered buyer on its own, and otherwise as less of the month's
+  // B2C small supplies at its place and rate. Every total of the return is net of the notes.
+  const cdnr: NoteRow[] = [];
+  const cdnur: NoteRow[] = [];
+  const notesInOrder = [...creditNotes].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+  for (const note of notesInOrder) {
+    // The refund is the note's taxable value and tax: its share of the bill discount and round-off
+    // lowers its taxable value.
+    const taxed: Taxed = {
+      lines: note.lines,
+      billDiscountPaise: sumExact(note.lines.map((l) => l.taxablePaise)) - (note.totalPaise - note.taxPaise),
+      taxPaise: note.taxPaise,
+      interState: note.interState,
+    };
+    const b = breakdownOf(taxed);
+    sum.taxable -= b.taxablePaise;
+    sum.igst -= b.igstPaise;
+    sum.cgst -= b.cgstPaise;
+    sum.sgst -= b.sgstPaise;
+    const large =
+      note.customerGstin === '' && note.interState && note.invoiceValuePaise > B2C_LARGE_THRESHOLD_PAISE;
+    for (const r of b.rates) {
+      const common = { ...rateRow(r), rateBasisPoints: r.rateBasisPoints };
+      const row: NoteRow = {
+        ...common,
+        customerGstin: note.customerGstin,
+        customerName: note.customerName,
+        noteNumber: note.noteNumber,
+        createdAt: note.createdAt,
+        invoiceNumber: note.invoiceNumber,
+        invoiceDate: note.invoiceDate,
+        noteValuePaise: note.totalPaise,
+        placeOfSupply: note.placeOfSupply,
+        urType: large ? 'B2CL' : '',
       };
-      const tax = share.igstPaise + share.cgstPaise + share.sgstPaise;
-      hsn.set(key, {
-        ...current,
-        quantityMilli: current.quantityMilli + line.quantityMilli,
-        valuePaise: current.valuePaise + share.taxablePaise + tax,
-        taxablePaise: current.taxablePaise + share.taxablePaise,
-        igstPaise: current.igstPaise + share.igstPaise,
-        cgstPaise: current.cgstPaise + share.cgstPaise,
-        sgstPaise: current.sgstPaise + share.sgstPaise,
-      });
-    });
+      if (note.customerGstin !== '') cdnr.push(row);
+      else if (large) cdnur.push(row);
+      else {
+        const key = `${note.placeOfSupply}|${r.rateBasisPoints}`;
+        add(
+          b2cs,
+          key,
+          () => ({ ...zero(r.rateBasisPoints), placeOfSupply: note.placeOfSupply }),
+          negated(common),
+        );
+      }
+    }
+    addHsn(hsn, taxed, b, -1);
   }
 
   // Documents issued: each device series in number order, then the bills numbered by the clock.
@@ -306,12 +364,15 @@ export function buildGstr1(sales: readonly Gstr1Sale[], creditNotes: readonly Gs
       (a, b) => a.placeOfSupply.localeCompare(b.placeOfSupply) || byPlaceAndRate(a, b),
     ),
     hsn: [...hsn.values()].sort((a, b) => a.hsnCode.localeCompare(b.hsnCode) || byPlaceAndRate(a, b)),
-    creditNotes,
+    cdnr,
+    cdnur,
     documents,
     totals: {
       bills: sales.length,
-      netSalesPaise: sumExact(sales.map((s) => s.totalPaise)),
-      taxPaise: sumExact(sales.map((s) => s.taxPaise)),
+      creditNotes: creditNotes.length,
+      netSalesPaise:
+        sumExact(sales.map((s) => s.totalPaise)) - sumExact(creditNotes.map((n) => n.totalPaise)),
+      taxPaise: sumExact(sales.map((s) => s.taxPaise)) - sumExact(creditNotes.map((n) => n.taxPaise)),
       taxablePaise: sum.taxable,
       igstPaise: sum.igst,
       cgstPaise: sum.cgst,
@@ -319,6 +380,42 @@ export function buildGstr1(sales: readonly Gstr1Sale[], creditNotes: readonly Gs
       roundOffPaise: roundOff,
     },
   };
+}
+
+function negated(r: RateRow): RateRow {
+  return {
+    rateBasisPoints: r.rateBasisPoints,
+    taxablePaise: -r.taxablePaise,
+    igstPaise: -r.igstPaise,
+    cgstPaise: -r.cgstPaise,
+    sgstPaise: -r.sgstPaise,
+  };
+}
+
+/** Adds (`sign` 1) or takes away (-1, a credit note) each line's share to its HSN, unit and rate. */
+function addHsn(hsn: Map<string, HsnRow>, bill: Taxed, b: TaxBreakdown, sign: 1 | -1): void {
+  lineShares(bill, b).forEach((share, i) => {
+    const line = bill.lines[i]!;
+    const uqc = unitQuantityCode(line.unit);
+    const key = `${line.hsnCode}|${uqc}|${line.rateBasisPoints}`;
+    const current = hsn.get(key) ?? {
+      ...zero(line.rateBasisPoints),
+      hsnCode: line.hsnCode,
+      uqc,
+      quantityMilli: 0,
+      valuePaise: 0,
+    };
+    const tax = share.igstPaise + share.cgstPaise + share.sgstPaise;
+    hsn.set(key, {
+      ...current,
+      quantityMilli: current.quantityMilli + sign * line.quantityMilli,
+      valuePaise: current.valuePaise + sign * (share.taxablePaise + tax),
+      taxablePaise: current.taxablePaise + sign * share.taxablePaise,
+      igstPaise: current.igstPaise + sign * share.igstPaise,
+      cgstPaise: current.cgstPaise + sign * share.cgstPaise,
+      sgstPaise: current.sgstPaise + sign * share.sgstPaise,
+    });
+  });
 }
 
 function zero(rateBasisPoints: number): RateRow {
