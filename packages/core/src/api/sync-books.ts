@@ -1,8 +1,10 @@
 import type { AppDatabase, SqlExecutor } from '../database/app-database';
 import type { Row } from '../database/row';
+import { nowIso, systemClock, type Clock } from '../shared/time';
 import type { ApiClient } from './api-client';
 import { ApiConstants } from './endpoints';
 import { isJsonObject, malformed, textOf, type JsonObject } from './json';
+import { clearRefusal, recordRefusal, type BookEntity } from './sync-issues';
 import {
   readAccount,
   readEntry,
@@ -38,6 +40,8 @@ type Kind = 'customers' | 'suppliers' | 'customer_ledger' | 'supplier_ledger' | 
 
 interface Book {
   readonly kind: Kind;
+  /** How a refusal of one of its records is named among the sync issues. */
+  readonly entity: BookEntity;
   readonly path: string;
   readonly stampKey: string;
   /** The request body of one row (purchases: with their lines). */
@@ -174,6 +178,7 @@ const entryMark = (table: string) => async (tx: SqlExecutor, row: Row) =>
 const BOOKS: readonly Book[] = [
   {
     kind: 'customers',
+    entity: 'customer',
     path: ApiConstants.customers,
     stampKey: 'last_customer_sync_at',
     body: (_db, row) => accountBody(row),
@@ -182,6 +187,7 @@ const BOOKS: readonly Book[] = [
   },
   {
     kind: 'customer_ledger',
+    entity: 'customer_ledger',
     path: ApiConstants.customerLedger,
     stampKey: 'last_customer_ledger_sync_at',
     body: (_db, row) => entryBody(row, 'customer_id'),
@@ -190,6 +196,7 @@ const BOOKS: readonly Book[] = [
   },
   {
     kind: 'suppliers',
+    entity: 'supplier',
     path: ApiConstants.suppliers,
     stampKey: 'last_supplier_sync_at',
     body: (_db, row) => accountBody(row),
@@ -198,6 +205,7 @@ const BOOKS: readonly Book[] = [
   },
   {
     kind: 'purchases',
+    entity: 'purchase',
     path: ApiConstants.purchases,
     stampKey: 'last_purchase_sync_at',
     body: async (db, row) => {
@@ -227,6 +235,7 @@ const BOOKS: readonly Book[] = [
   },
   {
     kind: 'supplier_ledger',
+    entity: 'supplier_ledger',
     path: ApiConstants.supplierLedger,
     stampKey: 'last_supplier_ledger_sync_at',
     body: (_db, row) => entryBody(row, 'supplier_id'),
@@ -247,6 +256,8 @@ const BOOKS: readonly Book[] = [
 interface UploadAnswer {
   saved: Set<string>;
   kept: unknown[];
+  /** The server's words for each record it refused. */
+  refused: { id: string; message: string }[];
 }
 
 function readAnswer(response: JsonObject, path: string): UploadAnswer {
@@ -256,6 +267,12 @@ function readAnswer(response: JsonObject, path: string): UploadAnswer {
   return {
     saved: new Set(data.saved.map((id) => textOf(id) ?? '')),
     kept: Array.isArray(data.kept) ? data.kept : [],
+    refused: (Array.isArray(data.refused) ? data.refused : []).flatMap((r) => {
+      const id = isJsonObject(r) ? textOf(r.id) : undefined;
+      return id === undefined
+        ? []
+        : [{ id, message: textOf((r as JsonObject).message) ?? 'Refused by the server.' }];
+    }),
   };
 }
 
@@ -271,6 +288,7 @@ export class BooksSync {
   constructor(
     private readonly db: AppDatabase,
     private readonly api: ApiClient,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /** Uploads every unsynced book record; returns how many the server now holds. */
@@ -306,8 +324,13 @@ export class BooksSync {
       );
       await this.db.transaction(async (tx) => {
         for (const { row } of batch) {
-          if (answer.saved.has(row.text('id'))) await book.markSynced(tx, row);
+          if (!answer.saved.has(row.text('id'))) continue;
+          await book.markSynced(tx, row);
+          await clearRefusal(tx, book.entity, row.text('id'));
         }
+        // Kept with the server's words for the sync details; the record goes again next run.
+        const now = nowIso(this.clock);
+        for (const r of answer.refused) await recordRefusal(tx, book.entity, r.id, r.message, null, now);
         // The server holds a later edit of these accounts: take it.
         for (const record of answer.kept) await book.merge(tx, record);
       });

@@ -125,7 +125,7 @@ export class SyncService {
     options: SyncServiceOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
-    this.books = new BooksSync(db, api);
+    this.books = new BooksSync(db, api, this.clock);
   }
 
   /** The last progress any run reported (kept after the run ends). */

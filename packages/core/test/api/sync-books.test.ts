@@ -70,9 +70,20 @@ describe('syncing the books', () => {
       { id: second, sync_status: 'synced' },
       { id: first, sync_status: 'local_only' },
     ]);
+    // The server's words stand in the sync details until the record goes up.
+    expect(await rig.sync.issues()).toEqual([
+      expect.objectContaining({
+        entityType: 'customer',
+        entityId: first,
+        kind: 'refused',
+        title: 'Ravi',
+        message: 'Customer name is required.',
+      }),
+    ]);
     // The next run offers it again.
     await rig.sync.sync();
     expect(rig.server.books.customers.has(first)).toBe(true);
+    expect(await rig.sync.issues()).toEqual([]);
     expect(await rows(rig.db, "SELECT COUNT(*) AS n FROM customers WHERE sync_status <> 'synced'")).toEqual([
       { n: 0 },
     ]);

@@ -107,6 +107,16 @@ function TableCard({ table }: { table: SyncTableStatus }) {
   );
 }
 
+const ENTITY_LABELS: Record<SyncIssue['entityType'], string> = {
+  product: 'Product',
+  sale: 'Sale',
+  customer: 'Customer',
+  supplier: 'Supplier',
+  customer_ledger: 'Khata entry',
+  supplier_ledger: 'Supplier ledger entry',
+  purchase: 'Purchase',
+};
+
 const ISSUE_LABELS: Record<SyncIssue['kind'], string> = {
   refused: 'Refused by the server',
   sku: 'SKU used twice',
@@ -126,7 +136,7 @@ function IssuesCard({ issues }: { issues: readonly SyncIssue[] }) {
           <Box key={`${issue.entityType}-${issue.entityId}-${issue.kind}`} data-testid="sync-issue">
             <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{issue.title}</Typography>
             <Typography variant="caption" sx={{ color: RED, fontWeight: 700 }}>
-              {`${issue.entityType === 'sale' ? 'Sale' : 'Product'} · ${ISSUE_LABELS[issue.kind]}`}
+              {`${ENTITY_LABELS[issue.entityType]} · ${ISSUE_LABELS[issue.kind]}`}
             </Typography>
             <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
               {issue.message}
