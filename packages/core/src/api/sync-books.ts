@@ -244,6 +244,7 @@ const BOOKS: readonly Book[] = [
   },
   {
     kind: 'credit_notes',
+    entity: 'credit_note',
     path: ApiConstants.creditNotes,
     stampKey: 'last_credit_note_sync_at',
     body: creditNoteBody,

@@ -2,7 +2,8 @@ import type { SqlExecutor } from '../database/app-database';
 import { ApiException } from './api-exception';
 
 /** The books' records the server may refuse, as issues name them. */
-export type BookEntity = 'customer' | 'supplier' | 'customer_ledger' | 'supplier_ledger' | 'purchase';
+export type BookEntity =
+  'customer' | 'supplier' | 'customer_ledger' | 'supplier_ledger' | 'purchase' | 'credit_note';
 export type IssueEntity = 'product' | 'sale' | BookEntity;
 const ENTITIES: readonly IssueEntity[] = [
   'product',
@@ -12,6 +13,7 @@ const ENTITIES: readonly IssueEntity[] = [
   'customer_ledger',
   'supplier_ledger',
   'purchase',
+  'credit_note',
 ];
 
 /** A record the server refused, or a downloaded product whose code clashed with one of this device. */
@@ -81,7 +83,7 @@ const ADVICE = {
 export async function listSyncIssues(db: SqlExecutor): Promise<SyncIssue[]> {
   const rows = await db.select(
     `SELECT i.entity_type, i.entity_id, i.kind, i.message,
-        COALESCE(p.name, s.invoice_number, c.name, su.name, pu.invoice_number,
+        COALESCE(p.name, s.invoice_number, c.name, su.name, pu.invoice_number, cn.credit_note_number,
           (SELECT name FROM customers WHERE id = cl.customer_id),
           (SELECT name FROM suppliers WHERE id = sl.supplier_id), i.entity_id) AS title
       FROM sync_issues i
@@ -92,9 +94,10 @@ export async function listSyncIssues(db: SqlExecutor): Promise<SyncIssue[]> {
       LEFT JOIN purchases pu ON i.entity_type = 'purchase' AND pu.id = i.entity_id
       LEFT JOIN customer_ledger cl ON i.entity_type = 'customer_ledger' AND cl.id = i.entity_id
       LEFT JOIN supplier_ledger sl ON i.entity_type = 'supplier_ledger' AND sl.id = i.entity_id
+      LEFT JOIN credit_notes cn ON i.entity_type = 'credit_note' AND cn.id = i.entity_id
       WHERE (i.entity_type = 'product' AND p.id IS NOT NULL)
         OR (i.entity_type = 'sale' AND i.entity_id IN (SELECT entity_id FROM sync_queue))
-        OR COALESCE(c.id, su.id, pu.id, cl.id, sl.id) IS NOT NULL
+        OR COALESCE(c.id, su.id, pu.id, cl.id, sl.id, cn.id) IS NOT NULL
       ORDER BY i.entity_type, i.created_at, i.entity_id`,
   );
   return rows.map((r) => {

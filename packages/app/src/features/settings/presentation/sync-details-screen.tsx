@@ -115,6 +115,7 @@ const ENTITY_LABELS: Record<SyncIssue['entityType'], string> = {
   customer_ledger: 'Khata entry',
   supplier_ledger: 'Supplier ledger entry',
   purchase: 'Purchase',
+  credit_note: 'Credit note',
 };
 
 const ISSUE_LABELS: Record<SyncIssue['kind'], string> = {
