@@ -95,9 +95,10 @@ describe('returns', () => {
       ['Sona rice', 1200, 8126, 386],
       ['Soap', 1000, 4130, 630],
     ]);
-    // The bill's ₹7 discount and its round-off are shared in proportion: 275.00 × 122.56 / 282.71.
+    // The bill's ₹7 discount and its round-off are shared by value: 275.00 × 122.56 / 282.71; its
+    // tax of 25.73 by the lines' own tax: 6.30 + 3.86 of 26.46.
     expect(note.totalPaise).toBe(11921);
-    expect(note.taxPaise).toBe(1115);
+    expect(note.taxPaise).toBe(987);
     expect(note.taxPaise + note.subtotalPaise - note.discountPaise).toBe(note.totalPaise);
     expect(await stockOf(db, rice.id)).toBe(50000 - 2345 + 1200);
     expect(await stockOf(db, soap.id)).toBe(40000 - 3000 + 1000);

@@ -91,7 +91,7 @@ function lineShare(line: ReturnableLine, milli: number) {
  * sale's share returned after this return and before it, so returns add up: once everything has come
  * back, the refunds, tax and cost of all of a sale's credit notes are exactly the sale's own, to the
  * paisa, however the quantities were split. The bill's discount and round-off are shared out in
- * proportion to the lines' value, as the bill charged them.
+ * proportion to the lines' value, and its tax in proportion to the lines' tax, as the bill charged them.
  */
 export function creditNoteFigures(
   sale: ReturnableSale,
@@ -99,14 +99,19 @@ export function creditNoteFigures(
 ): CreditNoteFigures {
   const lines: CreditNoteLine[] = [];
   const allValue = sumExact(sale.lines.map((l) => l.totalPaise));
+  const allTax = sumExact(sale.lines.map((l) => l.taxPaise));
   let valueBefore = 0;
   let valueAfter = 0;
+  let taxBefore = 0;
+  let taxAfter = 0;
   for (const line of sale.lines) {
     const q = quantities.get(line.saleLine) ?? 0;
     const before = lineShare(line, line.returnedMilli);
     const after = lineShare(line, line.returnedMilli + q);
     valueBefore += before.total;
     valueAfter += after.total;
+    taxBefore += before.tax;
+    taxAfter += after.tax;
     if (q <= 0) continue;
     lines.push({
       saleLine: line.saleLine,
@@ -122,9 +127,11 @@ export function creditNoteFigures(
     });
   }
   const refundOf = (value: number) => share(sale.totalPaise, value, allValue);
-  const taxOf = (value: number) => share(sale.taxPaise, value, allValue);
+  // The bill's tax follows the lines' own tax, so a line at 18 % takes back 18 % of its value even
+  // on a bill that also holds tax-free lines.
+  const taxOf = (lineTax: number) => share(sale.taxPaise, lineTax, allTax);
   const totalPaise = refundOf(valueAfter) - refundOf(valueBefore);
-  const taxPaise = taxOf(valueAfter) - taxOf(valueBefore);
+  const taxPaise = taxOf(taxAfter) - taxOf(taxBefore);
   const subtotalPaise = sumExact(lines.map((l) => l.grossPaise));
   const costPaise = sumExact(lines.map((l) => l.costPaise));
   return {
