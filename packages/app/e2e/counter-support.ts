@@ -69,6 +69,13 @@ export async function signInOnDevice(
   await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30_000 });
 }
 
+/** The product card of `sku` in the billing grid, once it is drawn. */
+export async function productCard(page: Page, sku: string) {
+  const card = page.locator(`[data-testid=product-card][data-sku="${sku}"]`);
+  await card.waitFor();
+  return card;
+}
+
 /** Opens a main destination of the shell, as a tap on the navigation bar or rail. */
 export async function openBranch(
   page: Page,

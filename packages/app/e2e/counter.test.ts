@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { readPdf } from '../../core/src/documents/testing/pdf-reader';
 import { startShopAndBrowser } from './support/shop-and-browser';
 import { newDevice, PHONE, screenshot, TABLET } from './support/browser';
 import {
   onDeviceDatabase,
   openBranch,
+  productCard,
   putProduct,
   recordedPdfs,
   recordPdfs,
@@ -42,12 +42,6 @@ async function shopWithCounterGoods(viewport: { width: number; height: number },
   return { store, ...device };
 }
 
-async function card(page: Page, sku: string) {
-  const c = page.locator(`[data-testid=product-card][data-sku="${sku}"]`);
-  await c.waitFor();
-  return c;
-}
-
 function textOf(bytes: Uint8Array) {
   return readPdf(bytes).then((p) => p.text);
 }
@@ -65,7 +59,7 @@ describe('the counter at phone size', () => {
     expect(await search.inputValue()).toBe('');
 
     await search.fill('sugar');
-    await (await card(page, 'SUGAR-KG')).click();
+    await (await productCard(page, 'SUGAR-KG')).click();
     await page.getByRole('heading', { name: 'Enter actual weight' }).waitFor();
     const weight = page.getByRole('textbox', { name: 'Weight' });
     await weight.fill('0,0004');
@@ -158,7 +152,7 @@ describe('the counter at phone size', () => {
     await page.getByText(/^Products refreshed: \d+ records checked\.$/).waitFor();
 
     await openBranch(page, 'Billing');
-    await (await card(page, 'TANK-LAST')).click();
+    await (await productCard(page, 'TANK-LAST')).click();
     await page.getByText('1 products').waitFor();
 
     // Another device sells the last one; this device learns it from the server.
@@ -201,7 +195,7 @@ describe('the counter at phone size', () => {
     await page.getByTestId('products-screen').getByRole('button', { name: 'REFRESH', exact: true }).click();
     await page.getByText(/^Products refreshed/).waitFor();
     await openBranch(page, 'Billing');
-    await (await card(page, 'TANK-LAST')).getByText('0 Piece left').waitFor();
+    await (await productCard(page, 'TANK-LAST')).getByText('0 Piece left').waitFor();
 
     await page.getByTestId('view-cart').click();
     await page.getByRole('button', { name: 'PAY ₹1,500.00' }).click();
@@ -236,18 +230,18 @@ describe('the billing screen', () => {
     const { context, page } = await shopWithCounterGoods({ width: 360, height: 780 }, 'Chips Counter');
     await openBranch(page, 'Billing');
     await page.getByRole('button', { name: 'Grocery', exact: true }).click();
-    await card(page, 'SUGAR-KG');
+    await productCard(page, 'SUGAR-KG');
     expect(await page.locator('[data-testid=product-card][data-sku="SOAP-1"]').count()).toBe(0);
     await page.getByTestId('billing-search').fill('soap');
     await page.getByText('No matching products').waitFor();
     await page.getByText('Try another name, SKU, barcode, or category.').waitFor();
     await screenshot(page, 'counter-empty-360');
     await page.getByRole('button', { name: 'All', exact: true }).click();
-    await (await card(page, 'SOAP-1')).click();
-    await (await card(page, 'SOAP-1')).click();
+    await (await productCard(page, 'SOAP-1')).click();
+    await (await productCard(page, 'SOAP-1')).click();
     await page.getByTestId('billing-search').fill('');
 
-    await (await card(page, 'SUGAR-KG')).click();
+    await (await productCard(page, 'SUGAR-KG')).click();
     await page.getByRole('textbox', { name: 'Weight' }).fill('2');
     await page.getByRole('button', { name: 'ADD TO BILL' }).click();
     await page.getByTestId('view-cart').click();
@@ -305,8 +299,8 @@ describe('the counter on a tablet', () => {
       localStorage.setItem('quarvo.preferences', JSON.stringify(prefs));
     });
     await page.goto(`${harness.server.origin}/billing`);
-    await (await card(page, 'SOAP-1')).click();
-    await (await card(page, 'SOAP-1')).click();
+    await (await productCard(page, 'SOAP-1')).click();
+    await (await productCard(page, 'SOAP-1')).click();
     const panel = page.getByTestId('cart-panel');
     await panel.getByText('Total ₹90.00').waitFor();
     await panel.getByRole('button', { name: 'Wholesale' }).click();

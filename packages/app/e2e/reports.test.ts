@@ -4,7 +4,14 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { readPdf } from '../../core/src/documents/testing/pdf-reader';
 import { startShopAndBrowser } from './support/shop-and-browser';
 import { newDevice, PHONE, screenshot, TABLET, waitForPath } from './support/browser';
-import { openBranch, putProduct, recordedPdfs, recordPdfs, signInOnDevice } from './counter-support';
+import {
+  openBranch,
+  productCard,
+  putProduct,
+  recordedPdfs,
+  recordPdfs,
+  signInOnDevice,
+} from './counter-support';
 import { fakeSaveDialog, savedFiles } from './support/save-dialog';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -14,12 +21,6 @@ const compact = (d: Date) => `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.
 const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
 const harness = startShopAndBrowser();
-
-async function card(page: Page, sku: string) {
-  const c = page.locator(`[data-testid=product-card][data-sku="${sku}"]`);
-  await c.waitFor();
-  return c;
-}
 
 /** Bills one product at the counter; returns the invoice number. */
 async function bill(
@@ -32,7 +33,7 @@ async function bill(
   await openBranch(page, 'Billing');
   const search = page.getByTestId('billing-search');
   await search.fill(sku);
-  for (let i = 0; i < times; i++) await (await card(page, sku)).click();
+  for (let i = 0; i < times; i++) await (await productCard(page, sku)).click();
   const viewCart = page.getByTestId('view-cart');
   if (await viewCart.isVisible()) await viewCart.click();
   await page

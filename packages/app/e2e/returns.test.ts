@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { readPdf } from '../../core/src/documents/testing/pdf-reader';
 import { startShopAndBrowser } from './support/shop-and-browser';
 import { newDevice, PHONE, screenshot, TABLET } from './support/browser';
 import {
   onDeviceDatabase,
   openBranch,
+  productCard,
   putProduct,
   recordedPdfs,
   recordPdfs,
@@ -13,12 +13,6 @@ import {
 } from './counter-support';
 
 const harness = startShopAndBrowser();
-
-async function card(page: Page, sku: string) {
-  const c = page.locator(`[data-testid=product-card][data-sku="${sku}"]`);
-  await c.waitFor();
-  return c;
-}
 
 describe('returns from an invoice', () => {
   it('takes back a weighed and a counted item of a split bill, refunds by two methods and prints the credit note', async () => {
@@ -43,9 +37,9 @@ describe('returns from an invoice', () => {
 
     // The bill: two soaps and 1.5 kg of sugar, ₹162.00 split over cash and UPI.
     await openBranch(page, 'Billing');
-    await (await card(page, 'SOAP-1')).click();
-    await (await card(page, 'SOAP-1')).click();
-    await (await card(page, 'SUGAR-KG')).click();
+    await (await productCard(page, 'SOAP-1')).click();
+    await (await productCard(page, 'SOAP-1')).click();
+    await (await productCard(page, 'SUGAR-KG')).click();
     await page.getByRole('textbox', { name: 'Weight' }).fill('1.5');
     await page.getByRole('button', { name: 'ADD TO BILL' }).click();
     const panel = page.getByTestId('cart-panel');

@@ -148,6 +148,40 @@ async function storeEntries(
   });
 }
 
+/**
+ * The ids of `ids` the store already holds in `table`. Read after the clock's row lock, it sees a
+ * copy that committed while this upload waited.
+ */
+async function heldIds(
+  trx: Transaction<Database>,
+  table: 'purchases' | 'credit_notes',
+  storeId: number,
+  ids: string[],
+): Promise<Set<string>> {
+  const known = await trx
+    .selectFrom(table)
+    .select('id')
+    .where('store_id', '=', storeId)
+    .where('id', 'in', ids)
+    .execute();
+  return new Set(known.map((k) => k.id));
+}
+
+/** Inserts the lines of new records in slices an engine takes in one statement; a line held already stays. */
+async function insertLines(
+  trx: Transaction<Database>,
+  table: 'purchase_items' | 'credit_note_items' | 'credit_note_refunds',
+  rows: object[],
+): Promise<void> {
+  for (let at = 0; at < rows.length; at += BOOK_BATCH_MAX) {
+    await trx
+      .insertInto(table)
+      .values(rows.slice(at, at + BOOK_BATCH_MAX) as never)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  }
+}
+
 /** A purchase is stored once with its lines; a repeat, even with other lines, changes nothing. */
 async function storePurchases(
   ctx: ServerContext,
@@ -156,30 +190,18 @@ async function storePurchases(
 ): Promise<void> {
   if (accepted.size === 0) return;
   await inChange(ctx, storeId, async (trx, change) => {
-    // After the clock's row lock: a copy that committed while this upload waited is seen here.
-    const known = await trx
-      .selectFrom('purchases')
-      .select('id')
-      .where('store_id', '=', storeId)
-      .where('id', 'in', [...accepted.keys()])
-      .execute();
-    const skip = new Set(known.map((k) => k.id));
+    const skip = await heldIds(trx, 'purchases', storeId, [...accepted.keys()]);
     const fresh = [...accepted.values()].filter((p) => !skip.has(p.purchase.id));
     if (fresh.length === 0) return;
     await trx
       .insertInto('purchases')
       .values(fresh.map((p) => ({ ...p.purchase, store_id: storeId, change_us: change })))
       .execute();
-    const items = fresh.flatMap((p) =>
-      p.items.map((i) => ({ ...i, store_id: storeId, purchase_id: p.purchase.id })),
+    await insertLines(
+      trx,
+      'purchase_items',
+      fresh.flatMap((p) => p.items.map((i) => ({ ...i, store_id: storeId, purchase_id: p.purchase.id }))),
     );
-    for (let at = 0; at < items.length; at += BOOK_BATCH_MAX) {
-      await trx
-        .insertInto('purchase_items')
-        .values(items.slice(at, at + BOOK_BATCH_MAX))
-        .onConflict((oc) => oc.columns(['store_id', 'id']).doNothing())
-        .execute();
-    }
   });
 }
 
@@ -194,13 +216,7 @@ async function storeCreditNotes(
 ): Promise<void> {
   if (accepted.size === 0) return;
   await inChange(ctx, storeId, async (trx, change) => {
-    const known = await trx
-      .selectFrom('credit_notes')
-      .select('id')
-      .where('store_id', '=', storeId)
-      .where('id', 'in', [...accepted.keys()])
-      .execute();
-    const skip = new Set(known.map((k) => k.id));
+    const skip = await heldIds(trx, 'credit_notes', storeId, [...accepted.keys()]);
     const fresh = [...accepted.values()].filter((n) => !skip.has(n.note.id));
     if (fresh.length === 0) return;
     await trx
@@ -210,16 +226,12 @@ async function storeCreditNotes(
     const items = fresh.flatMap((n) =>
       n.items.map((i) => ({ ...i, store_id: storeId, credit_note_id: n.note.id })),
     );
-    for (let at = 0; at < items.length; at += BOOK_BATCH_MAX) {
-      await trx
-        .insertInto('credit_note_items')
-        .values(items.slice(at, at + BOOK_BATCH_MAX))
-        .execute();
-    }
-    const refunds = fresh.flatMap((n) =>
-      n.refunds.map((p) => ({ ...p, store_id: storeId, credit_note_id: n.note.id })),
+    await insertLines(trx, 'credit_note_items', items);
+    await insertLines(
+      trx,
+      'credit_note_refunds',
+      fresh.flatMap((n) => n.refunds.map((p) => ({ ...p, store_id: storeId, credit_note_id: n.note.id }))),
     );
-    if (refunds.length > 0) await trx.insertInto('credit_note_refunds').values(refunds).execute();
     // Each line is a stock movement back into stock, kept once with its note and named after it.
     await keepMovements(
       trx,

@@ -63,6 +63,29 @@ async function admin(sql: string): Promise<void> {
   }
 }
 
+/**
+ * Drops a throwaway database. FORCE ends this role's own connections, but a maintenance worker of the
+ * server (autovacuum) may be in the database for a moment and is not ours to end: wait for it to
+ * leave. A database that cannot be dropped in time is left behind with a warning; it holds nothing
+ * the test checks.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      return;
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      const busy = code === '42501' || code === '55006';
+      if (!busy || attempt >= 50) {
+        console.warn(`Could not drop the test database ${name}: ${(error as Error).message}`);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
 async function openPostgresTest(): Promise<TestDatabase> {
   const name = `quarvo_test_${Date.now()}_${randomBytes(4).toString('hex')}`;
   await admin(`CREATE DATABASE ${name}`);
@@ -77,7 +100,7 @@ async function openPostgresTest(): Promise<TestDatabase> {
     databaseUrl,
     async dispose() {
       await database.close();
-      await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await dropDatabase(name);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
