@@ -193,7 +193,10 @@ export class ServiceRegistry {
   }
 
   get returns(): ReturnRepository {
-    return this.once('ReturnRepository', () => new ReturnRepository(this.database, this.clock));
+    return this.once(
+      'ReturnRepository',
+      () => new ReturnRepository(this.database, this.clock, this.preferences),
+    );
   }
 
   get syncService(): SyncService {

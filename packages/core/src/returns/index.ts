@@ -1,2 +1,7 @@
 export * from './domain/credit-note';
-export { ReturnRepository, creditNoteNumberFor, type ReturnRequest } from './data/return-repository';
+export {
+  ReturnRepository,
+  creditNoteNumberFor,
+  seriesCreditNoteNumber,
+  type ReturnRequest,
+} from './data/return-repository';

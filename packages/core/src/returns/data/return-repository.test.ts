@@ -318,4 +318,40 @@ describe('returns', () => {
       -12052, 12052, 0,
     ]);
   }, 10_000);
+
+  it('numbers credit notes in GST mode in a consecutive series of the device, anew each financial year', async () => {
+    const prefs = new MemoryPreferenceStore([
+      ['gstin', '27AAPFU0939F1ZV'],
+      ['gst_enabled', true],
+      ['gst_invoices', true],
+      ['gst_series_code', 'A7'],
+    ]);
+    const gstReturns = new ReturnRepository(db, clock, prefs);
+    const receipt = await splitSale([refund('upi', 27500)]);
+    const ids = await lineIds(receipt.saleId);
+    const one = async () => {
+      const back = [{ saleLine: ids.soap, quantityMilli: 1000 }];
+      const total = (await gstReturns.previewReturn(receipt.saleId, back)).totalPaise;
+      const note = await gstReturns.recordReturn({
+        saleId: receipt.saleId,
+        quantities: back,
+        reason: 'Damaged',
+        refunds: [refund('upi', total)],
+      });
+      return note.creditNoteNumber;
+    };
+    expect([await one(), await one()]).toEqual(['A7/24-25/C1', 'A7/24-25/C2']);
+    clock.set('2025-04-02T10:00:00.000Z');
+    expect(await one()).toBe('A7/25-26/C1');
+    // Without the mode the clock-based number stays.
+    const back = [{ saleLine: ids.rice, quantityMilli: 500 }];
+    const total = (await returns.previewReturn(receipt.saleId, back)).totalPaise;
+    const plain = await returns.recordReturn({
+      saleId: receipt.saleId,
+      quantities: back,
+      reason: 'Spilt',
+      refunds: [refund('upi', total)],
+    });
+    expect(plain.creditNoteNumber).toMatch(/^CN-\d{8}$/);
+  }, 10_000);
 });

@@ -10,6 +10,9 @@ import { localMidnight } from '../../billing/domain/sales-report';
 import { InvalidArgumentError, StateError } from '../../shared/errors';
 import { newId } from '../../shared/ids';
 import { RECORD_LIMITS } from '../../shared/record-limits';
+import { readGstMode } from '../../gst/data/gst-mode';
+import { financialYearLabel, financialYearOf } from '../../gst/domain/invoice-series';
+import type { PreferenceStore } from '../../platform/preference-store';
 import { type Clock, isoTimestamp, systemClock } from '../../shared/time';
 import { formatMoney, formatQuantity } from '../../utils/formatters';
 import {
@@ -36,6 +39,14 @@ export function creditNoteNumberFor(epochMillis: number): string {
   return `CN-${String(epochMillis).slice(5)}`;
 }
 
+/**
+ * In GST mode a device's credit notes are numbered in a consecutive series of their own beside its
+ * tax invoices: "<code>/<year>/C<sequence>", such as "A7/25-26/C3", restarting every financial year.
+ */
+export function seriesCreditNoteNumber(code: string, startYear: number, sequence: number): string {
+  return `${code}/${financialYearLabel(startYear)}/C${sequence}`;
+}
+
 /** A return to record: what comes back, why, and how the money goes back. */
 export interface ReturnRequest {
   saleId: string;
@@ -53,6 +64,8 @@ export class ReturnRepository {
   constructor(
     private readonly db: AppDatabase,
     private readonly clock: Clock = systemClock,
+    /** Where GST mode is read; without it notes take the clock-based number. */
+    private readonly prefs: PreferenceStore | null = null,
   ) {}
 
   /** The sale with what was sold, returned, paid and refunded per line and method; none when unknown. */
@@ -142,7 +155,10 @@ export class ReturnRepository {
     const id = newId();
     const at = this.clock.now();
     const now = isoTimestamp(at);
-    const number = await freeCreditNoteNumber(tx, at.getTime());
+    const gst = this.prefs ? readGstMode(this.prefs) : null;
+    const number = gst?.active
+      ? await nextSeriesNumber(tx, gst.seriesCode, financialYearOf(at))
+      : await freeCreditNoteNumber(tx, at.getTime());
     await tx.execute(sql.INSERT_CREDIT_NOTE, [
       id,
       number,
@@ -296,6 +312,13 @@ async function readReturnableSale(exec: SqlExecutor, saleId: string): Promise<Re
     paid,
     refunded: byMethod(refundedRows),
   };
+}
+
+/** The next number of a device's credit-note series in a financial year. */
+async function nextSeriesNumber(tx: SqlExecutor, code: string, startYear: number): Promise<string> {
+  const prefix = seriesCreditNoteNumber(code, startYear, 0).slice(0, -1);
+  const row = await tx.selectOne(sql.NEXT_CREDIT_NOTE_SEQUENCE, [prefix.length + 1, `${prefix}%`]);
+  return seriesCreditNoteNumber(code, startYear, row.int('next'));
 }
 
 /** The credit note number of `epochMillis`, or of the next millisecond whose number is free. */

@@ -18,6 +18,10 @@ export const SELECT_SALE_REFUNDED = `SELECT r.method, SUM(r.amount_paise) AS amo
   FROM credit_note_refunds r JOIN credit_notes n ON n.id = r.credit_note_id
   WHERE n.sale_id = ? GROUP BY r.method`;
 
+/** One past the highest sequence of a series' numbers. Parameters: where the sequence starts, the prefix pattern. */
+export const NEXT_CREDIT_NOTE_SEQUENCE = `SELECT COALESCE(MAX(CAST(substr(credit_note_number, ?) AS INTEGER)), 0) + 1
+  AS next FROM credit_notes WHERE credit_note_number LIKE ?`;
+
 export const CREDIT_NOTE_NUMBER_TAKEN =
   'SELECT 1 AS taken FROM credit_notes WHERE credit_note_number = ? LIMIT 1';
 
