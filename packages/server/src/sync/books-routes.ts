@@ -6,7 +6,7 @@ import { authOf, requireAuth } from '../http/auth';
 import type { ServerContext } from '../http/context';
 import { BODY_LIMITS } from '../http/body-limits';
 import type { FieldErrors } from '../http/errors';
-import { BodyReader, MAX_WHOLE_NUMBER } from '../http/validate';
+import { BodyReader } from '../http/validate';
 import { isoFromMicros } from '../shared/time';
 import {
   BOOK_BATCH_MAX,
@@ -26,7 +26,7 @@ import {
   type SupplierInput,
 } from './books-records';
 import { creditNoteJson, readCreditNote, type CreditNoteInput } from './credit-note-records';
-import { keepMovements } from './stock-movements';
+import { keepAndApplyMovements } from './stock-movements';
 import { changedPage, groupBy, pageMeta, readPageQuery, type ChangedTable } from './sync-routes';
 
 interface Refusal {
@@ -233,9 +233,10 @@ async function storeCreditNotes(
       fresh.flatMap((n) => n.refunds.map((p) => ({ ...p, store_id: storeId, credit_note_id: n.note.id }))),
     );
     // Each line is a stock movement back into stock, kept once with its note and named after it.
-    await keepMovements(
+    await keepAndApplyMovements(
       trx,
       storeId,
+      change,
       fresh.flatMap((n) =>
         n.items.map((i) => ({
           id: `${n.note.id}:${i.position}`,
@@ -250,18 +251,6 @@ async function storeCreditNotes(
         })),
       ),
     );
-    const back = new Map<string, number>();
-    for (const i of items) back.set(i.product_id, (back.get(i.product_id) ?? 0) + i.quantity_milli);
-    const now = isoFromMicros(change);
-    for (const [productId, quantity] of [...back].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
-      await trx
-        .updateTable('products')
-        .set((eb) => ({ stock_milli: eb('stock_milli', '+', quantity), updated_at: now, change_us: change }))
-        .where('store_id', '=', storeId)
-        .where('id', '=', productId)
-        .where('stock_milli', '<=', MAX_WHOLE_NUMBER)
-        .execute();
-    }
   });
 }
 

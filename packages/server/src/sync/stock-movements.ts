@@ -2,7 +2,7 @@ import type { Insertable, Transaction } from 'kysely';
 import { RECORD_LIMITS, fitText } from '@quarvo/core/limits';
 import type { Database, StockMovementsTable } from '../db/schema';
 import { BodyReader, MAX_WHOLE_NUMBER } from '../http/validate';
-import { microsFromIso } from '../shared/time';
+import { isoFromMicros, microsFromIso } from '../shared/time';
 import type { SaleInput } from './records';
 
 /** Movements one product upload may carry; a device sends more in further uploads. */
@@ -112,4 +112,34 @@ export async function stockOf(
     .where('product_id', '=', productId)
     .executeTakeFirst();
   return Number(row?.stock ?? 0);
+}
+
+/**
+ * Keeps fresh movements (of a sale or a credit note new to the store) and moves each product's stock
+ * by their sum, in product-id order so concurrent writers take row locks alike. A figure driven this
+ * far out stays exact: past the whole-number range it is no longer moved, and the record is kept
+ * regardless. A product the store does not hold yet starts from its movements when it arrives.
+ */
+export async function keepAndApplyMovements(
+  trx: Transaction<Database>,
+  storeId: number,
+  change: number,
+  movements: StoredMovement[],
+): Promise<void> {
+  await keepMovements(trx, storeId, movements);
+  const byProduct = new Map<string, number>();
+  for (const m of movements) {
+    byProduct.set(m.product_id, (byProduct.get(m.product_id) ?? 0) + Number(m.quantity_milli));
+  }
+  const now = isoFromMicros(change);
+  for (const [productId, delta] of [...byProduct].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+    if (delta === 0) continue;
+    await trx
+      .updateTable('products')
+      .set((eb) => ({ stock_milli: eb('stock_milli', '+', delta), updated_at: now, change_us: change }))
+      .where('store_id', '=', storeId)
+      .where('id', '=', productId)
+      .where('stock_milli', delta < 0 ? '>=' : '<=', delta < 0 ? -MAX_WHOLE_NUMBER : MAX_WHOLE_NUMBER)
+      .execute();
+  }
 }

@@ -6,11 +6,11 @@ import { authOf, requireAuth } from '../http/auth';
 import type { ServerContext } from '../http/context';
 import { BODY_LIMITS } from '../http/body-limits';
 import { validationError, type FieldErrors } from '../http/errors';
-import { BodyReader, MAX_WHOLE_NUMBER } from '../http/validate';
+import { BodyReader } from '../http/validate';
 import { isoFromMicros, microsFromIso, nowIso } from '../shared/time';
 import { PRODUCTS_PER_PAGE, salesPerPage, withinRows } from './page-bytes';
 import { saveProduct } from './product-upload';
-import { keepMovements, saleMovements } from './stock-movements';
+import { keepAndApplyMovements, saleMovements } from './stock-movements';
 import { checkRecordId, productJson, readProductUpload, readSale, saleJson } from './records';
 
 export const DEFAULT_PAGE_SIZE = 200;
@@ -255,29 +255,8 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
                   .execute();
               }
               // Each line is a stock movement, kept once with the sale and named after it, and
-              // deducted from its product's stock. A product the store does not hold yet (not
-              // uploaded so far) starts from its movements when it arrives; the sale is kept regardless.
-              await keepMovements(trx, storeId, saleMovements(input, now));
-              const sold = new Map<string, number>();
-              for (const item of input.items)
-                sold.set(item.product_id, (sold.get(item.product_id) ?? 0) + item.quantity_milli);
-              for (const [productId, quantity] of [...sold].sort(([a], [b]) =>
-                a < b ? -1 : a > b ? 1 : 0,
-              )) {
-                if (quantity === 0) continue;
-                await trx
-                  .updateTable('products')
-                  .set((eb) => ({
-                    stock_milli: eb('stock_milli', '-', quantity),
-                    updated_at: now,
-                    change_us: change,
-                  }))
-                  .where('store_id', '=', storeId)
-                  .where('id', '=', productId)
-                  // A figure driven this far down stays exact; the sale is kept regardless.
-                  .where('stock_milli', '>=', -MAX_WHOLE_NUMBER)
-                  .execute();
-              }
+              // deducted from its product's stock; the sale is kept regardless.
+              await keepAndApplyMovements(trx, storeId, change, saleMovements(input, now));
               return 'created' as const;
             }),
           )
