@@ -7,6 +7,7 @@ import { MemoryPrintDialog } from '../platform/print-dialog';
 import { MemoryShareSheet } from '../platform/share-sheet';
 import { DEFAULT_PRINT_SETTINGS, SettingsRepository } from '../settings/data/settings-repository';
 import { CreditNoteDocuments } from './credit-note-documents';
+import { InvoiceService } from './invoice-service';
 import { decodeEscPos, plainLine } from './testing/escpos-decoder';
 import { readPdf } from './testing/pdf-reader';
 
@@ -72,13 +73,15 @@ async function setUp(paper: 'mm58' | 'mm80' | 'a4', printerAddress = '') {
   port.reachable.add(PRINTER);
   const dialog = new MemoryPrintDialog();
   const share = new MemoryShareSheet();
-  const docs = new CreditNoteDocuments({
+  const settings = new SettingsRepository(prefs);
+  const invoices = new InvoiceService({
     prefs,
-    settings: new SettingsRepository(prefs),
+    settings,
     thermalPrinter: null,
     printDialog: dialog,
     shareSheet: share,
   });
+  const docs = new CreditNoteDocuments(invoices, settings);
   return { docs, dialog, share, port, prefs };
 }
 
@@ -110,13 +113,15 @@ describe('credit note documents', () => {
     const port = new MemoryBluetoothPrinterPort();
     port.reachable.add(PRINTER);
     const dialog = new MemoryPrintDialog();
-    const docs = new CreditNoteDocuments({
+    const settings = new SettingsRepository(prefs);
+    const invoices = new InvoiceService({
       prefs,
-      settings: new SettingsRepository(prefs),
+      settings,
       thermalPrinter: new ThermalPrinterService(prefs, port),
       printDialog: dialog,
       shareSheet: new MemoryShareSheet(),
     });
+    const docs = new CreditNoteDocuments(invoices, settings);
     await docs.print(NOTE);
     expect(dialog.printed).toEqual([]);
     const lines = decodeEscPos(concat(port.writes.map((w) => w.bytes))).lines.map(plainLine);

@@ -1,10 +1,7 @@
 import type { SaleReceipt } from '../billing/domain/sale-receipt';
 import type { CreditNote } from '../returns/domain/credit-note';
-import { hasBluetoothPrinter, type PrintSettings } from '../settings/data/settings-repository';
-import { INVOICE_PAGE_FORMATS, invoiceDocument } from './invoice-layout';
-import type { InvoiceServiceDeps } from './invoice-service';
-import { renderPdf } from './pdf-engine';
-import { readShopDetails } from './shop-details';
+import type { PrintSettings } from '../settings/data/settings-repository';
+import type { InvoiceService, PrintSettingsSource } from './invoice-service';
 
 export const CREDIT_NOTE_TITLE = 'CREDIT NOTE';
 
@@ -41,37 +38,29 @@ export function creditNoteSettings(settings: PrintSettings, note: CreditNote): P
   return { ...settings, title: CREDIT_NOTE_TITLE, footer };
 }
 
-/** Prints and shares credit notes on the shop's paper, by the same roads as invoices. */
+/**
+ * Prints and shares credit notes by the invoices' own roads (the Bluetooth printer on roll paper
+ * with a printer chosen, else the print dialog; the share sheet), with the credit note's settings.
+ */
 export class CreditNoteDocuments {
-  constructor(private readonly deps: InvoiceServiceDeps) {}
+  constructor(
+    private readonly invoices: InvoiceService,
+    private readonly settings: PrintSettingsSource,
+  ) {}
 
-  async print(note: CreditNote): Promise<void> {
-    const settings = creditNoteSettings(this.deps.settings.printing(), note);
-    const printer = this.deps.thermalPrinter ?? null;
-    if (hasBluetoothPrinter(settings) && settings.paper !== 'a4' && printer !== null) {
-      await printer.printReceipt(creditNoteAsReceipt(note), settings);
-      return;
-    }
-    const format = INVOICE_PAGE_FORMATS[settings.paper];
-    await this.deps.printDialog.print({
-      name: `${note.creditNoteNumber}.pdf`,
-      format,
-      build: () => this.buildPdf(note),
-    });
+  print(note: CreditNote): Promise<void> {
+    return this.invoices.printReceipt(creditNoteAsReceipt(note), this.settingsFor(note));
   }
 
-  async share(note: CreditNote): Promise<void> {
-    await this.deps.shareSheet.shareFile({
-      bytes: await this.buildPdf(note),
-      filename: `${note.creditNoteNumber}.pdf`,
-      mimeType: 'application/pdf',
-    });
+  share(note: CreditNote): Promise<void> {
+    return this.invoices.shareReceipt(creditNoteAsReceipt(note), this.settingsFor(note));
   }
 
-  async buildPdf(note: CreditNote): Promise<Uint8Array> {
-    const settings = creditNoteSettings(this.deps.settings.printing(), note);
-    const format = INVOICE_PAGE_FORMATS[settings.paper];
-    const shop = readShopDetails(this.deps.prefs);
-    return renderPdf(invoiceDocument(creditNoteAsReceipt(note), settings, shop, format));
+  buildPdf(note: CreditNote): Promise<Uint8Array> {
+    return this.invoices.buildReceiptPdf(creditNoteAsReceipt(note), this.settingsFor(note));
+  }
+
+  private settingsFor(note: CreditNote): PrintSettings {
+    return creditNoteSettings(this.settings.printing(), note);
   }
 }

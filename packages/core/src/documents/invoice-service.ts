@@ -43,8 +43,11 @@ export class InvoiceService {
     this.shareSheet = deps.shareSheet;
   }
 
-  async printReceipt(receipt: SaleReceipt): Promise<void> {
-    const settings = this.settings.printing();
+  /** `settings`: the shop's printing settings unless a document of another kind brings its own. */
+  async printReceipt(
+    receipt: SaleReceipt,
+    settings: PrintSettings = this.settings.printing(),
+  ): Promise<void> {
     if (hasBluetoothPrinter(settings) && settings.paper !== 'a4' && this.thermalPrinter !== null) {
       await this.thermalPrinter.printReceipt(receipt, settings);
       return;
@@ -58,8 +61,11 @@ export class InvoiceService {
     });
   }
 
-  async shareReceipt(receipt: SaleReceipt): Promise<void> {
-    const bytes = await this.buildReceiptPdf(receipt);
+  async shareReceipt(
+    receipt: SaleReceipt,
+    settings: PrintSettings = this.settings.printing(),
+  ): Promise<void> {
+    const bytes = await this.buildReceiptPdf(receipt, settings);
     await this.shareSheet.shareFile({
       bytes,
       filename: invoicePdfName(receipt),
@@ -68,8 +74,10 @@ export class InvoiceService {
   }
 
   /** The invoice for the current paper, e.g. for WhatsApp delivery. */
-  async buildReceiptPdf(receipt: SaleReceipt): Promise<Uint8Array> {
-    const settings = this.settings.printing();
+  async buildReceiptPdf(
+    receipt: SaleReceipt,
+    settings: PrintSettings = this.settings.printing(),
+  ): Promise<Uint8Array> {
     return this.buildPdf(receipt, settings, INVOICE_PAGE_FORMATS[settings.paper]);
   }
 

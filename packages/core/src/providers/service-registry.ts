@@ -26,7 +26,7 @@ import { WhatsAppRepository } from '../api/whatsapp-repository';
 import { CustomerRepository } from '../contacts/data/customer-repository';
 import { SupplierRepository } from '../contacts/data/supplier-repository';
 import { CreditNoteDocuments } from '../documents/credit-note-documents';
-import { InvoiceService, type InvoiceServiceDeps } from '../documents/invoice-service';
+import { InvoiceService } from '../documents/invoice-service';
 import { ThermalPrinterService } from '../documents/thermal-printer-service';
 import { ReportExportService } from '../documents/report-export-service';
 import { BackupService } from '../backup/backup-service';
@@ -222,22 +222,24 @@ export class ServiceRegistry {
   }
 
   get invoiceService(): InvoiceService {
-    return this.once('InvoiceService', () => new InvoiceService(this.documentDeps()));
-  }
-
-  /** What invoices and credit notes print and share through. */
-  private documentDeps(): InvoiceServiceDeps {
-    return {
-      prefs: this.preferences,
-      settings: this.settings,
-      thermalPrinter: this.platform.printerPort ? this.thermalPrinter : null,
-      printDialog: this.adapter('print', 'Printing'),
-      shareSheet: this.adapter('share', 'Sharing'),
-    };
+    return this.once(
+      'InvoiceService',
+      () =>
+        new InvoiceService({
+          prefs: this.preferences,
+          settings: this.settings,
+          thermalPrinter: this.platform.printerPort ? this.thermalPrinter : null,
+          printDialog: this.adapter('print', 'Printing'),
+          shareSheet: this.adapter('share', 'Sharing'),
+        }),
+    );
   }
 
   get creditNoteDocuments(): CreditNoteDocuments {
-    return this.once('CreditNoteDocuments', () => new CreditNoteDocuments(this.documentDeps()));
+    return this.once(
+      'CreditNoteDocuments',
+      () => new CreditNoteDocuments(this.invoiceService, this.settings),
+    );
   }
 
   get whatsapp(): WhatsAppRepository {
