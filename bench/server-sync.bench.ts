@@ -7,6 +7,8 @@
  * of the server process (Linux VmHWM, reset before each phase) and of this client process.
  *
  *   npx tsx bench/server-sync.bench.ts
+ *
+ * BENCH_ENGINES=sqlite or =postgres measures one engine only.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +32,7 @@ const SCALING = process.env.BENCH_SCALING === '1';
 const ENGINE_UPLOADS = Number(process.env.BENCH_UPLOADS ?? 1_000);
 const PARALLEL_UPLOADS = Number(process.env.BENCH_PARALLEL_UPLOADS ?? 4_000);
 const PARALLEL = 16;
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 const PG_ADMIN_URL =
   process.env.QUARVO_TEST_PG_URL ?? 'postgres://quarvo_test:quarvo_test@127.0.0.1:5432/postgres';
 const MB = 1024 * 1024;
@@ -52,6 +55,8 @@ interface Row {
   phase: string;
   records: number;
   seconds: number;
+  /** Of those, waiting on GET answers (the server's work, the transfer and the JSON decoding). */
+  getSeconds: number;
   perSecond: number;
   serverPeakMb: number;
   clientPeakMb: number;
@@ -69,6 +74,16 @@ async function run(engine: string, databaseUrl: string | null): Promise<Row[]> {
     const prefs = new MemoryPreferenceStore();
     const tokens = new SecureAuthTokenStore(new MemorySecureStore());
     const api = new ApiClient({ baseUrl: `${base}/api`, token: () => tokens.token });
+    let getMs = 0;
+    const get = api.get.bind(api);
+    api.get = async (path) => {
+      const t0 = performance.now();
+      try {
+        return await get(path);
+      } finally {
+        getMs += performance.now() - t0;
+      }
+    };
     await new AuthRepository(api, prefs, tokens).login(EMAIL, PASSWORD);
     const device = new AppDatabase({
       open: async () => new BetterSqliteDriver(join(dataDir, 'device.sqlite')),
@@ -80,6 +95,7 @@ async function run(engine: string, databaseUrl: string | null): Promise<Row[]> {
       resetPeak(child.pid!);
       global.gc?.();
       clientPeak = process.memoryUsage().rss;
+      getMs = 0;
       const t0 = performance.now();
       const records = await work();
       const seconds = (performance.now() - t0) / 1000;
@@ -88,6 +104,7 @@ async function run(engine: string, databaseUrl: string | null): Promise<Row[]> {
         phase: name,
         records,
         seconds: Number(seconds.toFixed(2)),
+        getSeconds: Number((getMs / 1000).toFixed(2)),
         perSecond: Math.round(records / seconds),
         serverPeakMb: Math.round(peakOf(child.pid!) / MB),
         clientPeakMb: Math.round(clientPeak / MB),
@@ -204,13 +221,15 @@ async function runSizes(engine: string, url: () => Promise<string | null>): Prom
     `${engine}: twice the data took ${ratio.toFixed(2)}× the time (${first[0]!.seconds} s → ${second[0]!.seconds} s)`,
   );
 }
-await runSizes('sqlite', async () => null);
+if (ENGINES.includes('sqlite')) await runSizes('sqlite', async () => null);
 
 const admin = new pg.Client({ connectionString: PG_ADMIN_URL, connectionTimeoutMillis: 3000 });
-const pgReady = await admin.connect().then(
-  () => true,
-  () => false,
-);
+const pgReady =
+  ENGINES.includes('postgres') &&
+  (await admin.connect().then(
+    () => true,
+    () => false,
+  ));
 if (pgReady) {
   const made: string[] = [];
   try {
@@ -226,7 +245,7 @@ if (pgReady) {
     for (const name of made) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();
   }
-} else {
+} else if (ENGINES.includes('postgres')) {
   console.log(`PostgreSQL unreachable at ${PG_ADMIN_URL}: measured SQLite only.`);
 }
 clearInterval(sampler);

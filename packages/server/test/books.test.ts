@@ -77,16 +77,21 @@ for (const engine of ENGINES) {
     async function download(token: string, path: string, query: Record<string, string> = {}, limit = 200) {
       const records: Rec[] = [];
       let serverTime: string | null = null;
+      const totals: number[] = [];
       let page: number | null = 1;
+      let after: string | null = null;
       while (page !== null) {
         const params = new URLSearchParams({ limit: String(limit), page: String(page), ...query });
+        if (after !== null) params.set('after', after);
         const got = await server.call('GET', `/api/v1/${path}?${params}`, undefined, token);
         expect(got.status).toBe(200);
         records.push(...got.body.data);
+        totals.push(got.body.meta.total);
         serverTime ??= got.body.meta.server_time;
         page = got.body.meta.next_page;
+        after = got.body.meta.next_after;
       }
-      return { records, serverTime: serverTime! };
+      return { records, serverTime: serverTime!, totals };
     }
 
     it('stores each record once by its id: a repeated upload changes nothing', async () => {
@@ -210,6 +215,31 @@ for (const engine of ENGINES) {
       expect(next.records[0]).toMatchObject({ supplier_id: 's1' });
       const none = await download(token, 'supplier-ledger', { updated_since: next.serverTime });
       expect(none.records).toEqual([]);
+    });
+
+    it('pages through records that one upload wrote on one change, each once, also by a second session', async () => {
+      const { token, account } = await signedInStore(server);
+      const ids = Array.from({ length: 30 }, (_, i) => `c${String(i).padStart(2, '0')}`);
+      await upload(
+        token,
+        'customers',
+        ids.map((id) => customer(id)),
+      );
+      const got = await download(token, 'customers', {}, 7);
+      expect(got.records.map((r) => r.id)).toEqual([...ids].reverse());
+      expect(got.totals).toEqual([30, 30, 30, 30, 30]);
+
+      // The cursor holds the place itself: another session takes up the download from it.
+      const first = await server.call('GET', '/api/v1/customers?limit=7&page=1', undefined, token);
+      const login = await server.call('POST', '/api/v1/auth/login', {
+        email: account.email,
+        password: account.password,
+        device_name: 'quarvo-app',
+      });
+      const params = `limit=7&page=2&after=${first.body.meta.next_after}`;
+      const second = await server.call('GET', `/api/v1/customers?${params}`, undefined, login.body.token);
+      expect(second.body.data.map((r: Rec) => r.id)).toEqual([...ids].reverse().slice(7, 14));
+      expect(second.body.meta).toMatchObject({ server_time: null, total: 30, next_page: 3 });
     });
 
     it("keeps every store's books to itself, even under the same ids", async () => {

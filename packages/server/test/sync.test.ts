@@ -18,7 +18,10 @@ for (const engine of ENGINES) {
       await db?.dispose();
     });
 
-    /** Downloads every page the way the app does; returns the records and the first server_time. */
+    /**
+     * Downloads every page the way the app does, handing each page's `next_after` back; returns
+     * the records and the first server_time.
+     */
     async function download(
       token: string,
       kind: 'products' | 'sales',
@@ -28,15 +31,18 @@ for (const engine of ENGINES) {
       const records: Rec[] = [];
       let serverTime: string | null = null;
       let page: number | null = 1;
+      let after: string | null = null;
       let total: number | undefined;
       while (page !== null) {
         const params = new URLSearchParams({ limit: String(limit), page: String(page), ...query });
+        if (after !== null) params.set('after', after);
         const answer = await server.call('GET', `/api/v1/${kind}?${params}`, undefined, token);
         expect(answer.status).toBe(200);
         records.push(...answer.body.data);
         serverTime ??= answer.body.meta.server_time;
         total ??= answer.body.meta.total;
         page = answer.body.meta.next_page;
+        after = answer.body.meta.next_after;
       }
       return { records, serverTime: serverTime!, total };
     }
@@ -255,6 +261,12 @@ for (const engine of ENGINES) {
       const bad = await server.call('GET', '/api/v1/sales?limit=0&updated_since=soon', undefined, token);
       expect(bad.status).toBe(422);
       expect(Object.keys(bad.body.errors)).toEqual(['limit', 'updated_since']);
+      // A cursor is only ever one this server handed out.
+      const cursor = page1.body.meta.next_after as string;
+      for (const after of ['x', `${cursor}!`, cursor.replace(/^\d+/, '1e9'), `${cursor}.1`]) {
+        const forged = await server.call('GET', `/api/v1/products?page=2&after=${after}`, undefined, token);
+        expect([forged.status, Object.keys(forged.body.errors ?? {})]).toEqual([422, ['after']]);
+      }
     });
 
     it('downloads incrementally from server_time, also when records change between pages', async () => {
@@ -301,24 +313,49 @@ for (const engine of ENGINES) {
       expect(nothingNew.records).toHaveLength(0);
     });
 
-    it('starts each page after the last record of the page before, so a change while paging repeats nothing', async () => {
-      const { token } = await signedInStore(server);
+    it.each([
+      ['the cursor the page before answered, in any session', 'after'],
+      ['the page number, from the page end this session left', 'page'],
+      ['the page number in another session, by offset', 'other session'],
+    ])('starts each page after the last record of the page before, found by %s', async (_, by) => {
+      const { token, account } = await signedInStore(server);
+      const login = await server.call('POST', '/api/v1/auth/login', {
+        email: account.email,
+        password: account.password,
+        device_name: 'quarvo-app',
+      });
       for (let i = 0; i < 7; i++)
         await server.call('PUT', `/api/v1/products/k${i}`, productBody({ sku: `K${i}`, version: 1 }), token);
       const seen: string[] = [];
+      const totals: number[] = [];
       let serverTime: string | null = null;
+      let after: string | null = null;
       for (let page: number | null = 1; page !== null;) {
-        const answer = await server.call('GET', `/api/v1/products?limit=2&page=${page}`, undefined, token);
+        const query = `limit=2&page=${page}${by === 'after' && after ? `&after=${after}` : ''}`;
+        const answer = await server.call(
+          'GET',
+          `/api/v1/products?${query}`,
+          undefined,
+          by !== 'page' && page > 1 ? login.body.token : token,
+        );
         seen.push(...(answer.body.data as Rec[]).map((p) => p.id));
+        totals.push(answer.body.meta.total);
         serverTime ??= answer.body.meta.server_time;
         page = answer.body.meta.next_page;
-        // The oldest record, not yet sent, changes: by offset the next pages would repeat one.
+        after = answer.body.meta.next_after;
+        expect(after === null).toBe(page === null);
+        // The oldest record, not yet sent, changes: by offset the next pages repeat one.
         if (page === 2) {
           await server.call('PUT', '/api/v1/products/k0', productBody({ sku: 'K0', version: 2 }), token);
         }
       }
-      expect(new Set(seen).size).toBe(seen.length);
-      expect(seen.sort()).toEqual(['k1', 'k2', 'k3', 'k4', 'k5', 'k6']);
+      expect(new Set(totals)).toEqual(new Set([7]));
+      if (by === 'other session') {
+        expect(seen.sort()).toEqual(['k1', 'k2', 'k3', 'k4', 'k5', 'k5', 'k6']);
+      } else {
+        expect(seen.sort()).toEqual(['k1', 'k2', 'k3', 'k4', 'k5', 'k6']);
+      }
+      // Never skipped: the record that changed comes with the next download.
       const next = await download(token, 'products', { updated_since: serverTime! });
       expect(next.records.map((p) => [p.id, p.version])).toEqual([['k0', 2]]);
     });

@@ -465,6 +465,8 @@ export class SyncService {
     let serverTime: string | undefined;
     let counted = 0;
     let page = 1;
+    // The server's own place after the page before: it finds the next page from there by its index.
+    let after: string | undefined;
     for (;;) {
       const query = new URLSearchParams({
         limit: String(spec.pageSize ?? SYNC_PAGE_SIZE),
@@ -472,6 +474,7 @@ export class SyncService {
       });
       if (since !== undefined) query.set('updated_since', since);
       if (spec.salesFrom) query.set('sold_since', isoTimestamp(spec.salesFrom));
+      if (after !== undefined) query.set('after', after);
       const response = await this.api.get(`${spec.path}?${query.toString()}`);
       if (!Array.isArray(response.data)) throw malformed(`${spec.path} answered without a data array`);
       const meta = isJsonObject(response.meta) ? response.meta : {};
@@ -482,6 +485,7 @@ export class SyncService {
       // A server that does not move forward would keep the run going for ever.
       if (next <= page) throw malformed(`${spec.path} page ${page} points back to page ${next}`);
       page = next;
+      after = textOf(meta.next_after);
     }
     if (serverTime !== undefined) await this.prefs.setString(spec.stampKey, serverTime);
     return counted;

@@ -100,6 +100,31 @@ describe('sync downloads', () => {
     expect(rig.prefs.getString('last_product_sync_at')).toBe('T-3');
   });
 
+  it("hands each page's next_after back with the next page", async () => {
+    const rig = await syncRig();
+    const product = (id: string) => ({ ...rig.server.addProduct({ id }) });
+    const pages: Record<string, ReturnType<typeof jsonResponse>> = {
+      '1': pageAnswer([product('a')], { next_page: 2, next_after: 'k.1', server_time: 'T-1' }),
+      '2': pageAnswer([product('b')], { next_page: 3, next_after: 'k.2', server_time: null }),
+      '3': pageAnswer([product('c')], { next_page: null, next_after: null, server_time: null }),
+    };
+    rig.server.intercept('GET', '/v1/products', (x) => x.send(pages[x.req.query.get('page')!]!), {
+      times: 3,
+    });
+    await rig.sync.sync();
+    expect(rig.server.requestsTo('GET', '/v1/products').map((r) => r.query.toString())).toEqual([
+      'limit=200&page=1',
+      'limit=200&page=2&after=k.1',
+      'limit=200&page=3&after=k.2',
+    ]);
+    expect(rig.prefs.getString('last_product_sync_at')).toBe('T-1');
+    expect(await rows(rig.db, 'SELECT id FROM products ORDER BY id')).toEqual([
+      { id: 'a' },
+      { id: 'b' },
+      { id: 'c' },
+    ]);
+  });
+
   it('merges sales with defaults, tolerant integers and fresh line rows', async () => {
     const rig = await syncRig();
     rig.server.addSale({

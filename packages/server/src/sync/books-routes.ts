@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Selectable, type Transaction } from 'kysely';
 import type { CreditNotesTable, Database, PurchasesTable } from '../db/schema';
-import { currentChange, nextChange } from '../db/change-clock';
+import { nextChange } from '../db/change-clock';
 import { authOf, requireAuth } from '../http/auth';
 import type { ServerContext } from '../http/context';
 import { BODY_LIMITS } from '../http/body-limits';
@@ -27,7 +27,15 @@ import {
 } from './books-records';
 import { creditNoteJson, readCreditNote, type CreditNoteInput } from './credit-note-records';
 import { keepAndApplyMovements } from './stock-movements';
-import { changedPage, groupBy, pageMeta, readPageQuery, type ChangedTable } from './sync-routes';
+import {
+  changedPage,
+  downloadTotal,
+  firstPageClock,
+  pageMeta,
+  readPageQuery,
+  type ChangedTable,
+} from './download-pages';
+import { groupBy } from './sync-routes';
 
 interface Refusal {
   id: string | null;
@@ -261,17 +269,17 @@ type BookJson = (rows: never[], storeId: number) => Promise<unknown[]> | unknown
 
 /** One download page of a book, newest change first, with `server_time` and the total. */
 async function bookPage(ctx: ServerContext, request: FastifyRequest, table: BookTable, toJson: BookJson) {
-  const { storeId } = authOf(request);
+  const { storeId, sessionId } = authOf(request);
   const q = readPageQuery(request, false);
   // Read the clock before the rows: see pageMeta.
-  const clockUs = await currentChange(ctx.db, storeId);
+  const clockUs = await firstPageClock(ctx.db, storeId, q);
   const all = ctx.db.selectFrom(table).where('store_id', '=', storeId);
   const base = q.updatedSinceUs === null ? all : all.where('change_us', '>', q.updatedSinceUs);
-  const { page, hasMore } = await changedPage(base, q);
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  const total = await downloadTotal(base, q);
+  const { page, next } = await changedPage(base, q, String(sessionId), total);
   return {
     data: await toJson(page as never[], storeId),
-    meta: { ...pageMeta(q, clockUs, hasMore), total: Number(total) },
+    meta: { ...pageMeta(q, clockUs, next), total },
   };
 }
 

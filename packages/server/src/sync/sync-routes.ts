@@ -1,153 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql, type SelectQueryBuilder } from 'kysely';
-import type { Database } from '../db/schema';
-import { currentChange, nextChange } from '../db/change-clock';
+import type { FastifyInstance } from 'fastify';
+import { nextChange } from '../db/change-clock';
 import { authOf, requireAuth } from '../http/auth';
 import type { ServerContext } from '../http/context';
 import { BODY_LIMITS } from '../http/body-limits';
-import { validationError, type FieldErrors } from '../http/errors';
 import { BodyReader } from '../http/validate';
-import { isoFromMicros, microsFromIso, nowIso } from '../shared/time';
+import { isoFromMicros, nowIso } from '../shared/time';
+import { changedPage, downloadTotal, firstPageClock, pageMeta, readPageQuery } from './download-pages';
 import { PRODUCTS_PER_PAGE, salesPerPage, withinRows } from './page-bytes';
 import { saveProduct } from './product-upload';
 import { keepAndApplyMovements, saleMovements } from './stock-movements';
 import { checkRecordId, productJson, readProductUpload, readSale, saleJson } from './records';
 
-export const DEFAULT_PAGE_SIZE = 200;
-export const MAX_PAGE_SIZE = 500;
-const MAX_PAGE = 1_000_000;
 const REPORTS_KEPT_PER_STORE = 500;
 const SYNC_STATUSES = ['success', 'partial', 'failed'];
-
-export interface PageQuery {
-  limit: number;
-  page: number;
-  updatedSinceUs: number | null;
-  soldSinceUs: number | null;
-}
-
-export function readPageQuery(request: FastifyRequest, allowSoldSince: boolean): PageQuery {
-  const query = (request.query ?? {}) as Record<string, unknown>;
-  const errors: FieldErrors = {};
-  const int = (name: string, fallback: number, max: number): number => {
-    const raw = query[name];
-    if (raw === undefined || raw === '') return fallback;
-    if (typeof raw !== 'string' || !/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
-      errors[name] = [`${name} must be a whole number from 1 to ${max}.`];
-      return fallback;
-    }
-    return Number(raw);
-  };
-  const time = (name: string): number | null => {
-    const raw = query[name];
-    if (raw === undefined || raw === '') return null;
-    const us = typeof raw === 'string' ? microsFromIso(raw) : null;
-    if (us === null) errors[name] = [`${name} must be an ISO-8601 time.`];
-    return us;
-  };
-  const result: PageQuery = {
-    limit: int('limit', DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE),
-    page: int('page', 1, MAX_PAGE),
-    updatedSinceUs: time('updated_since'),
-    soldSinceUs: allowSoldSince ? time('sold_since') : null,
-  };
-  if (Object.keys(errors).length > 0) throw validationError(errors);
-  return result;
-}
-
-/**
- * Downloads page through the records changed after `updated_since`, newest change first, ties by
- * id. The order matters for completeness under concurrent writes: a record that changes while a
- * client pages moves to the front, so the records not yet sent can only move back, never
- * skip past the client's offset; at worst a record arrives twice.
- *
- * `server_time` is the store's change clock read before the first page's rows, so every change
- * up to it is part of this download (or changed again after it, and then it is newer). Later
- * pages answer `server_time` null: their clock would be past changes that moved to pages
- * already sent, and the client keeps the first time it is given.
- */
-export function pageMeta(q: PageQuery, clockUs: number, hasMore: boolean) {
-  return {
-    page: q.page,
-    limit: q.limit,
-    next_page: hasMore ? q.page + 1 : null,
-    server_time: q.page === 1 ? isoFromMicros(clockUs) : null,
-  };
-}
-
-/** Tables that follow the store's change clock and download in pages. */
-export type ChangedTable =
-  | 'products'
-  | 'sales'
-  | 'customers'
-  | 'suppliers'
-  | 'customer_ledger'
-  | 'supplier_ledger'
-  | 'purchases'
-  | 'credit_notes';
-
-/** Where a page of one device's download ended: its last row's change clock and id. */
-interface PageEnd {
-  changeUs: unknown;
-  id: string;
-  at: number;
-}
-
-const PAGE_ENDS_KEPT = 20_000;
-const PAGE_END_TTL_MS = 60 * 60 * 1000;
-/** Page ends by device, query and page number; the oldest go first. */
-const pageEnds = new Map<string, PageEnd>();
-
-function pageEndKey(
-  scope: string,
-  query: { sql: string; parameters: readonly unknown[] },
-  q: PageQuery,
-  page: number,
-): string {
-  return [scope, q.limit, page, query.sql, JSON.stringify(query.parameters)].join('\u0000');
-}
-
-/**
- * One page of `base` in download order (see pageMeta), and whether another page follows it.
- *
- * A page after the first starts after the last row of the page before, found by its clock and id
- * (remembered per device, `scope`, in this process), so a page reads only its own rows and twice
- * the data takes twice as long. That cursor never skips a record: one not yet sent that changes
- * meanwhile moves before it and past `server_time`, so the next download brings it. Without the
- * page before in memory (another process, a restart, no `scope`) the page is found by its offset,
- * which never skips either (see pageMeta).
- */
-export async function changedPage<TB extends ChangedTable>(
-  base: SelectQueryBuilder<Database, TB, object>,
-  q: PageQuery,
-  /** The device that pages (its session). */
-  scope = '',
-) {
-  const query = base.selectAll().compile();
-  const end = scope !== '' && q.page > 1 ? pageEnds.get(pageEndKey(scope, query, q, q.page - 1)) : undefined;
-  let ordered = base
-    .selectAll()
-    .orderBy('change_us', 'desc')
-    .orderBy('id', 'desc')
-    .limit(q.limit + 1);
-  if (end && Date.now() - end.at < PAGE_END_TTL_MS) {
-    ordered = ordered
-      .where('change_us', '<=', end.changeUs as never)
-      .where(sql<boolean>`NOT (change_us = ${end.changeUs} AND id >= ${end.id})`);
-  } else {
-    ordered = ordered.offset((q.page - 1) * q.limit);
-  }
-  const rows = await ordered.execute();
-  const page = rows.slice(0, q.limit);
-  const last = page.at(-1) as { change_us: unknown; id: string } | undefined;
-  if (scope !== '' && last && rows.length > q.limit) {
-    const key = pageEndKey(scope, query, q, q.page);
-    pageEnds.delete(key);
-    pageEnds.set(key, { changeUs: last.change_us, id: last.id, at: Date.now() });
-    while (pageEnds.size > PAGE_ENDS_KEPT) pageEnds.delete(pageEnds.keys().next().value!);
-  }
-  return { page, hasMore: rows.length > q.limit };
-}
 
 export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db, engine } = ctx;
@@ -182,20 +47,18 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   );
 
   app.get('/products', { onRequest: auth }, async (request) => {
-    const { storeId } = authOf(request);
+    const { storeId, sessionId } = authOf(request);
     // Pictures make products large: a page holds no more of them than fit in its byte budget.
     const q = withinRows(readPageQuery(request, false), PRODUCTS_PER_PAGE);
     // Read the clock before the rows: see pageMeta.
-    const clockUs = await currentChange(db, storeId);
+    const clockUs = await firstPageClock(db, storeId, q);
     let base = db.selectFrom('products').where('store_id', '=', storeId);
     if (q.updatedSinceUs !== null) base = base.where('change_us', '>', q.updatedSinceUs);
-    const { page, hasMore } = await changedPage(base, q, String(authOf(request).sessionId));
-    const { total } = await base
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow();
+    const total = await downloadTotal(base, q);
+    const { page, next } = await changedPage(base, q, String(sessionId), total);
     return {
       data: page.map(productJson),
-      meta: { ...pageMeta(q, clockUs, hasMore), total: Number(total) },
+      meta: { ...pageMeta(q, clockUs, next), total },
     };
   });
 
@@ -297,8 +160,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   });
 
   app.get('/sales', { onRequest: auth }, async (request) => {
-    const { storeId } = authOf(request);
-    const clockUs = await currentChange(db, storeId);
+    const { storeId, sessionId } = authOf(request);
     const { largest_sale_lines: largest } = await db
       .selectFrom('stores')
       .select('largest_sale_lines')
@@ -306,10 +168,11 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       .executeTakeFirstOrThrow();
     // Long sales make a page large: it holds no more of them than fit in its byte budget.
     const q = withinRows(readPageQuery(request, true), salesPerPage(Number(largest)));
+    const clockUs = await firstPageClock(db, storeId, q);
     let base = db.selectFrom('sales').where('store_id', '=', storeId);
     if (q.updatedSinceUs !== null) base = base.where('change_us', '>', q.updatedSinceUs);
     if (q.soldSinceUs !== null) base = base.where('sold_at_us', '>=', q.soldSinceUs);
-    const { page, hasMore } = await changedPage(base, q, String(authOf(request).sessionId));
+    const { page, next } = await changedPage(base, q, String(sessionId));
     const ids = page.map((s) => s.id);
     const [items, payments] =
       ids.length === 0
@@ -336,7 +199,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     const paymentsBySale = groupBy(payments, (p) => p.sale_id);
     return {
       data: page.map((s) => saleJson(s, itemsBySale.get(s.id) ?? [], paymentsBySale.get(s.id) ?? [])),
-      meta: pageMeta(q, clockUs, hasMore),
+      meta: pageMeta(q, clockUs, next),
     };
   });
 

@@ -11,6 +11,7 @@ import { taxInvoiceSales } from './0008-tax-invoice-sales';
 import { dailyBackups } from './0009-daily-backups';
 import { stockMovements } from './0010-stock-movements';
 import { creditNotes } from './0011-credit-notes';
+import { changeIdIndex } from './0012-change-id-index';
 
 /** The migrations in order; names sort in the order they must run. */
 export class ServerMigrations implements MigrationProvider {
@@ -30,6 +31,7 @@ export class ServerMigrations implements MigrationProvider {
       '0009-daily-backups': dailyBackups(this.engine),
       '0010-stock-movements': stockMovements,
       '0011-credit-notes': creditNotes,
+      '0012-change-id-index': changeIdIndex,
     };
   }
 }
