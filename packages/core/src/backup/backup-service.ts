@@ -165,7 +165,11 @@ export class BackupService {
 
   private async eachRow(
     tables: Record<string, unknown>,
-    visit: (table: BackupTable, row: Record<string, unknown>, where: () => string) => Promise<void>,
+    visit: (
+      table: BackupTable,
+      row: Record<string, unknown>,
+      where: () => string,
+    ) => Promise<void> | undefined,
   ): Promise<void> {
     for (const table of BACKUP_TABLES) {
       const rows = tables[table];

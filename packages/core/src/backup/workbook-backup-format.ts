@@ -290,7 +290,7 @@ export async function readWorkbookBackup(
     let records = 0;
     await reader.readSheet(
       table,
-      async ({ cells, number, beyondWidth }) => {
+      ({ cells, number, beyondWidth }) => {
         if (seen++ === 0) {
           const header = cells.map(asText);
           const known = [expected, older9, older8].some((names) => sameNames(header, names));
@@ -301,7 +301,7 @@ export async function readWorkbookBackup(
           return;
         }
         if (cells.every(isBlank)) return;
-        const record: Record<string, CellValue> = {};
+        const values = new Array<CellValue>(names.length);
         for (let c = 0; c < names.length; c++) {
           let value = cells[c] ?? null;
           if (typeof value === 'string' && value.startsWith(LARGE_VALUE_MARKER)) {
@@ -310,10 +310,10 @@ export async function readWorkbookBackup(
             if (large === undefined) throw new FormatError(valueMissing(key));
             value = large;
           }
-          record[names[c]!] = value;
+          values[c] = value;
         }
         records++;
-        await writer.insert(table, record, () => `Sheet "${table}", row ${number}`);
+        return writer.insertValues(table, names, values, () => `Sheet "${table}", row ${number}`);
       },
       expected.length,
     );

@@ -2,6 +2,13 @@ import { FormatError } from '../../shared/errors';
 import type { CoderChoice } from './compression';
 import type { CellValue } from './workbook-writer';
 import { XmlScanner, XmlSyntaxError, attributeOf, type XmlHandlers } from './xml-scanner';
+import {
+  numberCellValue,
+  readWrittenCell,
+  readWrittenRow,
+  type WrittenCell,
+  type WrittenRow,
+} from './written-cells';
 import { ZipArchive } from './zip-reader';
 
 export const NOT_EXCEL = 'The selected file is not a valid Excel file.';
@@ -62,8 +69,6 @@ function columnOf(reference: string | undefined): number {
   return column;
 }
 
-const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 function cellValue(
   type: string | undefined,
   inline: string,
@@ -83,7 +88,7 @@ function cellValue(
     case 'str':
       return v;
     default:
-      return NUMBER.test(v) && Number.isFinite(Number(v)) ? Number(v) : v;
+      return numberCellValue(v);
   }
 }
 
@@ -188,6 +193,20 @@ export class WorkbookReader {
       this.cellsUsed += cells;
       if (this.cellsUsed > MAX_CELLS) throw new FormatError(NOT_EXCEL);
     };
+    const put = (column: number, value: CellValue) => {
+      const row = rowStack[rowStack.length - 1]!;
+      if (column > row.length) {
+        spend(column - row.length);
+        row.length = column;
+      }
+      if (column > width) row.beyond = true;
+      else {
+        while (row.cells.length < column) row.cells.push(null);
+        row.cells[column - 1] = value;
+      }
+    };
+    const writtenCell: WrittenCell = { column: 0, value: null };
+    const writtenRow: WrittenRow = { cells: [], length: 0, beyond: false };
     const finishRow = () => {
       rowDepths.pop();
       const row = rowStack.pop()!;
@@ -232,18 +251,7 @@ export class WorkbookReader {
         } else if (cellDepth >= 0 && depth === cellDepth) {
           cellDepth = -1;
           if (hasFormula) throw new FormatError(FORMULA);
-          const column = columnOf(cellRef);
-          const value = cellValue(cellType, inline, v, shared);
-          const row = rowStack[rowStack.length - 1]!;
-          if (column > row.length) {
-            spend(column - row.length);
-            row.length = column;
-          }
-          if (column > width) row.beyond = true;
-          else {
-            while (row.cells.length < column) row.cells.push(null);
-            row.cells[column - 1] = value;
-          }
+          put(columnOf(cellRef), cellValue(cellType, inline, v, shared));
         } else if (local === 'row' && rowDepths[rowDepths.length - 1] === depth + 1) {
           finishRow();
         }
@@ -254,11 +262,31 @@ export class WorkbookReader {
         if (inT > 0) inline += text;
         if (vDepth >= 0) v += text;
       },
+      element(buf, at) {
+        if (cellDepth >= 0) return -1;
+        if (rowDepths.length === 0) {
+          // a whole row of the writer's own forms, outside any other row
+          const after = readWrittenRow(buf, at, width, MAX_COLUMN, writtenRow, writtenCell);
+          if (after >= 0) {
+            spend(1 + writtenRow.length);
+            ready.push({ cells: writtenRow.cells, number: ++rows, beyondWidth: writtenRow.beyond });
+          }
+          return after;
+        }
+        if (rowDepths[rowDepths.length - 1] !== depth + 1) return -1;
+        // a cell of the writer's own forms, directly inside a row
+        const after = readWrittenCell(buf, at, MAX_COLUMN, writtenCell);
+        if (after >= 0) put(writtenCell.column, writtenCell.value);
+        return after;
+      },
     };
     const scanner = new XmlScanner(handlers);
     const decoder = new TextDecoder('utf-8', { fatal: true });
     const deliver = async () => {
-      for (let i = 0; i < ready.length; i++) await onRow(ready[i]!);
+      for (let i = 0; i < ready.length; i++) {
+        const handled = onRow(ready[i]!);
+        if (handled !== undefined) await handled;
+      }
       ready.length = 0;
     };
     try {

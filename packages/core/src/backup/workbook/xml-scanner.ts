@@ -9,6 +9,12 @@ export interface XmlHandlers {
   close(local: string): void;
   /** Character data (entities resolved), in pieces. */
   text(text: string): void;
+  /**
+   * Offered each element that opens inside the root, before the scanner reads it: may read the
+   * whole element, start to end tag, straight from `buf` and return the index after it (the
+   * scanner then goes on from there, as if it had read the element itself), or return -1.
+   */
+  element?(buf: string, at: number): number;
 }
 
 /** Longest unfinished construct kept between pieces; a workbook's longest is a 30000-character text. */
@@ -129,6 +135,13 @@ export class XmlScanner {
         h.close(localName(name));
         pos = close + 1;
       } else {
+        if (h.element !== undefined && this.open.length > 0) {
+          const after = h.element(buf, pos);
+          if (after >= 0) {
+            pos = after;
+            continue;
+          }
+        }
         const close = tagEnd(buf, pos + 1);
         if (close < 0) break;
         const selfClosing = buf.charCodeAt(close - 1) === 0x2f;
