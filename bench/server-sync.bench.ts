@@ -27,8 +27,12 @@ import { EMAIL, PASSWORD, seed, startServer } from './shop-data';
 
 let PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
 let SALES = Number(process.env.BENCH_SALES ?? 50_000);
-/** BENCH_SCALING=1: only the full download, at the sizes given and at twice them, with the ratio. */
+/**
+ * BENCH_SCALING=1: only the full download, at the sizes given and at twice them, with the ratio;
+ * BENCH_ROUNDS=3 takes turns three times and gives the medians too.
+ */
 const SCALING = process.env.BENCH_SCALING === '1';
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
 const ENGINE_UPLOADS = Number(process.env.BENCH_UPLOADS ?? 1_000);
 const PARALLEL_UPLOADS = Number(process.env.BENCH_PARALLEL_UPLOADS ?? 4_000);
 const PARALLEL = 16;
@@ -66,6 +70,14 @@ async function run(engine: string, databaseUrl: string | null): Promise<Row[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quarvo-server-bench-'));
   const rows: Row[] = [];
   await seed(databaseUrl, dataDir, { products: PRODUCTS, sales: SALES });
+  if (databaseUrl) {
+    // A shop's server has its tables vacuumed and its statistics gathered long before a device
+    // signs in; without this the freshly loaded tables get both while the download runs.
+    const settle = new pg.Client({ connectionString: databaseUrl });
+    await settle.connect();
+    await settle.query('VACUUM (ANALYZE)');
+    await settle.end();
+  }
   const { child, base } = await startServer({
     QUARVO_DATA_DIR: dataDir,
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
@@ -204,22 +216,39 @@ async function run(engine: string, databaseUrl: string | null): Promise<Row[]> {
 }
 
 const results: Row[] = [];
-/** Runs one engine; with BENCH_SCALING also at twice the data, printing how the time grew. */
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/**
+ * Runs one engine; with BENCH_SCALING also at twice the data, printing how the time grew. The
+ * sizes take turns for BENCH_ROUNDS rounds, so a change in the machine's load falls on both.
+ */
 async function runSizes(engine: string, url: () => Promise<string | null>): Promise<void> {
+  if (!SCALING) {
+    results.push(...(await run(engine, await url())));
+    return;
+  }
   const base = { products: PRODUCTS, sales: SALES };
-  const first = await run(engine, await url());
-  results.push(...first);
-  if (!SCALING) return;
-  PRODUCTS = base.products * 2;
-  SALES = base.sales * 2;
-  const second = await run(engine, await url());
-  PRODUCTS = base.products;
-  SALES = base.sales;
-  results.push(...second);
-  const ratio = second[0]!.seconds / first[0]!.seconds;
-  console.log(
-    `${engine}: twice the data took ${ratio.toFixed(2)}× the time (${first[0]!.seconds} s → ${second[0]!.seconds} s)`,
-  );
+  const once: number[] = [];
+  const twice: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const first = await run(engine, await url());
+    PRODUCTS = base.products * 2;
+    SALES = base.sales * 2;
+    const second = await run(engine, await url());
+    PRODUCTS = base.products;
+    SALES = base.sales;
+    results.push(...first, ...second);
+    once.push(first[0]!.seconds);
+    twice.push(second[0]!.seconds);
+    console.log(
+      `${engine}: twice the data took ${(second[0]!.seconds / first[0]!.seconds).toFixed(2)}× the time (${first[0]!.seconds} s → ${second[0]!.seconds} s)`,
+    );
+  }
+  if (ROUNDS > 1) {
+    console.log(
+      `${engine}: median of ${ROUNDS} rounds ${median(once)} s → ${median(twice)} s, ${(median(twice) / median(once)).toFixed(2)}×`,
+    );
+  }
 }
 if (ENGINES.includes('sqlite')) await runSizes('sqlite', async () => null);
 

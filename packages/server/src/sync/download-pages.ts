@@ -32,7 +32,10 @@ export interface PageQuery {
 const LONGEST_ID = Math.max(
   ...Object.values(RECORD_LIMITS).map((limits) => ('id' in limits ? limits.id : 0)),
 );
-const CURSOR_SHAPE = /^(\d{1,16})\.(\d{0,15})\.([A-Za-z0-9_-]+)$/;
+// The id's UTF-8 (at most four bytes a character) in Base64.
+const CURSOR_SHAPE = new RegExp(
+  `^(\\d{1,16})\\.(\\d{0,15})\\.([A-Za-z0-9_-]{1,${Math.ceil((LONGEST_ID * 16) / 3)}})$`,
+);
 
 /** The cursor as the client carries it: opaque to it, read back only by decodeCursor. */
 export function encodeCursor(cursor: PageCursor): string {
