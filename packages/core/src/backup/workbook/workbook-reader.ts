@@ -9,6 +9,7 @@ import {
   type WrittenCell,
   type WrittenRow,
 } from './written-cells';
+import { Utf8Pieces } from './utf8-pieces';
 import { ZipArchive } from './zip-reader';
 
 export const NOT_EXCEL = 'The selected file is not a valid Excel file.';
@@ -41,10 +42,10 @@ export interface SheetRow {
 /** Streams one entry through the scanner; syntax or encoding faults are "damaged". */
 async function scanEntry(archive: ZipArchive, name: string, handlers: XmlHandlers): Promise<void> {
   const scanner = new XmlScanner(handlers);
-  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const decoder = new Utf8Pieces();
   try {
-    await archive.read(name, (chunk) => scanner.feed(decoder.decode(chunk, { stream: true })));
-    scanner.feed(decoder.decode());
+    await archive.read(name, (chunk) => scanner.feed(decoder.decode(chunk)));
+    scanner.feed(decoder.end());
     scanner.end();
   } catch (error) {
     if (error instanceof FormatError) throw error;
@@ -281,7 +282,7 @@ export class WorkbookReader {
       },
     };
     const scanner = new XmlScanner(handlers);
-    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const decoder = new Utf8Pieces();
     const deliver = async () => {
       for (let i = 0; i < ready.length; i++) {
         const handled = onRow(ready[i]!);
@@ -291,11 +292,11 @@ export class WorkbookReader {
     };
     try {
       await this.archive.read(entry, async (chunk) => {
-        scanner.feed(decoder.decode(chunk, { stream: true }));
+        scanner.feed(decoder.decode(chunk));
         await deliver();
         this.onProgress?.(this.archive.progress);
       });
-      scanner.feed(decoder.decode());
+      scanner.feed(decoder.end());
       scanner.end();
       await deliver();
     } catch (error) {
