@@ -1,5 +1,4 @@
 import { FormatError } from '../../shared/errors';
-import type { CoderChoice } from './compression';
 import type { CellValue } from './workbook-writer';
 import { XmlScanner, XmlSyntaxError, attributeOf, type XmlHandlers } from './xml-scanner';
 import {
@@ -10,7 +9,7 @@ import {
   type WrittenRow,
 } from './written-cells';
 import { Utf8Pieces } from './utf8-pieces';
-import { ZipArchive } from './zip-reader';
+import { ZipArchive, type InflaterChoice } from './zip-reader';
 
 export const NOT_EXCEL = 'The selected file is not a valid Excel file.';
 export const WORKBOOK_INCOMPLETE = 'Excel workbook is incomplete.';
@@ -108,7 +107,7 @@ export class WorkbookReader {
     private readonly sheets: ReadonlyMap<string, string>,
   ) {}
 
-  static async open(bytes: Uint8Array, coder: CoderChoice = 'auto'): Promise<WorkbookReader> {
+  static async open(bytes: Uint8Array, coder: InflaterChoice = 'auto'): Promise<WorkbookReader> {
     let archive: ZipArchive;
     try {
       archive = ZipArchive.open(bytes, undefined, coder);
@@ -267,7 +266,7 @@ export class WorkbookReader {
         if (cellDepth >= 0) return -1;
         if (rowDepths.length === 0) {
           // a whole row of the writer's own forms, outside any other row
-          const after = readWrittenRow(buf, at, width, MAX_COLUMN, writtenRow, writtenCell);
+          const after = readWrittenRow(buf, at, width, MAX_COLUMN, writtenRow);
           if (after >= 0) {
             spend(1 + writtenRow.length);
             ready.push({ cells: writtenRow.cells, number: ++rows, beyondWidth: writtenRow.beyond });
