@@ -24,6 +24,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { strToU8, zipSync } from 'fflate';
+import { LocalBackupEngine } from '../packages/core/src/backup/backup-engine';
 import { BackupService } from '../packages/core/src/backup/backup-service';
 import { BACKUP_TABLES } from '../packages/core/src/backup/backup-tables';
 import { tablePages } from '../packages/core/src/backup/stream/table-pages';
@@ -33,7 +34,9 @@ import { ExcelBackupService } from '../packages/core/src/backup/excel-backup-ser
 import { AppDatabase } from '../packages/core/src/database/app-database';
 import { MemoryFileSystem } from '../packages/core/src/platform/file-system';
 import { BetterSqliteDriver } from '../packages/core/src/platform/node/better-sqlite-driver';
+import { zlibInflater } from '../packages/core/src/platform/node/zlib-inflater';
 import { MemoryPreferenceStore } from '../packages/core/src/platform/preference-store';
+import { systemClock } from '../packages/core/src/shared/time';
 import { seedLargeShop } from '../packages/core/test/fixtures/backup/shop';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
@@ -61,7 +64,8 @@ function services(dir: string) {
     ['shop_name', 'Bench Shop'],
     ['store_id', 1],
   ]);
-  const backup = new BackupService(db, prefs);
+  // as a Node tool would run it: workbooks inflated by zlib
+  const backup = new BackupService(db, prefs, systemClock, new LocalBackupEngine(db, zlibInflater));
   return { db, backup, excel: new ExcelBackupService(backup, prefs, new MemoryFileSystem()) };
 }
 

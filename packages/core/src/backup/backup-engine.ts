@@ -9,6 +9,7 @@ import { BACKUP_TABLES } from './backup-tables';
 import { quoteIdentifier } from './stream/table-columns';
 import { readWorkbookBackup, writeWorkbookBackup, type ReadWorkbookBackup } from './workbook-backup-format';
 import { WorkbookReader } from './workbook/workbook-reader';
+import type { InflaterChoice } from './workbook/zip-reader';
 import type { ByteSink } from './workbook/zip-writer';
 
 /** How far a long backup operation got: rows or bytes done out of the total. */
@@ -75,7 +76,11 @@ async function wholeFile(file: BackupFile): Promise<Uint8Array> {
 
 /** The engine on the given database, in this thread. */
 export class LocalBackupEngine implements BackupEngine {
-  constructor(private readonly database: BackupDatabase) {}
+  constructor(
+    private readonly database: BackupDatabase,
+    /** What inflates workbooks: the platform's own inflater where it is given one. */
+    private readonly inflater: InflaterChoice = 'auto',
+  ) {}
 
   private async rules(): Promise<Map<string, ColumnRule[]>> {
     const rules = new Map<string, ColumnRule[]>();
@@ -134,13 +139,13 @@ export class LocalBackupEngine implements BackupEngine {
   }
 
   async checkWorkbook(file: BackupFile, deviceStore: number | undefined, onProgress?: OnProgress) {
-    const reader = await WorkbookReader.open(await wholeFile(file));
+    const reader = await WorkbookReader.open(await wholeFile(file), this.inflater);
     const rules = await this.rules();
     return readWorkbookBackup(reader, rules, deviceStore, new TableWriter(null, rules), onProgress);
   }
 
   async restoreWorkbook(file: BackupFile, deviceStore: number | undefined, onProgress?: OnProgress) {
-    const reader = await WorkbookReader.open(await wholeFile(file));
+    const reader = await WorkbookReader.open(await wholeFile(file), this.inflater);
     const rules = await this.rules();
     return this.database.transaction((tx) =>
       readWorkbookBackup(reader, rules, deviceStore, new TableWriter(tx, rules), onProgress),

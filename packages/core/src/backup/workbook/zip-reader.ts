@@ -1,4 +1,4 @@
-import { createInflater, type CoderChoice } from './compression';
+import { createInflater, type CoderChoice, type DeflateCoder } from './compression';
 import { crc32 } from './crc32';
 
 /** Limits that keep a hostile archive from exhausting memory or time. */
@@ -20,6 +20,12 @@ export function defaultZipLimits(archiveBytes: number): ZipLimits {
     maxInflatedBytes: Math.min(1536 * 2 ** 20, Math.max(64 * 2 ** 20, archiveBytes * 100)),
   };
 }
+
+/** An inflater of the platform's own, handing what it inflates to the sink it is made with. */
+export type InflaterFactory = (sink: (chunk: Uint8Array) => void | Promise<void>) => DeflateCoder;
+
+/** Which inflater reads the entries: one of the built-in choices, or the platform's own. */
+export type InflaterChoice = CoderChoice | InflaterFactory;
 
 export class ZipError extends Error {
   override readonly name = 'ZipError';
@@ -58,13 +64,13 @@ export class ZipArchive {
     private readonly bytes: Uint8Array,
     private readonly entries: ReadonlyMap<string, ZipEntry>,
     private readonly limits: ZipLimits,
-    private readonly coder: CoderChoice,
+    private readonly coder: InflaterChoice,
   ) {}
 
   static open(
     bytes: Uint8Array,
     limits: ZipLimits = defaultZipLimits(bytes.length),
-    coder: CoderChoice = 'auto',
+    coder: InflaterChoice = 'auto',
   ): ZipArchive {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const u16 = (at: number) => view.getUint16(at, true);
@@ -202,7 +208,8 @@ export class ZipArchive {
       if (entry.method === STORED) {
         for (let at = 0; at < data.length; at += SLICE) await take(data.subarray(at, at + SLICE));
       } else {
-        const inflater = createInflater(take, this.coder);
+        const inflater =
+          typeof this.coder === 'function' ? this.coder(take) : createInflater(take, this.coder);
         for (let at = 0; at < data.length; at += SLICE) await inflater.write(data.subarray(at, at + SLICE));
         await inflater.end();
       }
