@@ -54,6 +54,13 @@ describe('GST tax invoices', () => {
     await screenshot(page, 'gst-billing-settings-phone');
     await page.getByRole('button', { name: 'SAVE BILLING SETTINGS' }).click();
     await page.locator('.MuiSnackbar-root').getByText('Billing settings saved.').waitFor();
+    // Tax invoices are titled "TAX INVOICE" whatever the title set; the preview says so too.
+    await page.goto(`${harness.server.origin}/settings/printing`);
+    await page.getByRole('button', { name: 'Edit invoice title' }).click();
+    await page.getByRole('dialog').getByLabel('Invoice title').fill('Bill of supply');
+    await page.getByRole('dialog').getByRole('button', { name: 'APPLY' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('preview-title').textContent()).toBe('TAX INVOICE');
 
     await openBranch(page, 'Billing');
     await page.getByTestId('billing-search').fill('oil');

@@ -289,6 +289,8 @@ describe('settings of a signed-in shop', () => {
     const caption = page.getByTestId('preview-caption');
     const card = page.getByTestId('preview-card');
     expect(await caption.textContent()).toBe('80mm THERMAL PREVIEW');
+    // Without GST invoices a bill titled "TAX INVOICE" prints "INVOICE", and so does the preview.
+    expect(await page.getByTestId('preview-title').textContent()).toBe('INVOICE');
     await page.getByRole('button', { name: 'A4' }).click();
     expect(await caption.textContent()).toBe('A4 INVOICE PREVIEW');
     // On a 390-pixel phone the A4 card shrinks to the room there is.

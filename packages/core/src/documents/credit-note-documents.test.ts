@@ -128,6 +128,14 @@ describe('credit note documents', () => {
     expect(lines).toContain('CREDIT NOTE');
     expect(lines.some((l) => l.startsWith('CN-04328999'))).toBe(true);
   });
+
+  it('share a note of a GST series under its number with dashes, printed with its slashes', async () => {
+    const { docs, share } = await setUp('a4');
+    await docs.share({ ...NOTE, creditNoteNumber: 'A7/25-26/C3' });
+    const [file] = share.shared;
+    expect(file!.filename).toBe('A7-25-26-C3.pdf');
+    expect((await readPdf(file!.bytes)).text).toContain('A7/25-26/C3');
+  });
 });
 
 function concat(parts: Uint8Array[]): Uint8Array {

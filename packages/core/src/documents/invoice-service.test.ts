@@ -351,6 +351,20 @@ describe('printReceipt and shareReceipt', () => {
     await expect(service.printReceipt(plainReceipt())).rejects.toBe(dialog.failure);
   });
 
+  it.each([
+    ['A7/25-26/0012', 'A7-25-26-0012.pdf'],
+    ['INV\\7:8*', 'INV-7-8-.pdf'],
+    ['Bill 7 (B)', 'Bill 7 (B).pdf'],
+    ['  ', 'invoice.pdf'],
+  ])('prints and shares the invoice %j as %j, its number printed unchanged', async (number, name) => {
+    await new SettingsRepository(prefs).savePrinting(settings({ paper: 'a4' }));
+    await service.printReceipt(plainReceipt({ invoiceNumber: number }));
+    await service.shareReceipt(plainReceipt({ invoiceNumber: number }));
+    expect(dialog.printed[0]!.job.name).toBe(name);
+    expect(share.shared[0]!.filename).toBe(name);
+    if (number.trim() !== '') expect((await readPdf(share.shared[0]!.bytes)).text).toContain(number);
+  });
+
   it('shares the PDF for the current paper under the invoice number', async () => {
     await new SettingsRepository(prefs).savePrinting(settings({ paper: 'a4', printerAddress: PRINTER }));
     await service.shareReceipt(plainReceipt());

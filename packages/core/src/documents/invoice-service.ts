@@ -87,7 +87,13 @@ export class InvoiceService {
   }
 }
 
-/** The invoice number followed by ".pdf". */
+/**
+ * The invoice number followed by ".pdf". A series number such as A7/25-26/0012 holds slashes: each
+ * character a file name cannot hold becomes a dash, so the name never reads as folders. The number
+ * printed in the document stays as it is.
+ */
 export function invoicePdfName(receipt: Pick<SaleReceipt, 'invoiceNumber'>): string {
-  return `${receipt.invoiceNumber}.pdf`;
+  // eslint-disable-next-line no-control-regex
+  const name = receipt.invoiceNumber.replace(/[/\\:*?"<>|\u0000-\u001f\u007f]/g, '-').trim();
+  return `${name === '' ? 'invoice' : name}.pdf`;
 }

@@ -2,7 +2,7 @@ import Edit from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import type { InvoicePaper } from '@quarvo/core';
+import { documentTitle, type InvoicePaper } from '@quarvo/core';
 import { INK, OUTLINE } from '../../../app/theme/app-theme';
 import { PREVIEW_CAPTIONS, PREVIEW_SIZES } from '../domain/settings-forms';
 
@@ -17,6 +17,8 @@ export interface PrintPreviewProps {
   title: string;
   footer: string;
   taxBreakdown: boolean;
+  /** The shop bills on tax invoices (GST mode): its bills are titled as such whatever the setting. */
+  taxInvoices: boolean;
   onEditTitle: () => void;
   onEditFooter: () => void;
 }
@@ -149,7 +151,7 @@ export function PrintPreview(props: PrintPreviewProps) {
           <Rule />
           <EditableChip
             label="Invoice title"
-            text={title || 'TAX INVOICE'}
+            text={documentTitle(title || 'TAX INVOICE', props.taxInvoices)}
             placeholder={false}
             size={s.title}
             bold

@@ -21,7 +21,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import type { InvoicePaper, PrintSettings, ThermalPrinterDevice } from '@quarvo/core';
+import { readGstMode, type InvoicePaper, type PrintSettings, type ThermalPrinterDevice } from '@quarvo/core';
 import { usePlatform } from '../../../app/platform-context';
 import { useRegistry } from '../../../app/registry-context';
 import { MUTED, OUTLINE } from '../../../app/theme/app-theme';
@@ -188,6 +188,8 @@ export function PrintingSettingsScreen() {
     resolve: (p: PrinterPick) => void;
   } | null>(null);
   const shopName = previewShopName(registry.preferences.getString('shop_name'));
+  // The preview is titled as the shop's bills print.
+  const [taxInvoices] = useState(() => readGstMode(registry.preferences).active);
   const hasPrinter = form.printerAddress.trim() !== '';
 
   const update = (change: Partial<Editable>): Editable => {
@@ -356,6 +358,7 @@ export function PrintingSettingsScreen() {
               title={form.title}
               footer={form.footer}
               taxBreakdown={form.taxBreakdown}
+              taxInvoices={taxInvoices}
               onEditTitle={() => setEditing('title')}
               onEditFooter={() => setEditing('footer')}
             />
