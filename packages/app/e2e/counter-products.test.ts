@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startShopAndBrowser } from './support/shop-and-browser';
 import { newDevice, PHONE, screenshot, TABLET } from './support/browser';
-import { onDeviceDatabase, putProduct, signInOnDevice } from './counter-support';
+import { onDeviceDatabase, openBranch, productCard, putProduct, signInOnDevice } from './counter-support';
 import { drawJpeg, edgeColours, jpegSize, withExifOrientation } from './counter-images';
 
 const harness = startShopAndBrowser();
 
 const row = (page: Page, sku: string) => page.locator(`[data-testid=product-row][data-sku="${sku}"]`);
+/** The width of the photo a tile has drawn: 0 while it shows the initial letter or a broken image. */
+const drawnPhotoWidth = async (tile: Locator) =>
+  (await tile.locator('img').count()) === 0
+    ? 0
+    : tile.locator('img').evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0));
 const productCount = (page: Page) =>
   page.getByTestId('metric-Products').getByTestId('metric-value').textContent().then(Number);
 
@@ -68,6 +73,7 @@ describe('the products screen', () => {
     await page.getByText('Product created.').waitFor();
     await row(page, 'TANK-9').getByText('Glass Tank').waitFor();
     await expect.poll(() => productCount(page)).toBe(countBefore + 1);
+    await expect.poll(() => drawnPhotoWidth(row(page, 'TANK-9'))).toBeGreaterThan(0);
 
     // Edit: the price changes, the stock and the photo stay.
     await row(page, 'TANK-9').getByText('Glass Tank').click();
@@ -79,6 +85,7 @@ describe('the products screen', () => {
     await edit.getByRole('button', { name: 'UPDATE PRODUCT' }).click();
     await page.getByText('Product updated.').waitFor();
     await row(page, 'TANK-9').getByText('R ₹1,300.00  •  W ₹1,200.50').waitFor();
+    await expect.poll(() => drawnPhotoWidth(row(page, 'TANK-9'))).toBeGreaterThan(0);
 
     // Delete, after the confirmation.
     await row(page, 'F-PLENTY').getByRole('button', { name: 'Product actions' }).click();
@@ -98,6 +105,8 @@ describe('the products screen', () => {
     await page.getByRole('button', { name: 'Grid view' }).click();
     await page.locator('[data-testid=product-grid-card][data-sku="TANK-9"]').waitFor();
     await screenshot(page, 'counter-products-grid-tablet');
+    await openBranch(page, 'Billing');
+    await expect.poll(async () => drawnPhotoWidth(await productCard(page, 'TANK-9'))).toBeGreaterThan(0);
 
     const [tanks, deleted, movements] = await onDeviceDatabase(page, harness.server.origin, [
       {

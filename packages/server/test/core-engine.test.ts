@@ -107,8 +107,8 @@ for (const engine of ENGINES) {
         return Object.fromEntries(rows.map((r) => [r.id, Number(r.stock_milli)]));
       };
       const rename = async (id: string, name: string) => {
-        const product = (await a.products.search('')).find((p) => p.id === id)!;
-        await a.products.update({ ...product, name } as Product);
+        const product = (await a.products.byId(id))!;
+        await a.products.update({ ...product, name });
       };
 
       // Sales queued before the first upload, sales between syncs, an edit with sales still queued,
@@ -150,7 +150,7 @@ for (const engine of ENGINES) {
       await b.sell({ 'shop-aq-salt': 2000 }); // 8000 → 6000 on B
       await b.sync.sync();
       // A renames the product before it has seen B's sale: its upload carries A's stock figure.
-      const salt = (await a.products.search('')).find((p) => p.id === 'shop-aq-salt')!;
+      const salt = (await a.products.byId('shop-aq-salt'))!;
       await a.products.update({ ...salt, name: 'Aquarium Salt 500 g' });
       await a.sync.sync();
       await b.sync.sync();

@@ -299,7 +299,7 @@ for (const engine of ENGINES) {
 
     it('a product deleted and its SKU and barcode used again downloads on every device, also a new one', async () => {
       const { a, b, account, storeId } = await twoDevices();
-      const salt = (await a.products.search('')).find((p) => p.id === 'shop-aq-salt')!;
+      const salt = (await a.products.byId('shop-aq-salt'))!;
       await a.products.delete('shop-aq-salt');
       await a.products.add({ ...salt, id: 'salt-new', name: 'Marine Salt', stockMilli: 4000 });
       await a.sync.sync();
@@ -319,7 +319,7 @@ for (const engine of ENGINES) {
 
     it('the same SKU made on two devices: both products kept, the clash shown until it is mended, and every sale goes up', async () => {
       const { a, b, account, storeId } = await twoDevices();
-      const base = { ...(await a.products.search('')).find((p) => p.id === 'shop-aq-salt')!, barcode: null };
+      const base = { ...(await a.products.byId('shop-aq-salt'))!, barcode: null };
       await a.products.add({ ...base, id: 'reef-a', name: 'Reef Salt', sku: 'REEF-1', stockMilli: 1000 });
       await b.products.add({
         ...base,

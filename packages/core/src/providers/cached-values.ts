@@ -3,6 +3,7 @@ import type { SalesReportRange } from '../billing/domain/sales-report';
 /** The names of the registry's cached values; each is a query family of the one QueryClient. */
 export const CACHED_VALUES = [
   'productSearch',
+  'productImage',
   'productCategories',
   'productInventorySummary',
   'recentSales',
@@ -28,6 +29,7 @@ export type CachedValueName = (typeof CACHED_VALUES)[number];
  */
 export const cachedValueKeys = {
   productSearch: (text: string) => ['productSearch', text] as const,
+  productImage: (productId: string) => ['productImage', productId] as const,
   productCategories: () => ['productCategories'] as const,
   productInventorySummary: () => ['productInventorySummary'] as const,
   recentSales: () => ['recentSales'] as const,

@@ -3,3 +3,4 @@ export * from './invalidation';
 export * from './observable-value';
 export * from './service-registry';
 export * from './sign-in-flow';
+export * from './kept-photos';

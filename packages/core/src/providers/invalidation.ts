@@ -33,6 +33,7 @@ export type RegistryEvent =
 /** Sign-in replaces or keeps every business table: every value read from them is read again. */
 const SIGN_IN_VALUES: readonly CachedValueName[] = [
   'productSearch',
+  'productImage',
   'productCategories',
   'productInventorySummary',
   'dashboard',
@@ -51,13 +52,25 @@ const SIGN_IN_VALUES: readonly CachedValueName[] = [
 /** A sync run may bring down books another device wrote. */
 const BOOK_VALUES: readonly CachedValueName[] = ['customers', 'suppliers', 'recentPurchases'];
 
-/** Every event with the cached values it invalidates. */
+/**
+ * Every event with the cached values it invalidates. A product's photo is read again wherever its
+ * other fields may have changed (an edit, a download, a restore); a sale or a purchase moves only
+ * stock.
+ */
 export const INVALIDATIONS: Readonly<Record<RegistryEvent, readonly CachedValueName[]>> = {
   // Whatever adds, uploads or downloads records moves the sync details counts as well.
   saleSaved: ['productSearch', 'dashboard', 'recentSales', 'salesReport', 'syncTableStatus'],
-  saleSynced: ['productSearch', 'productCategories', 'dashboard', 'salesReport', 'syncTableStatus'],
+  saleSynced: [
+    'productSearch',
+    'productImage',
+    'productCategories',
+    'dashboard',
+    'salesReport',
+    'syncTableStatus',
+  ],
   productChanged: [
     'productSearch',
+    'productImage',
     'productCategories',
     'productInventorySummary',
     'dashboard',
@@ -65,6 +78,7 @@ export const INVALIDATIONS: Readonly<Record<RegistryEvent, readonly CachedValueN
   ],
   productsRefreshed: [
     'productSearch',
+    'productImage',
     'productCategories',
     'productInventorySummary',
     'dashboard',
@@ -78,6 +92,7 @@ export const INVALIDATIONS: Readonly<Record<RegistryEvent, readonly CachedValueN
     'syncTableStatus',
     'dashboard',
     'productSearch',
+    'productImage',
     'productCategories',
     'recentSales',
     'salesReport',
@@ -87,17 +102,33 @@ export const INVALIDATIONS: Readonly<Record<RegistryEvent, readonly CachedValueN
     'syncTableStatus',
     'syncIssues',
     'productSearch',
+    'productImage',
     'productCategories',
     'dashboard',
     'recentSales',
     'salesReport',
     ...BOOK_VALUES,
   ],
-  manualSyncDone: ['syncTableStatus', 'dashboard', 'productSearch', 'productCategories', ...BOOK_VALUES],
-  dashboardRefreshed: ['dashboard', 'recentSales', 'salesReport', 'productSearch', 'productCategories'],
+  manualSyncDone: [
+    'syncTableStatus',
+    'dashboard',
+    'productSearch',
+    'productImage',
+    'productCategories',
+    ...BOOK_VALUES,
+  ],
+  dashboardRefreshed: [
+    'dashboard',
+    'recentSales',
+    'salesReport',
+    'productSearch',
+    'productImage',
+    'productCategories',
+  ],
   reportsRefreshed: ['salesReport'],
   backupRestored: [
     'productSearch',
+    'productImage',
     'productCategories',
     'dashboard',
     'recentSales',

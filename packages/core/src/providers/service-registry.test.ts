@@ -8,6 +8,7 @@ import { SalesReportRange } from '../billing/domain/sales-report';
 import { StateError } from '../shared/errors';
 import { cachedValueKeys, type CachedValueName } from './cached-values';
 import type { RegistryEvent } from './invalidation';
+import { PHOTOS_KEPT_MS, PHOTOS_KEPT_UNSHOWN } from './kept-photos';
 import { createServices, SEARCH_RESULTS_KEPT_MS, type ServiceRegistry } from './service-registry';
 
 function registry(overrides: Partial<Parameters<typeof createServices>[0]> = {}): ServiceRegistry {
@@ -276,6 +277,60 @@ describe('invalidation table', () => {
       vi.advanceTimersByTime(2000);
       expect(cache.find({ queryKey: [...search.queryKey] })).toBeUndefined();
       expect(cache.find({ queryKey: [...r.values.dashboard().queryKey] })).toBeDefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['productChanged', true],
+    ['productsRefreshed', true],
+    ['autoSyncDone', true],
+    ['backupRestored', true],
+    ['signedIn', true],
+    ['saleSaved', false],
+    ['purchaseRecorded', false],
+    ['returnRecorded', false],
+  ] as const)("%s reads a product's photo again: %s", async (event, again) => {
+    const r = registry();
+    const key = [...cachedValueKeys.productImage('p1')];
+    r.queryClient.setQueryData(key, 'kept');
+    await r.announce(event);
+    expect(r.queryClient.getQueryState(key)?.isInvalidated).toBe(again);
+    await r.dispose();
+  });
+});
+
+describe('kept photos', () => {
+  it('keeps the photos on screen, lets the oldest unshown go past the bound and the rest in time', async () => {
+    vi.useFakeTimers();
+    try {
+      const r = registry();
+      const cache = r.queryClient.getQueryCache();
+      const watch = (id: string) => {
+        const value = r.values.productImage(id);
+        const observer = new QueryObserver(r.queryClient, {
+          queryKey: [...value.queryKey],
+          queryFn: async () => id,
+        });
+        return observer.subscribe(() => undefined);
+      };
+      const shown = watch('shown');
+      const total = PHOTOS_KEPT_UNSHOWN + 10;
+      for (let i = 0; i < total; i++) {
+        const stop = watch(`p${i}`);
+        await vi.advanceTimersByTimeAsync(1);
+        stop();
+      }
+      const kept = () => cache.findAll({ queryKey: ['productImage'] }).map((q) => q.queryKey[1]);
+      expect(kept()).toHaveLength(PHOTOS_KEPT_UNSHOWN + 1);
+      expect(kept()).toContain('shown');
+      expect(kept()).not.toContain('p9');
+      expect(kept()).toContain('p10');
+      await vi.advanceTimersByTimeAsync(PHOTOS_KEPT_MS + 1000);
+      expect(kept()).toEqual(['shown']);
+      shown();
+      await r.dispose();
     } finally {
       vi.useRealTimers();
     }

@@ -16,6 +16,7 @@ import { StateError } from '../shared/errors';
 import { systemClock, type Clock } from '../shared/time';
 import { cachedValueKeys, type CachedValueName } from './cached-values';
 import { invalidatedBy, type EventDetails, type RegistryEvent } from './invalidation';
+import { boundKeptPhotos } from './kept-photos';
 import { ObservableValue } from './observable-value';
 import { ApiClient } from '../api/api-client';
 import { AuthRepository } from '../api/auth-repository';
@@ -77,7 +78,7 @@ export const SEARCH_RESULTS_KEPT_MS = 60_000;
 
 /**
  * A query client whose entries live for the app's life and refresh only when invalidated; only
- * searches go: each text typed would otherwise keep its results (photos included) for good.
+ * searches and photos go: each text typed, and each photo shown, would otherwise stay for good.
  */
 export function createQueryClient(): QueryClient {
   const client = new QueryClient({
@@ -95,6 +96,7 @@ export function createQueryClient(): QueryClient {
     },
   });
   client.setQueryDefaults(cachedValueKeys.productSearch('').slice(0, 1), { gcTime: SEARCH_RESULTS_KEPT_MS });
+  boundKeptPhotos(client);
   return client;
 }
 
@@ -346,6 +348,11 @@ export class ServiceRegistry {
     productSearch: (text: string): CachedValue<Awaited<ReturnType<ProductRepository['search']>>> => ({
       queryKey: cachedValueKeys.productSearch(text),
       queryFn: () => this.products.search(text),
+    }),
+    /** A product's stored photo text (null when it has none), for the tiles that show it. */
+    productImage: (productId: string): CachedValue<string | null> => ({
+      queryKey: cachedValueKeys.productImage(productId),
+      queryFn: () => this.products.image(productId),
     }),
     productCategories: (): CachedValue<string[]> => ({
       queryKey: cachedValueKeys.productCategories(),

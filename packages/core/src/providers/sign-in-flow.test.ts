@@ -7,7 +7,7 @@ import { MemoryFileSystem } from '../platform/file-system';
 import { BetterSqliteDriver } from '../platform/node/better-sqlite-driver';
 import { MemoryPreferenceStore } from '../platform/preference-store';
 import { MemorySecureStore } from '../platform/secure-store';
-import { productFromRow } from '../products/data/local-product-repository';
+import { productFromRow } from '../products/data/product-rows';
 import { jsonResponse, ShopServerDouble } from '../../test/shop-server-double';
 import { FixedClock } from '../../test/support';
 import { KEPT_ON_SIGN_IN_TO_OWN_STORE } from '../database/schema';

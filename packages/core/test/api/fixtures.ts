@@ -9,7 +9,7 @@ import type { SaleReceipt } from '../../src/billing/domain/sale-receipt';
 import type { AppDatabase } from '../../src/database/app-database';
 import { MemoryPreferenceStore } from '../../src/platform/preference-store';
 import type { Product } from '../../src/products/domain/product';
-import { productFromRow } from '../../src/products/data/local-product-repository';
+import { productFromRow } from '../../src/products/data/product-rows';
 import { FixedClock, memoryDatabase } from '../support';
 import { ShopServerDouble } from '../shop-server-double';
 

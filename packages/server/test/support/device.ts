@@ -58,7 +58,7 @@ export class Device {
 
   /** Edits a product through the product form's road. */
   async edit(id: string, changes: Partial<Product>) {
-    const product = (await this.products.search('')).find((p) => p.id === id)!;
+    const product = (await this.products.byId(id))!;
     await this.products.update({ ...product, ...changes });
   }
 

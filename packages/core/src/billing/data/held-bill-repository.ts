@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../../database/app-database';
 import type { Row } from '../../database/row';
-import { PRODUCT_COLUMNS, productFromRow } from '../../products/data/local-product-repository';
-import type { Product } from '../../products/domain/product';
+import { LISTED_PRODUCT_COLUMNS, listedProductFromRow } from '../../products/data/product-rows';
+import type { ProductWithoutImage } from '../../products/domain/product';
 import { InvalidArgumentError, StateError } from '../../shared/errors';
 import { newId } from '../../shared/ids';
 import { type Clock, nowIso, systemClock } from '../../shared/time';
@@ -79,14 +79,14 @@ export class HeldBillRepository {
     if (rows.length === 0) throw new StateError('This bill is no longer held');
     const bill = billFromRow(rows[0]!);
     const ids = [...new Set(bill.lines.map((l) => l.productId))];
-    const current = new Map<string, Product>();
+    const current = new Map<string, ProductWithoutImage>();
     if (ids.length > 0) {
       const found = await this.db.select(
-        `SELECT ${PRODUCT_COLUMNS} FROM products WHERE is_active = 1 AND deleted_at IS NULL ` +
+        `SELECT ${LISTED_PRODUCT_COLUMNS} FROM products WHERE is_active = 1 AND deleted_at IS NULL ` +
           `AND id IN (${ids.map(() => '?').join(', ')})`,
         ids,
       );
-      for (const p of found.map(productFromRow)) current.set(p.id, p);
+      for (const p of found.map(listedProductFromRow)) current.set(p.id, p);
     }
     return reviewHeldBill(bill, current, preventNegativeStock);
   }

@@ -1,6 +1,6 @@
 import { InvalidArgumentError } from '../../shared/errors';
 import type { PreferenceStore } from '../../platform/preference-store';
-import type { Product } from '../../products/domain/product';
+import type { ProductWithoutImage as Product } from '../../products/domain/product';
 import { isMeasuredUnit } from '../../products/domain/units';
 import { readBool } from '../../settings/domain/preference-keys';
 import { CartLine, CartState, priceFor } from './cart-state';

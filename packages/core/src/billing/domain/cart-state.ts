@@ -1,4 +1,4 @@
-import type { Product } from '../../products/domain/product';
+import type { ProductWithoutImage as Product } from '../../products/domain/product';
 import { lineAmount, mulDiv, sumExact, truncDiv } from '../../shared/money';
 import type { PricingMode } from './payment';
 

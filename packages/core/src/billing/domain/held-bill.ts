@@ -1,4 +1,4 @@
-import type { Product } from '../../products/domain/product';
+import type { ProductWithoutImage as Product } from '../../products/domain/product';
 import { lineAmount, sumExact } from '../../shared/money';
 import type { CartState } from './cart-state';
 import { priceFor } from './cart-state';

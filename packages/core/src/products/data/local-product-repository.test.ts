@@ -3,7 +3,8 @@ import { FixedClock, memoryDatabase } from '../../../test/support';
 import { StateError } from '../../shared/errors';
 import { newId } from '../../shared/ids';
 import type { Product } from '../domain/product';
-import { LocalProductRepository, PRODUCT_SQL, productFromRow } from './local-product-repository';
+import { LocalProductRepository, PRODUCT_SQL } from './local-product-repository';
+import { listedProductFromRow } from './product-rows';
 
 function setup() {
   const clock = new FixedClock(Date.parse('2025-03-01T10:15:30.123Z'));
@@ -50,7 +51,7 @@ describe('LocalProductRepository.search', () => {
       name: 'Guppy Fish Pair',
       sku: 'AQ-FISH-GUPPY',
       barcode: '8907001000003',
-      imageBase64: null,
+      hasImage: false,
       category: 'Live Fish',
       purchasePricePaise: 6000,
       sellingPricePaise: 12000,
@@ -134,7 +135,7 @@ describe('LocalProductRepository.search', () => {
     for (const q of queries) {
       const pattern = `%${q.trim()}%`;
       const plain = await db.select(PRODUCT_SQL.search, [pattern, pattern, pattern, pattern, 100]);
-      expect(await repo.search(q), q).toEqual(plain.map(productFromRow));
+      expect(await repo.search(q), q).toEqual(plain.map(listedProductFromRow));
     }
   });
 
@@ -154,7 +155,7 @@ describe('LocalProductRepository writes', () => {
     const { db, repo } = await emptyCatalogue();
     const p = product({ barcode: '' });
     await repo.add(p);
-    expect(await repo.search('rice')).toEqual([p].map((x) => ({ ...x, barcode: null })));
+    expect(await repo.byId(p.id)).toEqual({ ...p, barcode: null });
     const row = await db.selectOne(
       'SELECT barcode, created_at, updated_at, sync_status, version FROM products',
     );
@@ -222,8 +223,7 @@ describe('LocalProductRepository writes', () => {
       isActive: true,
     };
     await repo.update(edited);
-    const [found] = await repo.search('sona');
-    expect(found).toEqual({ ...edited, barcode: null, stockMilli: 25500 });
+    expect(await repo.byId(p.id)).toEqual({ ...edited, barcode: null, stockMilli: 25500 });
     const row = await db.selectOne('SELECT created_at, updated_at, version FROM products');
     expect(row.values).toEqual({
       created_at: '2025-03-01T10:15:30.123Z',
@@ -316,5 +316,50 @@ describe('LocalProductRepository.categories and inventorySummary', () => {
       totalStockMilli: 153000,
       lowStockCount: 3,
     });
+  });
+});
+
+describe('LocalProductRepository photos', () => {
+  const photo = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDA==';
+  const page = { text: '', order: 'nameAscending', lowStockOnly: false, offset: 0, limit: 10 } as const;
+
+  it.each([
+    ['a photo', photo, true, photo],
+    ['no photo', null, false, null],
+    ['an empty text', '', false, null],
+  ])('lists a product with %s without the text and reads it by id', async (_, stored, has, read) => {
+    const { repo } = await emptyCatalogue();
+    const p = product({ imageBase64: stored });
+    await repo.add(p);
+    for (const listed of [
+      ...(await repo.search('')),
+      ...(await repo.search('rice')),
+      ...(await repo.listPage(page)),
+    ]) {
+      expect(listed).not.toHaveProperty('imageBase64');
+      expect(listed).toMatchObject({ id: p.id, hasImage: has });
+    }
+    expect(await repo.image(p.id)).toBe(read);
+    expect((await repo.byId(p.id))?.imageBase64).toBe(stored);
+  });
+
+  it('keeps the photo when a product read by id is edited and saved', async () => {
+    const { repo } = await emptyCatalogue();
+    const p = product({ imageBase64: photo });
+    await repo.add(p);
+    const whole = (await repo.byId(p.id))!;
+    await repo.update({ ...whole, sellingPricePaise: 15000 });
+    expect(await repo.image(p.id)).toBe(photo);
+    expect((await repo.search('rice'))[0]).toMatchObject({ sellingPricePaise: 15000, hasImage: true });
+  });
+
+  it('reads nothing of a deleted product', async () => {
+    const { repo } = await emptyCatalogue();
+    const p = product({ imageBase64: photo });
+    await repo.add(p);
+    await repo.delete(p.id);
+    expect(await repo.byId(p.id)).toBeNull();
+    expect(await repo.image(p.id)).toBeNull();
+    expect(await repo.byId('no-such-id')).toBeNull();
   });
 });

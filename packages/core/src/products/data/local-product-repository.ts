@@ -1,24 +1,25 @@
 import type { AppDatabase } from '../../database/app-database';
 import { NOT_A_SAMPLE_PRODUCT } from '../../database/sample-catalogue';
-import type { Row } from '../../database/row';
 import { StateError } from '../../shared/errors';
 import { newId } from '../../shared/ids';
 import { nowIso, systemClock, type Clock } from '../../shared/time';
-import type { Product, ProductInventorySummary } from '../domain/product';
+import type { ListedProduct, Product, ProductInventorySummary } from '../domain/product';
 import { productListStatement, type ProductListPage } from './product-list';
 import type { ProductRepository } from './product-repository';
+import {
+  LISTED_PRODUCT_COLUMNS,
+  PRODUCT_COLUMNS,
+  listedProductFromRow,
+  productFromRow,
+} from './product-rows';
 
 export const SEARCH_LIMIT = 100;
-
-export const PRODUCT_COLUMNS =
-  'id, name, sku, barcode, image_base64, category, purchase_price_paise, selling_price_paise, ' +
-  'wholesale_price_paise, stock_milli, min_stock_milli, unit, tax_basis_points, hsn_code, is_active';
 
 /** The repository's statements, kept together so benchmarks and checks can run the same SQL. */
 export const PRODUCT_SQL = {
   /** Every active product whose name, sku or barcode is LIKE the pattern ('%%' for all), by name. */
   search:
-    `SELECT ${PRODUCT_COLUMNS} FROM products ` +
+    `SELECT ${LISTED_PRODUCT_COLUMNS} FROM products ` +
     "WHERE is_active = 1 AND deleted_at IS NULL AND (? = '%%' OR name LIKE ? COLLATE NOCASE " +
     'OR sku LIKE ? COLLATE NOCASE OR barcode LIKE ?) ' +
     'ORDER BY name COLLATE NOCASE LIMIT ?',
@@ -28,7 +29,7 @@ export const PRODUCT_SQL = {
    * a table row only for a match. (Tested row by row, a sparse match read every row of the table.)
    */
   searchText:
-    `SELECT ${PRODUCT_COLUMNS} FROM products ` +
+    `SELECT ${LISTED_PRODUCT_COLUMNS} FROM products ` +
     'WHERE (name LIKE ? COLLATE NOCASE OR rowid IN (' +
     'SELECT rowid FROM products WHERE sku LIKE ? COLLATE NOCASE ' +
     'UNION ALL SELECT rowid FROM products WHERE barcode LIKE ?)) ' +
@@ -43,6 +44,9 @@ export const PRODUCT_SQL = {
     "WHERE TRIM(c.category) <> '' AND EXISTS (SELECT 1 FROM products p " +
     'WHERE p.category = c.category AND p.is_active = 1 AND p.deleted_at IS NULL) ' +
     'ORDER BY name COLLATE NOCASE',
+  /** One product, photo included, while it is listed. */
+  byId: `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ? AND deleted_at IS NULL`,
+  image: 'SELECT image_base64 FROM products WHERE id = ? AND deleted_at IS NULL',
   inventorySummary:
     'SELECT COUNT(*) AS product_count, COALESCE(SUM(stock_milli), 0) AS total_stock_milli, ' +
     'COALESCE(SUM(CASE WHEN stock_milli <= min_stock_milli THEN 1 ELSE 0 END), 0) AS low_stock_count ' +
@@ -77,27 +81,6 @@ export function searchStatement(query: string): { sql: string; params: (string |
   return { sql: PRODUCT_SQL.searchText, params: [pattern, pattern, pattern, SEARCH_LIMIT] };
 }
 
-export function productFromRow(r: Row): Product {
-  return {
-    id: r.text('id'),
-    name: r.text('name'),
-    sku: r.text('sku'),
-    barcode: r.textOrNull('barcode'),
-    imageBase64: r.textOrNull('image_base64'),
-    category: r.text('category'),
-    purchasePricePaise: r.int('purchase_price_paise'),
-    sellingPricePaise: r.int('selling_price_paise'),
-    wholesalePricePaise: r.int('wholesale_price_paise'),
-    stockMilli: r.int('stock_milli'),
-    minStockMilli: r.int('min_stock_milli'),
-    unit: r.text('unit'),
-    taxBasisPoints: r.int('tax_basis_points'),
-    isActive: r.int('is_active') === 1,
-    // Only a product with a code carries the field, as a product made without one does.
-    ...(r.text('hsn_code') === '' ? {} : { hsnCode: r.text('hsn_code') }),
-  };
-}
-
 /** "General" first, then each name unless one equal ignoring case is already listed. */
 export function mergeCategories(names: Iterable<string>): string[] {
   const result = ['General'];
@@ -118,34 +101,45 @@ export class LocalProductRepository implements ProductRepository {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  async search(query: string): Promise<Product[]> {
+  async search(query: string): Promise<ListedProduct[]> {
     await this.db.ensureSeeded();
     const text = query.trim();
     // The whole catalogue's first page comes straight off the name index.
     const ids = text === '' ? null : await this.db.productSearchIds(text, SEARCH_LIMIT);
     if (ids === null) {
       const { sql, params } = searchStatement(query);
-      return (await this.db.select(sql, params)).map(productFromRow);
+      return (await this.db.select(sql, params)).map(listedProductFromRow);
     }
     if (ids.length === 0) return [];
     const rows = await this.db.select(
-      `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id IN (${ids.map(() => '?').join(',')})`,
+      `SELECT ${LISTED_PRODUCT_COLUMNS} FROM products WHERE id IN (${ids.map(() => '?').join(',')})`,
       ids,
     );
     const byId = new Map(rows.map((r) => [r.text('id'), r]));
-    const found: Product[] = [];
+    const found: ListedProduct[] = [];
     for (const id of ids) {
       const row = byId.get(id);
-      if (row) found.push(productFromRow(row));
+      if (row) found.push(listedProductFromRow(row));
     }
     return found;
   }
 
-  async listPage(page: ProductListPage): Promise<Product[]> {
+  async listPage(page: ProductListPage): Promise<ListedProduct[]> {
     await this.db.ensureSeeded();
     const { sql, params } = productListStatement(page);
     const rows = await this.db.select(sql, params);
-    return rows.map(productFromRow);
+    return rows.map(listedProductFromRow);
+  }
+
+  async byId(id: string): Promise<Product | null> {
+    const rows = await this.db.select(PRODUCT_SQL.byId, [id]);
+    return rows.length === 0 ? null : productFromRow(rows[0]!);
+  }
+
+  async image(id: string): Promise<string | null> {
+    const rows = await this.db.select(PRODUCT_SQL.image, [id]);
+    const text = rows.length === 0 ? null : rows[0]!.textOrNull('image_base64');
+    return text === '' ? null : text;
   }
 
   async prepareSearch(): Promise<void> {

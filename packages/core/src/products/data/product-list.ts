@@ -1,3 +1,5 @@
+import { LISTED_PRODUCT_COLUMNS } from './product-rows';
+
 /**
  * The products screen's list: every active product matching a text, filtered to low stock or not,
  * in one of six orders, read a page at a time so that a catalogue of any size can be walked.
@@ -22,10 +24,6 @@ export interface ProductListPage {
   readonly limit: number;
 }
 
-const LIST_COLUMNS =
-  'id, name, sku, barcode, image_base64, category, purchase_price_paise, selling_price_paise, ' +
-  'wholesale_price_paise, stock_milli, min_stock_milli, unit, tax_basis_points, is_active, hsn_code';
-
 // Names compare lower-cased, code unit by code unit; ties on stock or price go by name, A first, and
 // the id keeps equal rows in one order from page to page.
 const ORDER_BY: Record<ProductListOrder, string> = {
@@ -43,7 +41,7 @@ export function productListStatement(page: ProductListPage): { sql: string; para
   if (!orderBy) throw new RangeError(`Unknown product order ${String(page.order)}`);
   const pattern = `%${page.text.trim()}%`;
   const sql =
-    `SELECT ${LIST_COLUMNS} FROM products WHERE is_active = 1 AND deleted_at IS NULL ` +
+    `SELECT ${LISTED_PRODUCT_COLUMNS} FROM products WHERE is_active = 1 AND deleted_at IS NULL ` +
     "AND (? = '%%' OR name LIKE ? COLLATE NOCASE OR sku LIKE ? COLLATE NOCASE OR barcode LIKE ?) " +
     (page.lowStockOnly ? 'AND stock_milli <= min_stock_milli ' : '') +
     `ORDER BY ${orderBy} LIMIT ? OFFSET ?`;

@@ -18,6 +18,17 @@ export interface Product {
   readonly isActive: boolean;
 }
 
+/** A product without its photo: what the cart and every list carry, so no list holds photos. */
+export type ProductWithoutImage = Omit<Product, 'imageBase64'>;
+
+/**
+ * A product as searches and lists return it: everything but the photo, and whether it has one. The
+ * photo is read by id where it is shown, and the whole product by id where it is edited.
+ */
+export interface ListedProduct extends ProductWithoutImage {
+  readonly hasImage: boolean;
+}
+
 /** Why an HSN or SAC code is unusable, for the product form; null when it is fine or blank. */
 export function hsnCodeProblem(text: string): string | null {
   const code = text.trim();

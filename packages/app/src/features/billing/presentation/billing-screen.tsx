@@ -19,7 +19,7 @@ import {
   isMeasuredUnit,
   priceFor,
   type CartLine,
-  type Product,
+  type ProductWithoutImage,
   type SaleReceipt,
 } from '@quarvo/core';
 import { AsyncErrorView, EmptyState, TOUCH_TARGET } from '../../../widgets';
@@ -91,7 +91,7 @@ export function BillingScreen() {
   );
 
   const pick = useCallback(
-    (product: Product) => {
+    (product: ProductWithoutImage) => {
       if (!isMeasuredUnit(product.unit)) {
         cart.add(product);
         return;

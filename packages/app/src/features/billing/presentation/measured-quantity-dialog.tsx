@@ -7,11 +7,11 @@ import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { formatMoney, formatQuantity, type Product } from '@quarvo/core';
+import { formatMoney, formatQuantity, type ProductWithoutImage } from '@quarvo/core';
 import { checkMeasured, measuredWord } from '../domain/measured-quantity';
 
 export interface MeasuredQuantityRequest {
-  readonly product: Product;
+  readonly product: ProductWithoutImage;
   /** The line's current quantity, when the product is already on the bill. */
   readonly currentMilli: number | null;
   readonly preventNegativeStock: boolean;

@@ -8,10 +8,10 @@ import {
   formatQuantity,
   isLowStock,
   priceFor,
+  type ListedProduct,
   type PricingMode,
-  type Product,
 } from '@quarvo/core';
-import { imageUrl } from '../../products/image/image-bytes';
+import { useProductImageUrl } from '../../products/image/product-image-url';
 
 export const PRODUCT_TILE_MAX_WIDTH = 420;
 export const PRODUCT_TILE_HEIGHT = 120;
@@ -25,17 +25,17 @@ function firstGrapheme(text: string): string {
   return [...text][0] ?? '';
 }
 
-/** The product's picture, or its initial on a tinted square. */
+/** The product's picture, read by its id, or its initial on a tinted square meanwhile or without one. */
 export function ProductPicture({
   product,
   size,
   radius = 12,
 }: {
-  product: Product;
+  product: Pick<ListedProduct, 'id' | 'name' | 'hasImage'>;
   size: number;
   radius?: number;
 }) {
-  const url = imageUrl(product.imageBase64);
+  const url = useProductImageUrl(product);
   const common = { width: size, height: size, borderRadius: `${radius}px`, flexShrink: 0 } as const;
   if (url)
     return <Box component="img" src={url} alt="" sx={{ ...common, objectFit: 'cover', display: 'block' }} />;
@@ -66,10 +66,10 @@ export const ProductCard = memo(function ProductCard({
   enabled,
   onPick,
 }: {
-  product: Product;
+  product: ListedProduct;
   pricingMode: PricingMode;
   enabled: boolean;
-  onPick: (product: Product) => void;
+  onPick: (product: ListedProduct) => void;
 }) {
   const low = isLowStock(product);
   return (

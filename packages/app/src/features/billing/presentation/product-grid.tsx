@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import type { PricingMode, Product } from '@quarvo/core';
+import type { ListedProduct, PricingMode } from '@quarvo/core';
 import { canPick } from '../domain/product-pick';
 import { PRODUCT_TILE_HEIGHT, PRODUCT_TILE_MAX_WIDTH, ProductCard } from './product-card';
 import { useElementWidth } from './use-width';
@@ -19,10 +19,10 @@ export const ProductGrid = memo(function ProductGrid({
   preventNegativeStock,
   onPick,
 }: {
-  products: readonly Product[];
+  products: readonly ListedProduct[];
   pricingMode: PricingMode;
   preventNegativeStock: boolean;
-  onPick: (product: Product) => void;
+  onPick: (product: ListedProduct) => void;
 }) {
   const [widthRef, width] = useElementWidth<HTMLDivElement>();
   const scroller = useRef<HTMLDivElement | null>(null);

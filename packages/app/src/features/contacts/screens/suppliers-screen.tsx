@@ -31,7 +31,7 @@ import Typography from '@mui/material/Typography';
 import {
   formatMoney,
   type LedgerEntry,
-  type Product,
+  type ListedProduct,
   type PurchaseSummary,
   type SupplierAccount,
   RECORD_LIMITS,
@@ -75,7 +75,7 @@ export function SuppliersScreen() {
   const [ledger, setLedger] = useState<{ account: SupplierAccount; entries: LedgerEntry[] } | null>(null);
   const [purchaseInputs, setPurchaseInputs] = useState<{
     suppliers: SupplierAccount[];
-    products: Product[];
+    products: ListedProduct[];
   } | null>(null);
 
   const failed = (error: unknown) => {
@@ -127,7 +127,7 @@ export function SuppliersScreen() {
 
   const addPurchase = async () => {
     let list: SupplierAccount[];
-    let products: Product[];
+    let products: ListedProduct[];
     try {
       [list, products] = await Promise.all([registry.suppliers.all(), registry.products.search('')]);
     } catch {

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import type { Product } from '@quarvo/core';
+import type { ListedProduct } from '@quarvo/core';
 import { useRegistry } from '../../../app/registry-context';
 
 /**
@@ -19,8 +19,8 @@ export function ProductPicker({
   ariaLabel,
   sx,
 }: {
-  value: Product;
-  onChange: (product: Product) => void;
+  value: ListedProduct;
+  onChange: (product: ListedProduct) => void;
   label: string;
   ariaLabel: string;
   sx?: SxProps<Theme>;

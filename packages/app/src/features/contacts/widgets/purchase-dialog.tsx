@@ -12,7 +12,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import type { Product, SupplierAccount } from '@quarvo/core';
+import type { ListedProduct, SupplierAccount } from '@quarvo/core';
 import {
   buildPurchase,
   errorText,
@@ -39,7 +39,7 @@ export function PurchaseDialog({
   onNotice,
 }: {
   suppliers: readonly SupplierAccount[];
-  products: readonly Product[];
+  products: readonly ListedProduct[];
   onClose: (value: PurchaseFormValue | null) => void;
   onNotice: (text: string) => void;
 }) {
@@ -61,7 +61,7 @@ export function PurchaseDialog({
 
   // Every product seen by the dialog: the first ones it opened with and each one picked since.
   const [known, setKnown] = useState(() => new Map(products.map((p) => [p.id, p])));
-  const pickProduct = (key: number, product: Product) => {
+  const pickProduct = (key: number, product: ListedProduct) => {
     setKnown((all) => new Map(all).set(product.id, product));
     change(key, { productId: product.id });
   };

@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
-import { formatMoney, formatQuantity, isLowStock, isSampleProduct, type Product } from '@quarvo/core';
+import { formatMoney, formatQuantity, isLowStock, isSampleProduct, type ListedProduct } from '@quarvo/core';
 import { AppCard } from '../../../widgets';
 import { ProductPicture } from '../../billing/presentation/product-card';
 import { useElementWidth } from '../../billing/presentation/use-width';
@@ -26,7 +26,7 @@ export function ProductPriceStock({
   warnings,
   align,
 }: {
-  product: Product;
+  product: ListedProduct;
   warnings: boolean;
   align: 'left' | 'right';
 }) {
@@ -99,20 +99,20 @@ export function ProductMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete
 }
 
 interface ItemProps {
-  product: Product;
+  product: ListedProduct;
   warnings: boolean;
-  onOpen: (p: Product) => void;
-  onDelete: (p: Product) => void;
+  onOpen: (p: ListedProduct) => void;
+  onDelete: (p: ListedProduct) => void;
   /** While several products are being chosen: whether this one is; a tap then toggles it. */
   selected?: boolean;
 }
 
 /** The SKU and category line, which also names a product of the sample catalogue. */
-function skuLine(product: Product, gap: string): string {
+function skuLine(product: ListedProduct, gap: string): string {
   return [product.sku, product.category, ...(isSampleProduct(product.id) ? ['Sample'] : [])].join(gap);
 }
 
-function SelectBox({ product, selected }: { product: Product; selected: boolean }) {
+function SelectBox({ product, selected }: { product: ListedProduct; selected: boolean }) {
   return (
     <Checkbox
       checked={selected}

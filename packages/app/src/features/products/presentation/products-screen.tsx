@@ -27,7 +27,14 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import SortRounded from '@mui/icons-material/SortRounded';
 import ViewListRounded from '@mui/icons-material/ViewListRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { ApiException, formatQuantity, productListKey, readBool, type Product } from '@quarvo/core';
+import {
+  ApiException,
+  formatQuantity,
+  productListKey,
+  readBool,
+  type ListedProduct,
+  type Product,
+} from '@quarvo/core';
 import { AsyncErrorView, EmptyState } from '../../../widgets';
 import { useNotices } from '../../../widgets/notices';
 import { useElementWidth } from '../../billing/presentation/use-width';
@@ -155,7 +162,7 @@ export function ProductsScreen({
   );
   const [refreshing, setRefreshing] = useState(false);
   const [form, setForm] = useState<{ product: Product | null } | null>(null);
-  const [deleting, setDeleting] = useState<Product | null>(null);
+  const [deleting, setDeleting] = useState<ListedProduct | null>(null);
   // While choosing several products to delete: the ids chosen so far.
   const [selection, setSelection] = useState<ReadonlySet<string> | null>(null);
   const [deletingSelection, setDeletingSelection] = useState(false);
@@ -204,7 +211,7 @@ export function ProductsScreen({
     }
   };
 
-  const confirmDelete = async (product: Product) => {
+  const confirmDelete = async (product: ListedProduct) => {
     setDeleting(null);
     try {
       await registry.products.delete(product.id);
@@ -230,7 +237,7 @@ export function ProductsScreen({
     if (ids.length > 0) void deleteSeveral(ids, 'Sample products removed.');
   };
 
-  const toggleSelected = (product: Product) =>
+  const toggleSelected = (product: ListedProduct) =>
     setSelection((chosen) => {
       const next = new Set(chosen);
       if (next.has(product.id)) next.delete(product.id);
@@ -245,7 +252,22 @@ export function ProductsScreen({
     void deleteSeveral(ids, ids.length === 1 ? '1 product deleted.' : `${ids.length} products deleted.`);
   };
 
-  const open = (product: Product) => (selection ? toggleSelected(product) : setForm({ product }));
+  // The list carries no photos: the form edits the whole product, read by id, so that saving it
+  // keeps its photo.
+  const edit = async (listed: ListedProduct) => {
+    try {
+      const product = await registry.products.byId(listed.id);
+      if (product) setForm({ product });
+      else {
+        notify('Product not found');
+        void refreshProducts();
+      }
+    } catch {
+      notify('Could not open this product.');
+    }
+  };
+
+  const open = (product: ListedProduct) => (selection ? toggleSelected(product) : void edit(product));
 
   const refreshFromServer = async () => {
     setRefreshing(true);
