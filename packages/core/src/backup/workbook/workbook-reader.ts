@@ -289,12 +289,29 @@ export class WorkbookReader {
       }
       ready.length = 0;
     };
+    // Each piece is cut before the last row that starts in it, and that row's bytes go in front of
+    // the next piece: so the scanner is handed text that begins and ends between rows, and reads
+    // it as it is (a text joined to what was left of the last piece reads far slower).
+    let carry: Uint8Array | null = null;
     try {
       await this.archive.read(entry, async (chunk) => {
-        scanner.feed(decoder.decode(chunk));
+        let bytes = chunk;
+        if (carry !== null) {
+          bytes = new Uint8Array(carry.length + chunk.length);
+          bytes.set(carry);
+          bytes.set(chunk, carry.length);
+          carry = null;
+        }
+        const cut = lastRowStart(bytes);
+        if (cut > 0) {
+          carry = bytes.slice(cut);
+          bytes = bytes.subarray(0, cut);
+        }
+        scanner.feed(decoder.decode(bytes));
         await deliver();
         this.onProgress?.(this.archive.progress);
       });
+      if (carry !== null) scanner.feed(decoder.decode(carry));
       scanner.feed(decoder.end());
       scanner.end();
       await deliver();
@@ -322,6 +339,16 @@ export class WorkbookReader {
     await this.readSheet(name, (row) => void rows.push(row.cells), width);
     return rows;
   }
+}
+
+/** Where the last "<row" of the bytes begins, or -1. */
+function lastRowStart(bytes: Uint8Array): number {
+  for (let i = bytes.length - 5; i >= 0; i--) {
+    if (bytes[i] === 0x3c && bytes[i + 1] === 0x72 && bytes[i + 2] === 0x6f && bytes[i + 3] === 0x77) {
+      return i;
+    }
+  }
+  return -1;
 }
 
 function relationshipId(tag: string): string | undefined {
