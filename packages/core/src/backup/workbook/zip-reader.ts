@@ -21,8 +21,15 @@ export function defaultZipLimits(archiveBytes: number): ZipLimits {
   };
 }
 
-/** An inflater of the platform's own, handing what it inflates to the sink it is made with. */
-export type InflaterFactory = (sink: (chunk: Uint8Array) => void | Promise<void>) => DeflateCoder;
+/**
+ * An inflater of the platform's own, handing what it inflates to the sink it is made with. One
+ * that sums what it inflates itself gives the CRC-32 by `checksum` once it has ended, and the
+ * archive does not sum again.
+ */
+export interface PlatformInflater extends DeflateCoder {
+  checksum?(): number;
+}
+export type InflaterFactory = (sink: (chunk: Uint8Array) => void | Promise<void>) => PlatformInflater;
 
 /** Which inflater reads the entries: one of the built-in choices, or the platform's own. */
 export type InflaterChoice = CoderChoice | InflaterFactory;
@@ -187,6 +194,7 @@ export class ZipArchive {
     this.readNames.add(name);
     let produced = 0;
     let crc = 0;
+    let summing = true;
     let sinkFailure: { error: unknown } | null = null;
     const take = async (chunk: Uint8Array) => {
       if (chunk.length === 0) return;
@@ -195,7 +203,7 @@ export class ZipArchive {
       if (produced > entry.size) throw new ZipError(`ZIP entry ${name} is longer than declared`);
       if (this.inflated > this.limits.maxInflatedBytes)
         throw new ZipError('ZIP entries inflate beyond the limit');
-      crc = crc32(crc, chunk);
+      if (summing) crc = crc32(crc, chunk);
       try {
         await sink(chunk);
       } catch (error) {
@@ -208,10 +216,12 @@ export class ZipArchive {
       if (entry.method === STORED) {
         for (let at = 0; at < data.length; at += SLICE) await take(data.subarray(at, at + SLICE));
       } else {
-        const inflater =
+        const inflater: PlatformInflater =
           typeof this.coder === 'function' ? this.coder(take) : createInflater(take, this.coder);
+        summing = inflater.checksum === undefined;
         for (let at = 0; at < data.length; at += SLICE) await inflater.write(data.subarray(at, at + SLICE));
         await inflater.end();
+        if (inflater.checksum) crc = inflater.checksum();
       }
     } catch (error) {
       if (sinkFailure) throw (sinkFailure as { error: unknown }).error;
