@@ -28,6 +28,9 @@ const DAYS = 90;
 const BILL_LINES = 30;
 const WARMUP = 10;
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
+/** A sale's series, GSTINs and place of supply when it is no tax invoice, and its insert's series check. */
+const NO_TAX_INVOICE = [null, null, null, null, null, null];
+const NO_SERIES_GUARD = [null, null, null, null];
 const REPORT_RUNS = Number(process.env.BENCH_REPORT_RUNS ?? 30);
 const NOW = Date.now();
 const DAY = 86_400_000;
@@ -115,6 +118,9 @@ function* shopData(products: Product[]): Generator<Statement> {
         total,
         0,
         at,
+        ...NO_TAX_INVOICE,
+        `INV-${i}`,
+        ...NO_SERIES_GUARD,
       ],
     ];
     if (split) {
@@ -190,7 +196,6 @@ function billOf(products: Product[]): CartState {
  * parameters the repository binds. Returns the number of lines written.
  */
 function directSale(raw: Database.Database, cart: CartState, clock: { last: number }): () => number {
-  const taken = raw.prepare(SQL.INVOICE_NUMBER_TAKEN);
   const sale = raw.prepare(SQL.INSERT_SALE);
   const payment = raw.prepare(SQL.INSERT_SALE_PAYMENT);
   const deduct = raw.prepare(SQL.DEDUCT_STOCK_GUARDED);
@@ -206,27 +211,34 @@ function directSale(raw: Database.Database, cart: CartState, clock: { last: numb
     const ms = Math.max(Date.now(), clock.last + 1);
     const now = new Date(ms).toISOString();
     begin.run();
-    let invoice = `INV-${String(ms).slice(5)}`;
-    for (let m = ms; taken.get(invoice); m++) invoice = `INV-${String(m + 1).slice(5)}`;
     clock.last = ms;
-    sale.run(
-      saleId,
-      invoice,
-      '',
-      '',
-      null,
-      cart.subtotalPaise,
-      cart.totalDiscountPaise,
-      cart.taxPaise,
-      total,
-      cart.costPaise,
-      cart.grossProfitPaise,
-      cart.pricingMode,
-      'cash',
-      total,
-      0,
-      now,
-    );
+    // The insert checks that the number is free; a taken one changes nothing and the next is tried.
+    let invoice: string;
+    for (let m = ms; ; m++) {
+      invoice = `INV-${String(m).slice(5)}`;
+      const written = sale.run(
+        saleId,
+        invoice,
+        '',
+        '',
+        null,
+        cart.subtotalPaise,
+        cart.totalDiscountPaise,
+        cart.taxPaise,
+        total,
+        cart.costPaise,
+        cart.grossProfitPaise,
+        cart.pricingMode,
+        'cash',
+        total,
+        0,
+        now,
+        ...NO_TAX_INVOICE,
+        invoice,
+        ...NO_SERIES_GUARD,
+      );
+      if (written.changes === 1) break;
+    }
     payment.run(id(), saleId, 'cash', total, now);
     for (const l of cart.lines) {
       const p = l.product;
@@ -243,6 +255,8 @@ function directSale(raw: Database.Database, cart: CartState, clock: { last: numb
         l.taxPaise,
         l.totalPaise,
         l.costPaise,
+        null,
+        null,
       );
       movement.run(id(), p.id, -l.quantityMilli, p.unit, saleId, invoice, now);
     }

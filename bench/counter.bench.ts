@@ -215,10 +215,17 @@ async function completeBills(page: Page, count: number): Promise<number[]> {
       )!;
       let t0 = Number.NaN;
       target.addEventListener('click', (e) => (t0 = e.timeStamp), { capture: true, once: true });
+      // Painted: the first task after the frame that drew the dialog. A task of the highest
+      // priority, so that work the app itself starts after that frame is not counted.
+      const afterFrame = (work: () => void) =>
+        (globalThis as unknown as { scheduler: Scheduler }).scheduler.postTask(work, {
+          priority: 'user-blocking',
+        });
+      type Scheduler = { postTask: (work: () => void, options: { priority: string }) => Promise<void> };
       const seen = new MutationObserver(() => {
         if (document.querySelector('#sale-success-title')) {
           seen.disconnect();
-          requestAnimationFrame(() => setTimeout(() => w.probe.complete.push(performance.now() - t0), 0));
+          requestAnimationFrame(() => void afterFrame(() => w.probe.complete.push(performance.now() - t0)));
         }
       });
       seen.observe(document.body, { childList: true, subtree: true });
@@ -238,8 +245,8 @@ async function completeBills(page: Page, count: number): Promise<number[]> {
 
 /**
  * The floor under "COMPLETE": the sale's own statements for a 20-line bill (BEGIN IMMEDIATE, the
- * invoice check, the sale, its payment, 20 × stock, line and movement, the queue row, COMMIT), all
- * in one message to the app's database worker, on a page without the app.
+ * sale with its invoice-number check, its payment, 20 × stock, line and movement, the queue row,
+ * COMMIT), all in one message to the app's database worker, on a page without the app.
  */
 async function workerFloor(page: Page, origin: string): Promise<{ sale: number[]; like: number[] }> {
   const worker = readdirSync(join(APP_DIST, 'assets')).find((f) => /^sqlite-worker-.*\.js$/.test(f))!;
@@ -249,12 +256,18 @@ async function workerFloor(page: Page, origin: string): Promise<{ sale: number[]
       type Step = { sql: string; params?: (string | number | null)[]; rows?: boolean };
       const w = new Worker(url, { type: 'module' });
       let next = 1;
-      const waiting = new Map<number, (m: { ok: boolean; error?: { message: string } }) => void>();
+      type Answer = { ok: boolean; error?: { message: string }; stoppedAt?: number | null };
+      const waiting = new Map<number, (m: Answer) => void>();
       w.onmessage = (e: MessageEvent) => waiting.get(e.data.id)?.(e.data);
+      // A batch that stopped short did not do the job: it must not pass for a fast one.
       const send = (message: { op: string; steps?: Step[] }) =>
         new Promise<void>((resolve, reject) => {
           const id = next++;
-          waiting.set(id, (m) => (m.ok ? resolve() : reject(new Error(m.error?.message))));
+          waiting.set(id, (m) =>
+            m.ok && (m.stoppedAt ?? null) === null
+              ? resolve()
+              : reject(new Error(m.error?.message ?? `stopped at step ${m.stoppedAt}`)),
+          );
           w.postMessage({ ...message, id });
         });
       await send({ op: 'open' });
@@ -264,10 +277,18 @@ async function workerFloor(page: Page, origin: string): Promise<{ sale: number[]
         const now = new Date().toISOString();
         const sale = `floor-${run}-${now}`;
         const invoice = `FLOOR-${run}-${now}`;
-        const steps: Step[] = [{ sql: 'BEGIN IMMEDIATE' }, { sql: sql.taken, params: [invoice], rows: true }];
+        const noTaxInvoice = [null, null, null, null, null, null];
+        const noSeries = [null, null, null, null];
+        const steps: Step[] = [{ sql: 'BEGIN IMMEDIATE' }];
+        // The sale's insert checks that its invoice number is free, as the app's does.
         steps.push({
           sql: sql.sale,
-          params: [sale, invoice, '', '', null, 0, 0, 0, 0, 0, 0, 'retail', 'upi', 0, 0, now],
+          params: [
+            ...[sale, invoice, '', '', null, 0, 0, 0, 0, 0, 0, 'retail', 'upi', 0, 0, now],
+            ...noTaxInvoice,
+            invoice,
+            ...noSeries,
+          ],
         });
         steps.push({ sql: sql.payment, params: [`${sale}-p`, sale, 'upi', 0, now] });
         for (let i = 0; i < 20; i++) {
@@ -275,7 +296,7 @@ async function workerFloor(page: Page, origin: string): Promise<{ sale: number[]
           steps.push({ sql: sql.deduct, params: [1000, product, 1000] });
           steps.push({
             sql: sql.item,
-            params: [`${sale}-i${i}`, sale, product, 'x', 'Piece', 1000, 9000, 0, 0, 9000, 5000],
+            params: [`${sale}-i${i}`, sale, product, 'x', 'Piece', 1000, 9000, 0, 0, 9000, 5000, null, null],
           });
           steps.push({
             sql: sql.movement,
@@ -307,7 +328,6 @@ async function workerFloor(page: Page, origin: string): Promise<{ sale: number[]
     {
       url: `/assets/${worker}`,
       sql: {
-        taken: SALE_SQL.INVOICE_NUMBER_TAKEN,
         sale: SALE_SQL.INSERT_SALE,
         payment: SALE_SQL.INSERT_SALE_PAYMENT,
         deduct: SALE_SQL.DEDUCT_STOCK_GUARDED,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FixedClock, memoryDatabase } from '../../../test/support';
-import type { AppDatabase } from '../../database/app-database';
+import { FixedClock, memoryDatabase, RecordingDriver } from '../../../test/support';
+import { AppDatabase } from '../../database/app-database';
 import { MemoryPreferenceStore } from '../../platform/preference-store';
 import type { Product } from '../../products/domain/product';
 import { InvalidArgumentError, StateError } from '../../shared/errors';
@@ -278,6 +278,40 @@ describe('completeSale writes', () => {
     expect(await rows('SELECT note FROM customer_ledger')).toEqual([
       { note: `Credit sale ${second.invoiceNumber}` },
     ]);
+  });
+
+  it('reaches the engine in one request per sale, and still finds a free number when it is taken', async () => {
+    const driver = new RecordingDriver();
+    const counted = new AppDatabase({ open: async () => driver, clock });
+    const local = new SaleRepository(counted, prefs, clock);
+    const a = await insertProduct(counted, { stockMilli: 100000 });
+    const b = await insertProduct(counted, { stockMilli: 100000 });
+    await counted.execute(
+      `INSERT INTO customers (id, name, phone, address, opening_balance_paise, is_active, created_at, updated_at)
+       VALUES (?, 'Asha', '98450', '', 0, 1, 't', 't')`,
+      [customerId],
+    );
+    const cart = cartOf([
+      [a, 1000],
+      [b, 2000],
+    ]);
+    driver.batches = 0;
+    await local.completeSale(cart, null, '', '', [], 'upi', cart.totalPaise);
+    clock.advance(1);
+    await local.completeSale(cart, customerId, 'Asha', '', [], 'credit', 0);
+    expect(driver.batches).toBe(2);
+
+    // 10^8 ms later both numbers come round again: the sale takes the next free one, and nothing
+    // of the attempts with a taken number stays behind.
+    clock.set(new Date(T0 + 100_000_000).toISOString());
+    const moved = await local.completeSale(cart, null, '', '', [], 'cash', cart.totalPaise);
+    expect(moved.invoiceNumber).toBe(invoiceNumberFor('INV', T0 + 2));
+    expect([await stockOf(counted, a.id), await stockOf(counted, b.id)]).toEqual([97000, 94000]);
+    const counts = await counted.selectOne(
+      `SELECT (SELECT COUNT(*) FROM sales) AS sales, (SELECT COUNT(*) FROM sale_items) AS items,
+        (SELECT COUNT(*) FROM stock_transactions) AS movements, (SELECT COUNT(*) FROM sync_queue) AS queued`,
+    );
+    expect(counts.values).toEqual({ sales: 3, items: 6, movements: 6, queued: 3 });
   });
 
   it('keeps the same clock reading from failing the next sale', async () => {

@@ -1,4 +1,5 @@
 import type { AppDatabase, SqlExecutor } from '../../database/app-database';
+import type { SqlTransaction } from '../../database/sql-transaction';
 import type { Row } from '../../database/row';
 import type { PreferenceStore } from '../../platform/preference-store';
 import { readBool, readText } from '../../settings/domain/preference-keys';
@@ -46,6 +47,9 @@ export function invoiceNumberFor(prefix: string, epochMillis: number): string {
 
 /** Records sales and reads them back as receipts, lists and figures. */
 export class SaleRepository {
+  /** The last sequence this repository issued per series and year, to propose the next one. */
+  private readonly lastSequences = new Map<string, number>();
+
   constructor(
     private readonly db: AppDatabase,
     private readonly prefs: PreferenceStore,
@@ -122,40 +126,46 @@ export class SaleRepository {
     const storedBalance = single ? cashChange(receivedPaise, totalPaise) : creditPaise;
     const storedMethod = allocations.length >= 2 ? 'split' : allocations[0]!.method;
 
-    // Every write after the invoice number is queued: they reach the engine with COMMIT, at once.
-    const invoiceNumber = await this.db.transaction(async (tx) => {
-      let series: [string, number, number] | [null, null, null] = [null, null, null];
-      let invoice: string;
-      if (taxInvoice) {
-        const year = financialYearOf(soldAt);
-        const next = (await tx.selectOne(sql.NEXT_SERIES_SEQUENCE, [gst.seriesCode, year])).int('next');
-        invoice = seriesInvoiceNumber(gst.seriesCode, year, next);
-        series = [gst.seriesCode, year, next];
-      } else {
-        invoice = await freeInvoiceNumber(tx, prefix, soldAt.getTime());
-      }
-      tx.queue(sql.INSERT_SALE, [
-        saleId,
-        invoice,
-        customerName,
-        customerPhone,
-        customerId || null,
-        cart.subtotalPaise,
-        cart.itemDiscountPaise + cart.invoiceDiscountPaise,
-        cart.taxPaise,
-        totalPaise,
-        cart.costPaise,
-        cart.grossProfitPaise,
-        cart.pricingMode,
-        storedMethod,
-        storedReceived,
-        storedBalance,
-        now,
-        ...series,
-        taxInvoice?.sellerGstin ?? null,
-        taxInvoice ? taxInvoice.customerGstin || null : null,
-        taxInvoice?.placeOfSupply ?? null,
-      ]);
+    // Every statement is queued, so the whole sale reaches the engine as one request. The invoice
+    // number is chosen beforehand and the sale's insert checks that it is still the right one;
+    // when it is not (taken, or the series moved on behind this repository's back), nothing was
+    // written and the sale is recorded again with the number read inside its transaction.
+    const record = (tx: SqlTransaction, number: InvoiceNumber): void => {
+      const invoice = number.invoice;
+      const series = number.series
+        ? [number.series.code, number.series.year, number.series.sequence]
+        : [null, null, null];
+      const seriesGuard = number.series
+        ? [number.series.code, number.series.code, number.series.year, number.series.sequence - 1]
+        : [null, null, null, null];
+      tx.queue(
+        sql.INSERT_SALE,
+        [
+          saleId,
+          invoice,
+          customerName,
+          customerPhone,
+          customerId || null,
+          cart.subtotalPaise,
+          cart.itemDiscountPaise + cart.invoiceDiscountPaise,
+          cart.taxPaise,
+          totalPaise,
+          cart.costPaise,
+          cart.grossProfitPaise,
+          cart.pricingMode,
+          storedMethod,
+          storedReceived,
+          storedBalance,
+          now,
+          ...series,
+          taxInvoice?.sellerGstin ?? null,
+          taxInvoice ? taxInvoice.customerGstin || null : null,
+          taxInvoice?.placeOfSupply ?? null,
+          invoice,
+          ...seriesGuard,
+        ],
+        { changes: 1, otherwise: () => new InvoiceNumberMoved() },
+      );
       if (taxInvoice && buyerGstin !== '' && customerId) {
         tx.queue(sql.SET_CUSTOMER_GSTIN, [buyerGstin, now, customerId, buyerGstin]);
       }
@@ -196,8 +206,30 @@ export class SaleRepository {
           now,
         ]);
       }
-      return invoice;
+    };
+
+    const seriesKey = taxInvoice ? `${gst.seriesCode}/${financialYearOf(soldAt)}` : '';
+    const expected: InvoiceNumber | null = taxInvoice
+      ? this.expectedSeriesNumber(gst.seriesCode, financialYearOf(soldAt), seriesKey)
+      : { invoice: invoiceNumberFor(prefix, soldAt.getTime()), series: null };
+    let number: InvoiceNumber | null = null;
+    if (expected) {
+      try {
+        await this.db.transaction(async (tx) => record(tx, expected));
+        number = expected;
+      } catch (error) {
+        if (!(error instanceof InvoiceNumberMoved)) throw error;
+      }
+    }
+    number ??= await this.db.transaction(async (tx) => {
+      const read = taxInvoice
+        ? await nextSeriesNumber(tx, gst.seriesCode, financialYearOf(soldAt))
+        : { invoice: await freeInvoiceNumber(tx, prefix, soldAt.getTime()), series: null };
+      record(tx, read);
+      return read;
     });
+    if (number.series) this.lastSequences.set(seriesKey, number.series.sequence);
+    const invoiceNumber = number.invoice;
 
     return {
       saleId,
@@ -230,6 +262,12 @@ export class SaleRepository {
       pricingMode: cart.pricingMode,
       ...(taxInvoice ? { taxInvoice } : {}),
     };
+  }
+
+  /** The number after the last one issued here in a series and year, or null before the first. */
+  private expectedSeriesNumber(code: string, year: number, key: string): InvoiceNumber | null {
+    const last = this.lastSequences.get(key);
+    return last === undefined ? null : seriesNumber(code, year, last + 1);
   }
 
   async receiptById(saleId: string): Promise<SaleReceipt | null> {
@@ -399,6 +437,23 @@ export class SaleRepository {
       pendingSyncCount: queue.int('count'),
     };
   }
+}
+
+/** An invoice number, with its place in a tax-invoice series when it has one. */
+interface InvoiceNumber {
+  invoice: string;
+  series: { code: string; year: number; sequence: number } | null;
+}
+
+/** The proposed invoice number was taken, or is no longer the next of its series: nothing was written. */
+class InvoiceNumberMoved extends Error {}
+
+function seriesNumber(code: string, year: number, sequence: number): InvoiceNumber {
+  return { invoice: seriesInvoiceNumber(code, year, sequence), series: { code, year, sequence } };
+}
+
+async function nextSeriesNumber(tx: SqlExecutor, code: string, year: number): Promise<InvoiceNumber> {
+  return seriesNumber(code, year, (await tx.selectOne(sql.NEXT_SERIES_SEQUENCE, [code, year])).int('next'));
 }
 
 /**

@@ -3,11 +3,21 @@
 
 export const INVOICE_NUMBER_TAKEN = 'SELECT 1 AS taken FROM sales WHERE invoice_number = ? LIMIT 1';
 
+/**
+ * Inserts the sale only when its invoice number is still free and, for a tax invoice, when its
+ * sequence follows the highest one of its series and year; otherwise it changes no row. So the
+ * number can be chosen before the transaction and checked by the insert itself. Parameters: the
+ * sale's 22 values, the invoice number again, then the series, the series, the year and the
+ * sequence before this one (four NULLs for a number that belongs to no series).
+ */
 export const INSERT_SALE = `INSERT INTO sales (id, invoice_number, customer_name, customer_phone, customer_id,
   subtotal_paise, discount_paise, tax_paise, total_paise, cost_paise, profit_paise, price_mode, payment_method,
   received_paise, balance_paise, created_at, sync_status, version, invoice_series, invoice_year, invoice_sequence,
   seller_gstin, customer_gstin, place_of_supply)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', 1, ?, ?, ?, ?, ?, ?)`;
+  SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', 1, ?, ?, ?, ?, ?, ?
+  WHERE NOT EXISTS (SELECT 1 FROM sales WHERE invoice_number = ?)
+    AND (? IS NULL OR (SELECT COALESCE(MAX(invoice_sequence), 0) FROM sales
+      WHERE invoice_series = ? AND invoice_year = ?) = ?)`;
 
 /** The next number of a series in a financial year: one past the highest this device has issued. */
 export const NEXT_SERIES_SEQUENCE = `SELECT COALESCE(MAX(invoice_sequence), 0) + 1 AS next FROM sales

@@ -124,6 +124,31 @@ describe('tax invoice numbers', () => {
     expect((await sell(one)).invoiceNumber).toBe('1/25-26/6');
   });
 
+  it('follow the series as stored when its sales change behind the counter', async () => {
+    const d = await device('A7');
+    expect([(await sell(d)).invoiceNumber, (await sell(d)).invoiceNumber]).toEqual([
+      'A7/25-26/1',
+      'A7/25-26/2',
+    ]);
+    // This device's own later sales come back from the server (as after a reinstall) …
+    const [row] = (await d.db.select('SELECT * FROM sales WHERE invoice_sequence = 2')).map((r) => r.values);
+    const columns = Object.keys(row!);
+    const copy: Record<string, unknown> = {
+      ...row!,
+      id: 'from-server',
+      invoice_number: 'A7/25-26/5',
+      invoice_sequence: 5,
+    };
+    await d.db.execute(
+      `INSERT INTO sales (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      columns.map((c) => copy[c] as string | number | null),
+    );
+    expect((await sell(d)).invoiceNumber).toBe('A7/25-26/6');
+    // … or an older backup is restored: the series goes on from what it holds, with no gap.
+    await d.db.execute('DELETE FROM sales WHERE invoice_sequence > 1');
+    expect((await sell(d)).invoiceNumber).toBe('A7/25-26/2');
+  });
+
   it('keeps the clock-based number without the mode or before the device has its series', async () => {
     const noSeries = await device(null);
     expect((await sell(noSeries)).invoiceNumber).toMatch(/^INV-\d{8}$/);

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -30,9 +31,9 @@ import { CartPanel } from './cart-panel';
 import { DiscountDialog } from './discount-dialog';
 import { MeasuredQuantityDialog, type MeasuredQuantityRequest } from './measured-quantity-dialog';
 import { useNotices } from '../../../widgets/notices';
-import { PaymentSheet } from './payment-sheet';
+import { PaymentSheet, type CompletedSale } from './payment-sheet';
 import { ProductGrid } from './product-grid';
-import { SaleSuccessDialog } from './sale-success-dialog';
+import { SaleSuccessSlot, type SaleSuccessHandle } from './sale-success-dialog';
 import { useElementWidth } from './use-width';
 import { HeldBillsChip, HeldBillsDialog, HoldBillDialog } from './held-bills';
 import { CameraScannerDialog, scannedCodeForms, type ScannedCode } from '../../scanning';
@@ -68,7 +69,7 @@ export function BillingScreen() {
   const [discountOpen, setDiscountOpen] = useState(false);
   const [cartSheetOpen, setCartSheetOpen] = useState(false);
   const [payOpen, setPayOpen] = useState(false);
-  const [receipt, setReceipt] = useState<SaleReceipt | null>(null);
+  const success = useRef<SaleSuccessHandle>(null);
   const [holdOpen, setHoldOpen] = useState(false);
   const [cameraOpen, setCameraOpen] = useState(false);
   const [heldOpen, setHeldOpen] = useState(false);
@@ -168,11 +169,17 @@ export function BillingScreen() {
     setPayOpen(true);
   };
 
-  const afterSale = (r: SaleReceipt) => {
-    setPayOpen(false);
-    setReceipt(r);
-    // The success dialog comes first; the sync and the automatic print start once it is on screen.
-    afterPaint(() => startAfterSale(r));
+  const afterSale = (r: SaleReceipt, sale: CompletedSale) => {
+    // The success dialog is drawn on its own, over the sheet, as soon as the sale is stored.
+    // Everything else waits until it is on screen: emptying the bill, closing the sheet behind the
+    // dialog, refreshing the values the sale changed, the sync and the automatic print.
+    flushSync(() => success.current?.show(r));
+    afterPaint(() => {
+      cart.clear();
+      setPayOpen(false);
+      void registry.announce('saleSaved', sale);
+      startAfterSale(r);
+    });
   };
 
   const startAfterSale = (r: SaleReceipt) => {
@@ -198,6 +205,10 @@ export function BillingScreen() {
   };
 
   const searchInput = useRef<HTMLInputElement | null>(null);
+  const successClosed = useCallback(() => {
+    // Ready for the next scan.
+    if (!compact) requestAnimationFrame(() => searchInput.current?.focus());
+  }, [compact]);
   useEffect(() => {
     if (!compact) searchInput.current?.focus();
     // Only when the screen opens.
@@ -382,17 +393,7 @@ export function BillingScreen() {
         onCompleted={afterSale}
         notify={notify}
       />
-      {receipt && (
-        <SaleSuccessDialog
-          receipt={receipt}
-          onClose={() => {
-            setReceipt(null);
-            // Ready for the next scan.
-            if (!compact) requestAnimationFrame(() => searchInput.current?.focus());
-          }}
-          notify={notify}
-        />
-      )}
+      <SaleSuccessSlot handle={success} onClosed={successClosed} notify={notify} />
       {holdOpen && (
         <HoldBillDialog
           onClose={(label) => {

@@ -58,6 +58,12 @@ export function saleFailureMessage(error: unknown): string {
   return 'Unable to save this bill. No changes were made.';
 }
 
+/** What the screen needs to know of a recorded sale besides its receipt. */
+export interface CompletedSale {
+  /** Part of the bill went on a customer's Khata. */
+  credit: boolean;
+}
+
 const moneyInput = {
   htmlInput: { inputMode: 'decimal' as const },
   input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
@@ -106,8 +112,8 @@ function CustomerDropDown({
 }
 
 /**
- * How the bill is paid and who the customer is. Records the sale and closes with its receipt;
- * closing it otherwise changes nothing.
+ * How the bill is paid and who the customer is. Records the sale and hands its receipt to
+ * `onCompleted`, which clears the cart and closes the sheet; closing it otherwise changes nothing.
  */
 export function PaymentSheet({
   open,
@@ -117,7 +123,7 @@ export function PaymentSheet({
 }: {
   open: boolean;
   onClose: () => void;
-  onCompleted: (receipt: SaleReceipt) => void;
+  onCompleted: (receipt: SaleReceipt, sale: CompletedSale) => void;
   notify: (text: string, durationMs?: number) => void;
 }) {
   return (
@@ -148,7 +154,7 @@ function PaymentSheetBody({
   onCompleted,
   notify,
 }: {
-  onCompleted: (receipt: SaleReceipt) => void;
+  onCompleted: (receipt: SaleReceipt, sale: CompletedSale) => void;
   notify: (text: string, durationMs?: number) => void;
 }) {
   const registry = useRegistry();
@@ -193,10 +199,7 @@ function PaymentSheetBody({
         payment.receivedPaise,
         taxInvoices ? customerGstin : '',
       );
-      // Announced without waiting: the watched values refresh while the success dialog opens.
-      void registry.announce('saleSaved', { credit: hasCreditPart(payment) });
-      registry.cart.clear();
-      onCompleted(receipt);
+      onCompleted(receipt, { credit: hasCreditPart(payment) });
     } catch (error) {
       const text = saleFailureMessage(error);
       whenShown(() => notify(text));

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useImperativeHandle, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -48,10 +48,24 @@ export function SaleSuccessDialog({
   };
 
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="sale-success-title">
+    // Shown at once, without a fade: the bill is stored, and the cashier is waiting for this.
+    <Dialog
+      open
+      onClose={onClose}
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby="sale-success-title"
+      transitionDuration={0}
+    >
       <DialogContent sx={{ textAlign: 'center', pt: 4 }}>
         <CheckCircleRounded sx={{ fontSize: 64, color: '#16835D' }} />
-        <Typography id="sale-success-title" variant="h6" sx={{ fontWeight: 800, mt: 1 }}>
+        <Typography
+          id="sale-success-title"
+          variant="h6"
+          sx={{ fontWeight: 800, mt: 1 }}
+          // The browser notes when this text is first painted (the counter benchmark reads it).
+          {...{ elementtiming: 'sale-success' }}
+        >
           Payment successful
         </Typography>
         <Typography variant="body2" color="text.secondary" data-testid="success-invoice-number">
@@ -89,3 +103,36 @@ export function SaleSuccessDialog({
     </Dialog>
   );
 }
+
+/** Opens the success dialog for a receipt. */
+export interface SaleSuccessHandle {
+  show: (receipt: SaleReceipt) => void;
+}
+
+/**
+ * Where the success dialog opens. It keeps the receipt shown itself, so opening the dialog draws
+ * the dialog alone and not the screen around it.
+ */
+export const SaleSuccessSlot = memo(function SaleSuccessSlot({
+  handle,
+  onClosed,
+  notify,
+}: {
+  handle: React.Ref<SaleSuccessHandle>;
+  onClosed: () => void;
+  notify: (text: string, durationMs?: number) => void;
+}) {
+  const [receipt, setReceipt] = useState<SaleReceipt | null>(null);
+  useImperativeHandle(handle, () => ({ show: setReceipt }), []);
+  if (!receipt) return null;
+  return (
+    <SaleSuccessDialog
+      receipt={receipt}
+      onClose={() => {
+        setReceipt(null);
+        onClosed();
+      }}
+      notify={notify}
+    />
+  );
+});
