@@ -54,6 +54,30 @@ function peakOf(pid: number): number {
   return Number(kb) * 1024;
 }
 
+/** CPU seconds a process has used, threads included (Linux /proc, in clock ticks of 1/100 s). */
+function cpuOf(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0; // gone
+  }
+}
+
+/** CPU seconds of the PostgreSQL backends serving `databaseUrl`, by backend. */
+async function backendCpu(databaseUrl: string | null): Promise<Map<number, number>> {
+  const cpu = new Map<number, number>();
+  if (!databaseUrl) return cpu;
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  const { rows } = await client.query<{ pid: number }>(
+    "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND backend_type = 'client backend' AND pid <> pg_backend_pid()",
+  );
+  await client.end();
+  for (const { pid } of rows) cpu.set(pid, cpuOf(pid));
+  return cpu;
+}
+
 interface Row {
   engine: string;
   phase: string;
@@ -61,6 +85,10 @@ interface Row {
   seconds: number;
   /** Of those, waiting on GET answers (the server's work, the transfer and the JSON decoding). */
   getSeconds: number;
+  /** CPU seconds of this process (the device), of the server process and of its PostgreSQL backends. */
+  clientCpu: number;
+  serverCpu: number;
+  databaseCpu: number;
   perSecond: number;
   serverPeakMb: number;
   clientPeakMb: number;
@@ -108,15 +136,25 @@ async function run(engine: string, databaseUrl: string | null): Promise<Row[]> {
       global.gc?.();
       clientPeak = process.memoryUsage().rss;
       getMs = 0;
+      const backends = await backendCpu(databaseUrl);
+      const server0 = cpuOf(child.pid!);
+      const client0 = process.cpuUsage();
       const t0 = performance.now();
       const records = await work();
       const seconds = (performance.now() - t0) / 1000;
+      const client = process.cpuUsage(client0);
+      const server = cpuOf(child.pid!) - server0;
+      let database = 0;
+      for (const [pid, cpu] of await backendCpu(databaseUrl)) database += cpu - (backends.get(pid) ?? 0);
       rows.push({
         engine,
         phase: name,
         records,
         seconds: Number(seconds.toFixed(2)),
         getSeconds: Number((getMs / 1000).toFixed(2)),
+        clientCpu: Number(((client.user + client.system) / 1e6).toFixed(2)),
+        serverCpu: Number(server.toFixed(2)),
+        databaseCpu: Number(database.toFixed(2)),
         perSecond: Math.round(records / seconds),
         serverPeakMb: Math.round(peakOf(child.pid!) / MB),
         clientPeakMb: Math.round(clientPeak / MB),
@@ -240,8 +278,9 @@ async function runSizes(engine: string, url: () => Promise<string | null>): Prom
     results.push(...first, ...second);
     once.push(first[0]!.seconds);
     twice.push(second[0]!.seconds);
+    const cpu = (row: Row) => row.clientCpu + row.serverCpu + row.databaseCpu;
     console.log(
-      `${engine}: twice the data took ${(second[0]!.seconds / first[0]!.seconds).toFixed(2)}× the time (${first[0]!.seconds} s → ${second[0]!.seconds} s)`,
+      `${engine}: twice the data took ${(second[0]!.seconds / first[0]!.seconds).toFixed(2)}× the time (${first[0]!.seconds} s → ${second[0]!.seconds} s), ${(cpu(second[0]!) / cpu(first[0]!)).toFixed(2)}× the CPU`,
     );
   }
   if (ROUNDS > 1) {
