@@ -110,24 +110,24 @@ async function run(engine: string, databaseUrl: string | null): Promise<Row[]> {
     QUARVO_DATA_DIR: dataDir,
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   });
+  const prefs = new MemoryPreferenceStore();
+  const tokens = new SecureAuthTokenStore(new MemorySecureStore());
+  const api = new ApiClient({ baseUrl: `${base}/api`, token: () => tokens.token });
+  let getMs = 0;
+  const get = api.get.bind(api);
+  api.get = async (path) => {
+    const t0 = performance.now();
+    try {
+      return await get(path);
+    } finally {
+      getMs += performance.now() - t0;
+    }
+  };
+  const device = new AppDatabase({
+    open: async () => new BetterSqliteDriver(join(dataDir, 'device.sqlite')),
+  });
   try {
-    const prefs = new MemoryPreferenceStore();
-    const tokens = new SecureAuthTokenStore(new MemorySecureStore());
-    const api = new ApiClient({ baseUrl: `${base}/api`, token: () => tokens.token });
-    let getMs = 0;
-    const get = api.get.bind(api);
-    api.get = async (path) => {
-      const t0 = performance.now();
-      try {
-        return await get(path);
-      } finally {
-        getMs += performance.now() - t0;
-      }
-    };
     await new AuthRepository(api, prefs, tokens).login(EMAIL, PASSWORD);
-    const device = new AppDatabase({
-      open: async () => new BetterSqliteDriver(join(dataDir, 'device.sqlite')),
-    });
     await device.clearBusinessData();
     const sync = new SyncService(device, api, prefs);
 
@@ -243,9 +243,9 @@ async function run(engine: string, databaseUrl: string | null): Promise<Row[]> {
       });
     await rawUploads(1, PARALLEL_UPLOADS / 4, 'one');
     await rawUploads(PARALLEL, PARALLEL_UPLOADS, 'many');
+  } finally {
     api.close();
     await device.close?.();
-  } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
     rmSync(dataDir, { recursive: true, force: true });
