@@ -91,10 +91,11 @@ async function start(): Promise<void> {
     </StrictMode>,
   );
 
-  // The other screens' code, once the first screen is up and the page is idle, and the search's
-  // index, so the first typed text finds it built.
+  // The other screens' code, once the first screen is up and the page is idle, the search's index,
+  // so the first typed text finds it built, and the printing code, so the first print does not wait.
   preloadScreens();
   whenIdle(() => void registry.products.prepareSearch().catch(() => undefined), 5000);
+  whenIdle(() => void registry.preloadDocuments().catch(() => undefined), 8000);
   if (import.meta.env.PROD) registerSW({ immediate: true });
 }
 

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../api/api-client';
 import type { FileSystem } from '../platform/file-system';
-import { DAILY_FILE_PREFIX } from './excel-backup-service';
+import { DAILY_FILE_PREFIX } from './daily-backup-keys';
 
 export const WORKBOOK_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 

@@ -1,6 +1,7 @@
 import type { PreferenceStore } from '../platform/preference-store';
 import { systemClock, type Clock } from '../shared/time';
-import { DAILY_BACKUP_KEYS, type ExcelBackupService } from './excel-backup-service';
+import type { ExcelBackupService } from './excel-backup-service';
+import { DAILY_BACKUP_KEYS } from './daily-backup-keys';
 import { nextLocalDayStart } from './local-date';
 
 /** One-shot timers; the app passes the platform's, tests their own. */

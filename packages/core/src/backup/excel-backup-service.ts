@@ -8,6 +8,7 @@ import { localDateText, localMonthText, previousLocalDay } from './local-date';
 import type { OnProgress } from './backup-engine';
 import { listBackupFiles, type BackupFileEntry } from './backup-files';
 import { collectingSink, type ByteSink } from './workbook/zip-writer';
+import { DAILY_BACKUP_KEYS, DAILY_FILE_PREFIX } from './daily-backup-keys';
 
 /**
  * A workbook that passed every check: the payload's members other than the rows (which stay in
@@ -19,16 +20,8 @@ export interface CheckedExcelBackup {
   readonly workbook: Uint8Array | Blob;
 }
 
-export const DAILY_BACKUP_KEYS = {
-  directory: 'daily_excel_backup_directory',
-  lastDate: 'last_daily_excel_backup_date',
-  lastPath: 'last_daily_excel_backup_path',
-  lastError: 'last_daily_excel_backup_error',
-  lastBackupAt: 'last_backup_at',
-} as const;
-
+export { DAILY_BACKUP_KEYS, DAILY_FILE_PREFIX } from './daily-backup-keys';
 export const WRITE_CHECK_FILE = '.quarvo-write-check';
-export const DAILY_FILE_PREFIX = 'quarvo-full-backup-';
 
 /**
  * The full-database workbook backup: written by our own XLSX writer, checked strictly by our own

@@ -3,6 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { BetterSqliteDriver } from '../platform/node/better-sqlite-driver';
 import { MemoryPreferenceStore } from '../platform/preference-store';
 import { MemorySecureStore } from '../platform/secure-store';
+import { MemoryFileSystem } from '../platform/file-system';
+import { MemoryPrintDialog } from '../platform/print-dialog';
+import { MemoryShareSheet } from '../platform/share-sheet';
 import { SecureAuthTokenStore } from '../api/auth-token-store';
 import { SalesReportRange } from '../billing/domain/sales-report';
 import { StateError } from '../shared/errors';
@@ -56,8 +59,43 @@ describe('service registry', () => {
     });
     expect(() => bare.tokenStore).toThrow(new StateError('AuthTokenStore must be overridden'));
     expect(() => bare.preferences).toThrow(StateError);
-    expect(() => r.invoiceService).toThrow('Printing is not available on this device');
+    await expect(r.loadInvoiceService()).rejects.toThrow('Printing is not available on this device');
     await r.dispose();
+  });
+
+  it('loads the document and backup services once, on first use, and refuses those the platform lacks', async () => {
+    const r = registry({
+      platform: {
+        fileSystem: new MemoryFileSystem(),
+        print: new MemoryPrintDialog(),
+        share: new MemoryShareSheet(),
+      },
+    });
+    expect(r.isBuilt('ExcelBackupService')).toBe(false);
+    const [excel, again] = await Promise.all([r.loadExcelBackup(), r.loadExcelBackup()]);
+    expect(again).toBe(excel);
+    expect(await r.loadBackup()).toBe(await r.loadBackup());
+    const [notes, invoices] = await Promise.all([r.loadCreditNoteDocuments(), r.loadInvoiceService()]);
+    expect(await r.loadInvoiceService()).toBe(invoices);
+    expect(await r.loadCreditNoteDocuments()).toBe(notes);
+    // The workbook the service writes is one its own check accepts.
+    await r.database.clearBusinessData();
+    await addProduct(r, 'p1', 'Guppy food');
+    const checked = await excel.check(await excel.create());
+    expect(checked.inspection.count('products')).toBe(1);
+
+    const bare = registry();
+    await expect(bare.loadExcelBackup()).rejects.toThrow(
+      new StateError('Backups is not available on this device'),
+    );
+    await expect(bare.loadThermalPrinter()).rejects.toThrow(
+      'Bluetooth printing is not available on this device',
+    );
+    // A refusal is not kept: the next call asks again.
+    expect(bare.isBuilt('ExcelBackupService')).toBe(false);
+    await r.dispose();
+    await bare.dispose();
+    await expect(r.loadReportExport()).rejects.toThrow(new StateError('The app is shutting down'));
   });
 
   it('keeps one entry per search text and refreshes them all on invalidation', async () => {

@@ -26,13 +26,15 @@ import { beforeSignInBackupName, type BeforeSignInBackup } from './sign-in-flow'
 import { WhatsAppRepository } from '../api/whatsapp-repository';
 import { CustomerRepository } from '../contacts/data/customer-repository';
 import { SupplierRepository } from '../contacts/data/supplier-repository';
-import { CreditNoteDocuments } from '../documents/credit-note-documents';
-import { InvoiceService } from '../documents/invoice-service';
-import { ThermalPrinterService } from '../documents/thermal-printer-service';
-import { ReportExportService } from '../documents/report-export-service';
-import { BackupService } from '../backup/backup-service';
+// The document, backup and export services, with their layouts, ticket, workbook and ZIP code, are
+// loaded on first use: the first screen never waits for them.
+import type { CreditNoteDocuments } from '../documents/credit-note-documents';
+import type { InvoiceService } from '../documents/invoice-service';
+import type { ThermalPrinterService } from '../documents/thermal-printer-service';
+import type { ReportExportService } from '../documents/report-export-service';
+import type { BackupService } from '../backup/backup-service';
 import type { BackupEngine } from '../backup/backup-engine';
-import { ExcelBackupService } from '../backup/excel-backup-service';
+import type { ExcelBackupService } from '../backup/excel-backup-service';
 import { DailyBackupTrigger } from '../backup/daily-backup-trigger';
 import { DailyBackupCopies } from '../backup/daily-backup-copies';
 import { localMonthText } from '../backup/local-date';
@@ -131,6 +133,19 @@ export class ServiceRegistry {
     return service;
   }
 
+  /**
+   * Loads `name`'s code and builds it the first time it is asked for; later calls share the same
+   * promise. A failed load (a chunk the network lost) is forgotten, so the next call tries again.
+   */
+  private onceLoaded<T>(name: string, build: () => Promise<T>): Promise<T> {
+    if (this.disposed) return Promise.reject(new StateError('The app is shutting down'));
+    const loading = this.once(name, build);
+    loading.catch(() => {
+      if (this.built.get(name) === loading) this.built.delete(name);
+    });
+    return loading;
+  }
+
   /** Whether `name` has been built (for tests and for disposal). */
   isBuilt(name: string): boolean {
     return this.built.has(name);
@@ -216,72 +231,88 @@ export class ServiceRegistry {
     return this.once('SupplierRepository', () => new SupplierRepository(this.database, this.clock));
   }
 
-  get thermalPrinter(): ThermalPrinterService {
-    return this.once(
-      'ThermalPrinterService',
-      () => new ThermalPrinterService(this.preferences, this.adapter('printerPort', 'Bluetooth printing')),
-    );
+  /** Rejects with a StateError where the platform has no Bluetooth printer port. */
+  loadThermalPrinter(): Promise<ThermalPrinterService> {
+    return this.onceLoaded('ThermalPrinterService', async () => {
+      const port = this.adapter('printerPort', 'Bluetooth printing');
+      const { ThermalPrinterService } = await import('../documents/thermal-printer-service');
+      return new ThermalPrinterService(this.preferences, port);
+    });
   }
 
-  get invoiceService(): InvoiceService {
-    return this.once(
-      'InvoiceService',
-      () =>
-        new InvoiceService({
-          prefs: this.preferences,
-          settings: this.settings,
-          thermalPrinter: this.platform.printerPort ? this.thermalPrinter : null,
-          printDialog: this.adapter('print', 'Printing'),
-          shareSheet: this.adapter('share', 'Sharing'),
-        }),
-    );
+  /** Rejects with a StateError where the platform cannot print or share. */
+  loadInvoiceService(): Promise<InvoiceService> {
+    return this.onceLoaded('InvoiceService', async () => {
+      const printDialog = this.adapter('print', 'Printing');
+      const shareSheet = this.adapter('share', 'Sharing');
+      const [{ InvoiceService }, thermalPrinter] = await Promise.all([
+        import('../documents/invoice-service'),
+        this.platform.printerPort ? this.loadThermalPrinter() : null,
+      ]);
+      return new InvoiceService({
+        prefs: this.preferences,
+        settings: this.settings,
+        thermalPrinter,
+        printDialog,
+        shareSheet,
+      });
+    });
   }
 
-  get creditNoteDocuments(): CreditNoteDocuments {
-    return this.once(
-      'CreditNoteDocuments',
-      () => new CreditNoteDocuments(this.invoiceService, this.settings),
-    );
+  loadCreditNoteDocuments(): Promise<CreditNoteDocuments> {
+    return this.onceLoaded('CreditNoteDocuments', async () => {
+      const [{ CreditNoteDocuments }, invoices] = await Promise.all([
+        import('../documents/credit-note-documents'),
+        this.loadInvoiceService(),
+      ]);
+      return new CreditNoteDocuments(invoices, this.settings);
+    });
+  }
+
+  /** Loads the printing and sharing code while the app is idle, so the first print does not wait for it. */
+  async preloadDocuments(): Promise<void> {
+    if (this.platform.print && this.platform.share) await this.loadCreditNoteDocuments();
   }
 
   get whatsapp(): WhatsAppRepository {
     return this.once(
       'WhatsAppRepository',
       () =>
-        new WhatsAppRepository(this.apiClient, this.preferences, (receipt) =>
-          this.invoiceService.buildReceiptPdf(receipt),
+        new WhatsAppRepository(this.apiClient, this.preferences, async (receipt) =>
+          (await this.loadInvoiceService()).buildReceiptPdf(receipt),
         ),
     );
   }
 
-  get reportExport(): ReportExportService {
-    return this.once('ReportExportService', () => new ReportExportService(this.preferences, this.clock));
+  loadReportExport(): Promise<ReportExportService> {
+    return this.onceLoaded('ReportExportService', async () => {
+      const { ReportExportService } = await import('../documents/report-export-service');
+      return new ReportExportService(this.preferences, this.clock);
+    });
   }
 
-  get backup(): BackupService {
-    return this.once(
-      'BackupService',
-      () =>
-        new BackupService(
-          this.database,
-          this.preferences,
-          this.clock,
-          this.options.backupEngine?.(this.database),
-        ),
-    );
+  loadBackup(): Promise<BackupService> {
+    return this.onceLoaded('BackupService', async () => {
+      const { BackupService } = await import('../backup/backup-service');
+      return new BackupService(
+        this.database,
+        this.preferences,
+        this.clock,
+        this.options.backupEngine?.(this.database),
+      );
+    });
   }
 
-  get excelBackup(): ExcelBackupService {
-    return this.once(
-      'ExcelBackupService',
-      () =>
-        new ExcelBackupService(
-          this.backup,
-          this.preferences,
-          this.adapter('fileSystem', 'Backups'),
-          this.clock,
-        ),
-    );
+  /** Rejects with a StateError where the platform has no file system for backups. */
+  loadExcelBackup(): Promise<ExcelBackupService> {
+    return this.onceLoaded('ExcelBackupService', async () => {
+      const files = this.adapter('fileSystem', 'Backups');
+      const [{ ExcelBackupService }, backup] = await Promise.all([
+        import('../backup/excel-backup-service'),
+        this.loadBackup(),
+      ]);
+      return new ExcelBackupService(backup, this.preferences, files, this.clock);
+    });
   }
 
   private adapter<K extends keyof PlatformAdapters>(key: K, what: string): NonNullable<PlatformAdapters[K]> {
@@ -305,13 +336,12 @@ export class ServiceRegistry {
   /** A new daily backup trigger for the app's frame, or null while backups are not available. */
   dailyBackupTrigger(): DailyBackupTrigger | null {
     if (!this.platform.fileSystem) return null;
-    const excel = this.excelBackup;
     const copies = this.dailyBackupCopies;
     return new DailyBackupTrigger(
       {
         // The day's workbook also goes to the shop's server account; offline, it waits for the next day's.
         createPreviousDayIfDue: async () => {
-          const path = await excel.createPreviousDayIfDue();
+          const path = await (await this.loadExcelBackup()).createPreviousDayIfDue();
           if (path && copies && this.hasToken) await copies.upload(path).catch(() => undefined);
           return path;
         },
@@ -334,10 +364,11 @@ export class ServiceRegistry {
     if (!files) return null;
     return async () => {
       const now = this.clock.now();
-      const month = files.join(await this.excelBackup.baseDirectory(), localMonthText(now));
+      const excel = await this.loadExcelBackup();
+      const month = files.join(await excel.baseDirectory(), localMonthText(now));
       await files.createDirectory(month);
       const path = files.join(month, beforeSignInBackupName(now));
-      await files.writeBytes(path, await this.excelBackup.create());
+      await files.writeBytes(path, await excel.create());
       return path;
     };
   }

@@ -171,7 +171,7 @@ describe('sign-in replaces the device data without losing any', () => {
     expect(name).toMatch(/^quarvo-before-sign-in-\d{4}-\d{2}-\d{2}-\d{6}\.xlsx$/);
     expect(await d.files.list(month)).toEqual([name]);
     const bytes = await d.files.readBytes(d.files.join(month, name));
-    const checked = await d.registry.excelBackup.check(bytes);
+    const checked = await (await d.registry.loadExcelBackup()).check(bytes);
     expect(checked).toBeTruthy();
     // The customer went to the server first and comes back with the first sync.
     expect(await count(d, 'customers')).toBe(0);

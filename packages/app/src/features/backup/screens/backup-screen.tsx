@@ -84,14 +84,16 @@ export function BackupScreen() {
     let live = true;
     // Without a file system the service cannot be built: the folder then stays unknown.
     Promise.resolve()
-      .then(() => registry.excelBackup.baseDirectory())
+      .then(() => registry.loadExcelBackup())
+      .then((excel) => excel.baseDirectory())
       .then(
         (path) => live && setFolder(path),
         // A chosen folder that is gone: show it as chosen; the failure itself is the daily backup's.
         () => live && setFolder(prefs.getString(DAILY_BACKUP_KEYS.directory)?.trim() || null),
       );
     Promise.resolve()
-      .then(() => registry.excelBackup.backupFiles())
+      .then(() => registry.loadExcelBackup())
+      .then((excel) => excel.backupFiles())
       .then(
         (list) => live && setFiles(list),
         () => live && setFiles([]),
@@ -142,8 +144,8 @@ export function BackupScreen() {
 
   const createExcel = action(async () => {
     try {
-      const path = await busyWhile(() =>
-        registry.excelBackup.saveDaily(registry.clock.now(), false, onProgress),
+      const path = await busyWhile(async () =>
+        (await registry.loadExcelBackup()).saveDaily(registry.clock.now(), false, onProgress),
       );
       say(`Excel backup saved to ${path}`);
       setOffer({ path, name: path.slice(path.lastIndexOf('/') + 1) });
@@ -156,11 +158,11 @@ export function BackupScreen() {
     const file = await webFilePicker.open('.xlsx');
     if (!file) return;
     try {
-      const backup = await busyWhile(() => registry.excelBackup.check(file.bytes));
+      const backup = await busyWhile(async () => (await registry.loadExcelBackup()).check(file.bytes));
       const yes = await ask((answer) => ({ kind: 'excel', backup, fileName: file.name, answer }));
       if (!yes) return;
       await busyWhile(async () => {
-        await registry.excelBackup.restore(backup, onProgress);
+        await (await registry.loadExcelBackup()).restore(backup, onProgress);
         await registry.announce('backupRestored');
       });
       say('Excel backup imported successfully.');
@@ -177,7 +179,10 @@ export function BackupScreen() {
         const [latest] = await copies.list();
         if (!latest) return null;
         const bytes = await copies.download(latest.date);
-        return { backup: await registry.excelBackup.check(bytes, onProgress), date: latest.date };
+        return {
+          backup: await (await registry.loadExcelBackup()).check(bytes, onProgress),
+          date: latest.date,
+        };
       });
       if (!found) {
         say('No backup of this shop is kept on the server yet.');
@@ -187,7 +192,7 @@ export function BackupScreen() {
       const yes = await ask((answer) => ({ kind: 'excel', backup: found.backup, fileName, answer }));
       if (!yes) return;
       await busyWhile(async () => {
-        await registry.excelBackup.restore(found.backup, onProgress);
+        await (await registry.loadExcelBackup()).restore(found.backup, onProgress);
         await registry.announce('backupRestored');
       });
       say('Excel backup imported successfully.');
@@ -205,7 +210,7 @@ export function BackupScreen() {
     const path = await fileSystem.chooseFolder().catch(() => null);
     if (!path) return;
     try {
-      await busyWhile(() => registry.excelBackup.setBaseDirectory(path));
+      await busyWhile(async () => (await registry.loadExcelBackup()).setBaseDirectory(path));
       say('Daily backup folder updated.');
     } catch (error) {
       say(failureWith('This folder is not writable: ', error));
@@ -215,10 +220,10 @@ export function BackupScreen() {
   const exportJson = action(async () => {
     try {
       const saved = await busyWhile(async () => {
-        const bytes = await registry.backup.create(onProgress);
+        const bytes = await (await registry.loadBackup()).create(onProgress);
         const name = jsonBackupName(registry.clock.now());
         // a copy stays in the backup folder, listed below to share or save again
-        await registry.excelBackup.keepJsonExport(bytes, name).catch(() => undefined);
+        await (await registry.loadExcelBackup()).keepJsonExport(bytes, name).catch(() => undefined);
         const chosen = await webFilePicker.save(bytes, name, 'application/json');
         if (chosen === null) return false;
         await prefs.setString(DAILY_BACKUP_KEYS.lastBackupAt, isoTimestamp(registry.clock.now()));
@@ -237,7 +242,7 @@ export function BackupScreen() {
     if (!yes) return;
     try {
       await busyWhile(async () => {
-        await registry.backup.restore(file, onProgress);
+        await (await registry.loadBackup()).restore(file, onProgress);
         await registry.announce('backupRestored');
       });
       say('JSON backup restored successfully.');
@@ -250,7 +255,7 @@ export function BackupScreen() {
   const shareFile = (path: string, name: string) =>
     action(async () => {
       try {
-        const bytes = await registry.excelBackup.readFile(path);
+        const bytes = await (await registry.loadExcelBackup()).readFile(path);
         if (platformShare)
           await platformShare.shareFile({ bytes, filename: name, mimeType: mimeTypeOf(name) });
         else await webFilePicker.save(bytes, name, mimeTypeOf(name));
@@ -261,7 +266,7 @@ export function BackupScreen() {
   const saveFile = (path: string, name: string) =>
     action(async () => {
       try {
-        const bytes = await registry.excelBackup.readFile(path);
+        const bytes = await (await registry.loadExcelBackup()).readFile(path);
         const chosen = await webFilePicker.save(bytes, name, mimeTypeOf(name));
         if (chosen !== null) say(`Backup saved as ${chosen}.`);
       } catch (error) {

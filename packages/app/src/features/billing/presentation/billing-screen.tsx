@@ -196,7 +196,7 @@ export function BillingScreen() {
     if (registry.settings.printing().autoPrint) {
       void (async () => {
         try {
-          await registry.invoiceService.printReceipt(r);
+          await (await registry.loadInvoiceService()).printReceipt(r);
         } catch {
           // Printing again from the success dialog reports its failure.
         }

@@ -34,7 +34,7 @@ export function SaleSuccessDialog({
   const run = async (kind: 'print' | 'share') => {
     setBusy(kind);
     try {
-      const service = registry.invoiceService;
+      const service = await registry.loadInvoiceService();
       await (kind === 'print' ? service.printReceipt(receipt) : service.shareReceipt(receipt));
     } catch (error) {
       const text = failureText(

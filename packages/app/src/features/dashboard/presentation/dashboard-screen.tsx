@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddBoxOutlined from '@mui/icons-material/AddBoxOutlined';
 import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
@@ -27,6 +26,7 @@ import { MUTED } from '../../../app/theme/app-theme';
 import { useRegistry } from '../../../app/registry-context';
 import { AsyncErrorView } from '../../../widgets';
 import { useNotices } from '../../../widgets/notices';
+import { LazyTooltip } from '../../../widgets/LazyTooltip';
 import { useElementWidth } from '../../billing/presentation/use-width';
 import { PullToRefresh } from '../../reports/presentation/pull-to-refresh';
 import { greeting, kpiWidth, KPI_GAP, syncChipLabel } from '../domain/kpi-layout';
@@ -233,7 +233,7 @@ export function DashboardScreen() {
               </Typography>
               <Typography sx={{ color: MUTED }}>Here’s how your shop is doing today.</Typography>
             </Box>
-            <Tooltip title="Refresh dashboard">
+            <LazyTooltip title="Refresh dashboard">
               <IconButton
                 aria-label="Refresh dashboard"
                 onClick={() => void refresh().catch(() => undefined)}
@@ -241,7 +241,7 @@ export function DashboardScreen() {
               >
                 <Refresh />
               </IconButton>
-            </Tooltip>
+            </LazyTooltip>
           </Box>
 
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${KPI_GAP}px` }} data-testid="kpi-cards">

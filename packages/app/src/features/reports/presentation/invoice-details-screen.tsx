@@ -111,7 +111,7 @@ function ReceiptBody({ receipt }: { receipt: SaleReceipt }) {
   const run = async (kind: 'share' | 'print') => {
     setBusy(kind);
     try {
-      const service = registry.invoiceService;
+      const service = await registry.loadInvoiceService();
       await (kind === 'share' ? service.shareReceipt(receipt) : service.printReceipt(receipt));
     } catch (error) {
       const fallback = kind === 'share' ? 'Could not share the invoice.' : 'Could not print the invoice.';

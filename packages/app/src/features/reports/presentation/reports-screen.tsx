@@ -70,7 +70,7 @@ export function ReportsScreen() {
     try {
       const loaded = await registry.read(value);
       const { exportReport } = await import('./export-report');
-      const saved = await exportReport(registry.reportExport, loaded, kind);
+      const saved = await exportReport(await registry.loadReportExport(), loaded, kind);
       if (saved) notify(`Filtered ${kind === 'pdf' ? 'PDF' : 'Excel'} report exported.`);
     } catch (error) {
       notify(`Could not export report: ${errorText(error)}`);

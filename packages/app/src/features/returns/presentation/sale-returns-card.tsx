@@ -25,7 +25,7 @@ export function SaleReturnsCard({
   const run = async (note: CreditNote, kind: 'print' | 'share') => {
     setBusy(`${kind}:${note.id}`);
     try {
-      const docs = registry.creditNoteDocuments;
+      const docs = await registry.loadCreditNoteDocuments();
       await (kind === 'print' ? docs.print(note) : docs.share(note));
     } catch (error) {
       const fallback =

@@ -219,7 +219,7 @@ export function PrintingSettingsScreen() {
     try {
       let devices: readonly ThermalPrinterDevice[];
       try {
-        devices = await registry.thermalPrinter.pairedPrinters();
+        devices = await (await registry.loadThermalPrinter()).pairedPrinters();
       } catch (error) {
         notify(errorText(error));
         return;
@@ -265,7 +265,7 @@ export function PrintingSettingsScreen() {
     if (testing) return;
     setTesting(true);
     try {
-      await registry.thermalPrinter.testPrint(form.printerAddress);
+      await (await registry.loadThermalPrinter()).testPrint(form.printerAddress);
       notify(`Test receipt sent to ${form.printerName}.`);
     } catch (error) {
       notify(errorText(error));
