@@ -1,7 +1,9 @@
+// First: the database worker starts while the rest is evaluated.
+import { lockedElsewhere, startedDatabase } from './app/database-start';
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
-import { createServices, ObservableValue, startSession } from '@quarvo/core';
+import { createServices, startSession } from '@quarvo/core';
 import { QuarvoApp } from './app/QuarvoApp';
 import { OtherTabNotice } from './app/OtherTabNotice';
 import type { Platform } from './app/platform-context';
@@ -12,13 +14,12 @@ import { WebPrintDialog } from './platform/web-print-dialog';
 import { WebPrinterPort } from './platform/web-printer-port';
 import { WebSecureStore } from './platform/web-secure-store';
 import { WebShareSheet } from './platform/web-share-sheet';
-import { WorkerSqlDriver } from './platform/worker-sql-driver';
 import { WorkerBackupEngine } from './platform/worker-backup-engine';
 import { apiBaseUrl } from './config';
 import { preloadScreens } from './app/router/lazy-screens';
+import { preloadScreenAt } from './app/router/routes';
+import { firstScreenDrawn } from './app/lifecycle/first-screen';
 import { whenIdle } from './app/lifecycle/when-idle';
-
-const lockedElsewhere = new ObservableValue(false);
 
 function DatabaseLockGate() {
   const locked = useSyncExternalStore(
@@ -37,7 +38,7 @@ function secureContext(): boolean {
 }
 
 async function start(): Promise<void> {
-  if (!secureContext()) {
+  if (!secureContext() || !startedDatabase) {
     showStartMessage(
       'Quarvo needs a secure connection',
       `This page was opened at ${window.location.origin}, over plain http from another machine, ` +
@@ -50,13 +51,14 @@ async function start(): Promise<void> {
   // Browsers may evict storage that is not persisted; the shop's books must stay.
   void navigator.storage?.persist?.().catch(() => false);
 
-  // The database worker takes its lock and opens the file at once, so a second tab learns early.
-  const driver = WorkerSqlDriver.start((notice) => lockedElsewhere.set(notice === 'locked-elsewhere'));
-  const opened = driver.open();
-  opened.catch(() => undefined);
+  const { driver, opened } = startedDatabase;
+  // The first screen's code comes while the session is read.
+  preloadScreenAt(window.location.pathname);
 
   const preferences = WebPreferenceStore.load();
   const session = await startSession(preferences, new WebSecureStore());
+  // Without a session every path opens on sign-in.
+  if (!session.hasToken) preloadScreenAt('/login');
 
   const platform: Platform = {
     lifecycle: webLifecycle,
@@ -75,6 +77,9 @@ async function start(): Promise<void> {
     platform: { ...platform, fileSystem: new WebFileSystem() },
     backupEngine: (database) => new WorkerBackupEngine(driver, database),
   });
+  // The last run's categories and figures are drawn at once and computed afresh below.
+  const restored = session.hasToken && registry.keptValues.restore();
+  registry.keptValues.keep();
   window.addEventListener('pagehide', (event) => {
     if (!event.persisted) void registry.dispose();
   });
@@ -91,12 +96,16 @@ async function start(): Promise<void> {
     </StrictMode>,
   );
 
-  // The other screens' code, once the first screen is up and the page is idle, the search's index,
-  // so the first typed text finds it built, and the printing code, so the first print does not wait.
-  preloadScreens();
-  whenIdle(() => void registry.products.prepareSearch().catch(() => undefined), 5000);
-  whenIdle(() => void registry.preloadDocuments().catch(() => undefined), 8000);
-  if (import.meta.env.PROD) registerSW({ immediate: true });
+  // Once the first screen is drawn: the kept values afresh, the other screens' code, the search's
+  // index, so the first typed text finds it built, the printing code, so the first print does not
+  // wait, and the offline shell's update check.
+  void firstScreenDrawn(registry.queryClient).then(() => {
+    if (restored) void registry.keptValues.refresh().catch(() => undefined);
+    preloadScreens();
+    whenIdle(() => void registry.products.prepareSearch().catch(() => undefined), 2000);
+    whenIdle(() => void registry.preloadDocuments().catch(() => undefined), 5000);
+    if (import.meta.env.PROD) registerSW({ immediate: true });
+  });
 }
 
 /** Replaces the page with a plain message when the app cannot start. */

@@ -6,6 +6,7 @@ import { SEED_INSERT } from './sample-catalogue';
 import { CLEAR_ORDER } from './schema';
 
 const COUNT_SQL = 'SELECT COUNT(*) AS count FROM products';
+const ANY_PRODUCT_SQL = 'SELECT EXISTS (SELECT 1 FROM products) AS found';
 
 function recorded() {
   const driver = new RecordingDriver();
@@ -31,15 +32,20 @@ describe('AppDatabase', () => {
     expect(opens()).toBe(1);
   });
 
-  it('shares one seeding run among concurrent callers and checks again afterwards', async () => {
+  it('shares one seeding run among concurrent callers and checks again afterwards, without a write lock', async () => {
     const { db, driver } = recorded();
     const first = db.ensureSeeded();
     expect(db.ensureSeeded()).toBe(first);
     await Promise.all([first, db.ensureSeeded(), db.ensureSeeded()]);
+    expect(driver.count(ANY_PRODUCT_SQL)).toBe(1);
     expect(driver.count(COUNT_SQL)).toBe(1);
     expect(driver.count(SEED_INSERT)).toBe(16);
+    const transactions = driver.count('BEGIN IMMEDIATE');
     await db.ensureSeeded();
-    expect(driver.count(COUNT_SQL)).toBe(2);
+    // A catalogue that has products is looked at with one read and no transaction.
+    expect(driver.count(ANY_PRODUCT_SQL)).toBe(2);
+    expect(driver.count(COUNT_SQL)).toBe(1);
+    expect(driver.count('BEGIN IMMEDIATE')).toBe(transactions);
     expect(driver.count(SEED_INSERT)).toBe(16);
     expect(await count(db, 'products')).toBe(16);
     expect(await count(db, 'stock_transactions')).toBe(0);

@@ -144,13 +144,17 @@ export class AppDatabase implements SqlExecutor {
   ensureSeeded(): Promise<void> {
     if (!this.seedingAllowed) return Promise.resolve();
     if (this.seeding) return this.seeding;
-    // The count and the switch are read inside the seeding transaction: a wipe queued while a read
+    // A catalogue with a product needs nothing: one quick read, no write lock. An empty one is
+    // counted again inside the seeding transaction, with the switch: a wipe queued while a read
     // waited for them (a sign-in) runs either wholly before, and then stops the seeding, or after it.
-    const run = this.transaction(async (tx) => {
-      if (!this.seedingAllowed) return;
-      const count = (await tx.selectOne('SELECT COUNT(*) AS count FROM products')).int('count');
-      if (count < 1) insertSampleCatalogue(tx, nowIso(this.clock));
-    });
+    const run = (async () => {
+      if (await this.selectOne(ANY_PRODUCT_SQL).then((r) => r.int('found') === 1)) return;
+      await this.transaction(async (tx) => {
+        if (!this.seedingAllowed) return;
+        const count = (await tx.selectOne('SELECT COUNT(*) AS count FROM products')).int('count');
+        if (count < 1) insertSampleCatalogue(tx, nowIso(this.clock));
+      });
+    })();
     const shared = run.finally(() => {
       if (this.seeding === shared) this.seeding = null;
     });
@@ -179,6 +183,8 @@ export class AppDatabase implements SqlExecutor {
     if (driver) await driver.close();
   }
 }
+
+const ANY_PRODUCT_SQL = 'SELECT EXISTS (SELECT 1 FROM products) AS found';
 
 function insertSampleCatalogue(tx: SqlTransaction, now: string): void {
   for (const p of SAMPLE_PRODUCTS) {

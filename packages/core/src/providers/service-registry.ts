@@ -18,6 +18,7 @@ import { cachedValueKeys, type CachedValueName } from './cached-values';
 import { invalidatedBy, type EventDetails, type RegistryEvent } from './invalidation';
 import { boundKeptPhotos } from './kept-photos';
 import { ObservableValue } from './observable-value';
+import { KeptStartValues } from './kept-values';
 import { ApiClient } from '../api/api-client';
 import { AuthRepository } from '../api/auth-repository';
 import { hasSessionToken, type AuthTokenStore } from '../api/auth-token-store';
@@ -323,6 +324,14 @@ export class ServiceRegistry {
 
   get cart(): CartController {
     return this.once('CartController', () => CartController.fromPreferences(this.preferences));
+  }
+
+  /** The categories and dashboard figures of the last run, shown at once at the next start. */
+  get keptValues(): KeptStartValues {
+    return this.once(
+      'KeptStartValues',
+      () => new KeptStartValues(this.preferences, this.queryClient, this.clock),
+    );
   }
 
   /** Real-time sync: first the stored switch, then whatever sign-in and the settings hub set. */

@@ -1,11 +1,12 @@
 import { useEffect, type ReactNode } from 'react';
 import { useRegistry } from '../registry-context';
 import { usePlatform } from '../platform-context';
+import { firstScreenDrawn } from './first-screen';
 import { whenIdle } from './when-idle';
 
 /**
  * Invisible, outermost: writes the previous day's workbook backup when it is due, once the first
- * screen is up and the app has been idle a moment (never ahead of the first screen), on every
+ * screen is drawn and the app has been idle a moment (never ahead of the first screen), on every
  * return to the foreground and at 00:00:02 of each next day.
  */
 export function DailyBackupLifecycle({ children }: { children: ReactNode }) {
@@ -15,12 +16,18 @@ export function DailyBackupLifecycle({ children }: { children: ReactNode }) {
     const trigger = registry.dailyBackupTrigger();
     if (!trigger) return;
     let stopResume: (() => void) | null = null;
-    const cancel = whenIdle(() => {
-      trigger.start();
-      stopResume = lifecycle.onResume(() => trigger.resumed());
+    let cancel: (() => void) | null = null;
+    let ended = false;
+    void firstScreenDrawn(registry.queryClient).then(() => {
+      if (ended) return;
+      cancel = whenIdle(() => {
+        trigger.start();
+        stopResume = lifecycle.onResume(() => trigger.resumed());
+      });
     });
     return () => {
-      cancel();
+      ended = true;
+      cancel?.();
       stopResume?.();
       trigger.end();
     };

@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { useRegistry } from '../registry-context';
 import { usePlatform } from '../platform-context';
 import { SyncTrigger } from './sync-trigger';
-import { afterFirstFrame } from './first-frame';
+import { firstScreenDrawn } from './first-screen';
 
 /** Invisible: runs the automatic sync attempts for as long as the app is shown. */
 export function SyncLifecycle({ children }: { children: ReactNode }) {
@@ -16,9 +16,13 @@ export function SyncLifecycle({ children }: { children: ReactNode }) {
       onSynced: () => registry.announce('autoSyncDone'),
       lifecycle,
     });
-    const cancel = afterFirstFrame(() => trigger.start());
+    // The start's sync reads every table's unsent rows: it waits until the first screen is drawn.
+    let stopped = false;
+    void firstScreenDrawn(registry.queryClient).then(() => {
+      if (!stopped) trigger.start();
+    });
     return () => {
-      cancel();
+      stopped = true;
       trigger.stop();
     };
   }, [registry, lifecycle]);

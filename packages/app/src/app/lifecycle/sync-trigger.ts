@@ -14,7 +14,7 @@ export interface SyncTriggerDeps {
 }
 
 /**
- * The automatic sync attempts: one right after the first frame, one every five minutes, and one on
+ * The automatic sync attempts: one once the first screen is drawn, one every five minutes, and one on
  * every return to the foreground; each only while real-time sync is on and a session token is
  * present. Failures are silent: the data stay queued for the next attempt.
  */

@@ -9,13 +9,14 @@ import {
   type RouteObject,
 } from 'react-router';
 import type { ServiceRegistry } from '@quarvo/core';
-import { LoginScreen } from '../../features/auth/LoginScreen';
 import { DashboardScreen } from '../../features/dashboard';
 import { AppShell } from '../shell/AppShell';
 import { lazyScreen } from './lazy-screens';
 import { initialLocation, productsFlags, redirectFor } from './navigation';
 
-// The start screens are in the first bundle; every other screen's code comes when first needed.
+// The dashboard is in the first bundle; every other screen's code comes when first needed (and the
+// code of the screen a start opens on is fetched beside the first bundle).
+const LoginScreen = lazyScreen(() => import('../../features/auth/LoginScreen').then((m) => m.LoginScreen));
 const RegisterScreen = lazyScreen(() =>
   import('../../features/auth/RegisterScreen').then((m) => m.RegisterScreen),
 );
@@ -40,6 +41,21 @@ const Settings = {
   SyncDetailsScreen: lazyScreen(() => settings().then((m) => m.SyncDetailsScreen)),
   SecurityScreen: lazyScreen(() => settings().then((m) => m.SecurityScreen)),
 };
+
+/** The screen code each branch opens with, fetched early when the app starts on that branch. */
+const FIRST_SCREENS: readonly [string, { preload: () => void }][] = [
+  ['/login', LoginScreen],
+  ['/billing', BillingScreen],
+  ['/products', ProductsScreen],
+  ['/reports', Later.ReportsScreen],
+  ['/settings', Settings.SettingsScreen],
+];
+
+/** Starts fetching the code of the screen at `pathname` (a lazy one), so the first render finds it. */
+export function preloadScreenAt(pathname: string): void {
+  const found = FIRST_SCREENS.find(([root]) => pathname === root || pathname.startsWith(`${root}/`));
+  found?.[1].preload();
+}
 
 /** A parent screen kept mounted (hidden) under the child opened on top of it. */
 function Stacked({ parent }: { parent: ReactNode }) {
