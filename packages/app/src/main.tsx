@@ -1,18 +1,16 @@
-// First: the database worker starts while the rest is evaluated.
-import { lockedElsewhere, startedDatabase } from './app/database-start';
+// First: the database and the session are opened while the rest is evaluated.
+import { earlyStart, lockedElsewhere } from './app/early-start';
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
-import { createServices, startSession } from '@quarvo/core';
+import { createServices } from '@quarvo/core';
 import { QuarvoApp } from './app/QuarvoApp';
 import { OtherTabNotice } from './app/OtherTabNotice';
 import type { Platform } from './app/platform-context';
 import { WebFileSystem } from './platform/web-file-system';
 import { webLifecycle } from './platform/web-lifecycle';
-import { WebPreferenceStore } from './platform/web-preference-store';
 import { WebPrintDialog } from './platform/web-print-dialog';
 import { WebPrinterPort } from './platform/web-printer-port';
-import { WebSecureStore } from './platform/web-secure-store';
 import { WebShareSheet } from './platform/web-share-sheet';
 import { WorkerBackupEngine } from './platform/worker-backup-engine';
 import { apiBaseUrl } from './config';
@@ -29,16 +27,8 @@ function DatabaseLockGate() {
   return locked ? <OtherTabNotice /> : null;
 }
 
-/**
- * The browser keeps Web Crypto (which seals the session token) and random ids from pages that are
- * not a secure context: plain http from another machine. Quarvo cannot keep a sign-in there.
- */
-function secureContext(): boolean {
-  return window.isSecureContext && globalThis.crypto?.subtle !== undefined;
-}
-
 async function start(): Promise<void> {
-  if (!secureContext() || !startedDatabase) {
+  if (!earlyStart) {
     showStartMessage(
       'Quarvo needs a secure connection',
       `This page was opened at ${window.location.origin}, over plain http from another machine, ` +
@@ -48,15 +38,14 @@ async function start(): Promise<void> {
     );
     return;
   }
+  if (earlyStart instanceof Error) throw earlyStart;
   // Browsers may evict storage that is not persisted; the shop's books must stay.
   void navigator.storage?.persist?.().catch(() => false);
 
-  const { driver, opened } = startedDatabase;
+  const { driver, opened, preferences } = earlyStart;
   // The first screen's code comes while the session is read.
   preloadScreenAt(window.location.pathname);
-
-  const preferences = WebPreferenceStore.load();
-  const session = await startSession(preferences, new WebSecureStore());
+  const session = await earlyStart.session;
   // Without a session every path opens on sign-in.
   if (!session.hasToken) preloadScreenAt('/login');
 

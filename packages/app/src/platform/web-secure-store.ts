@@ -35,12 +35,15 @@ export class WebSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
+    // The key and the entry live in two databases: both are asked for at once.
+    const cryptoKey = this.cryptoKey();
+    cryptoKey.catch(() => undefined);
     const sealed = await this.entries.get<Sealed>(key);
     if (!sealed) return null;
     try {
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> },
-        await this.cryptoKey(),
+        await cryptoKey,
         sealed.data,
       );
       return new TextDecoder().decode(plain);

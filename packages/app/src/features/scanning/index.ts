@@ -1,3 +1,3 @@
-export { CameraScannerDialog } from './camera-scanner-dialog';
+export { CameraScannerDialog } from './camera-scanner-dialog-on-demand';
 export { scannedCodeForms } from './scanned-code-forms';
 export type { ScannedCode } from './barcode-decoding';
