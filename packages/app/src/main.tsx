@@ -69,6 +69,9 @@ async function start(): Promise<void> {
   // The last run's categories and figures are drawn at once and computed afresh below.
   const restored = session.hasToken && registry.keptValues.restore();
   registry.keptValues.keep();
+  // The schema check and the look for a catalogue run in the worker while the first screen renders,
+  // so its first read finds them done.
+  if (session.hasToken && session.setupComplete) void registry.database.ensureSeeded().catch(() => undefined);
   window.addEventListener('pagehide', (event) => {
     if (!event.persisted) void registry.dispose();
   });
