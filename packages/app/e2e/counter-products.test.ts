@@ -81,6 +81,7 @@ describe('the products screen', () => {
     expect(await edit.getByRole('textbox', { name: 'Current stock' }).inputValue()).toBe('3');
     expect(await edit.getByRole('textbox', { name: 'Retail price per Piece' }).inputValue()).toBe('1200.50');
     await edit.getByTestId('product-form-image').waitFor();
+    await expect.poll(() => drawnPhotoWidth(edit)).toBeGreaterThan(0);
     await edit.getByRole('textbox', { name: 'Retail price per Piece' }).fill('1300');
     await edit.getByRole('button', { name: 'UPDATE PRODUCT' }).click();
     await page.getByText('Product updated.').waitFor();

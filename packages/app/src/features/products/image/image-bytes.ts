@@ -15,25 +15,8 @@ export function imageBytes(text: string | null | undefined): Uint8Array | null {
   }
 }
 
-const urls = new Map<string, string | null>();
-
-/**
- * An object URL for stored image text, made once per distinct text so lists re-render cheaply.
- * Kept for the app's life: product images are small and few are on screen.
- */
-export function imageUrl(text: string | null | undefined): string | null {
-  if (!text) return null;
-  const known = urls.get(text);
-  if (known !== undefined) return known;
+/** A new object URL for stored image text (the caller revokes it); none where `imageBytes` gives none. */
+export function imageObjectUrl(text: string | null | undefined): string | null {
   const bytes = imageBytes(text);
-  const url = bytes ? URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' })) : null;
-  if (urls.size > 500) {
-    for (const [key, value] of urls) {
-      if (value) URL.revokeObjectURL(value);
-      urls.delete(key);
-      if (urls.size <= 400) break;
-    }
-  }
-  urls.set(text, url);
-  return url;
+  return bytes ? URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' })) : null;
 }

@@ -1,7 +1,7 @@
 import { useQuery, type Query, type QueryClient } from '@tanstack/react-query';
 import type { CachedValue, ListedProduct } from '@quarvo/core';
 import { useRegistry } from '../../../app/registry-context';
-import { imageBytes } from './image-bytes';
+import { imageObjectUrl } from './image-bytes';
 
 /** Marks the entries that hold a photo's object URL, under the photo's own cached value. */
 export const URL_ENTRY = 'url';
@@ -29,11 +29,6 @@ export function revokeWithEntries(client: QueryClient): void {
   });
 }
 
-function objectUrl(text: string | null): string | null {
-  const bytes = imageBytes(text);
-  return bytes ? URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' })) : null;
-}
-
 /** The entry of a photo's object URL, beside the photo's cached value. */
 export function photoUrlQuery(photo: CachedValue<string | null>) {
   return {
@@ -41,7 +36,7 @@ export function photoUrlQuery(photo: CachedValue<string | null>) {
     queryFn: async ({ signal }: { signal: AbortSignal }) => {
       const text = await photo.queryFn();
       // Let go while it was read: no entry is left to revoke a URL made now.
-      return signal.aborted ? null : objectUrl(text);
+      return signal.aborted ? null : imageObjectUrl(text);
     },
   };
 }

@@ -41,7 +41,7 @@ import {
   type ProductFormValues,
 } from '../domain/product-form';
 import { compressImageInWorker } from '../image/compress-in-worker';
-import { imageUrl } from '../image/image-bytes';
+import { useImageTextUrl } from '../image/use-image-text-url';
 import { pickImage as pickPlatformImage, type ImageSource } from '../../../platform/web-image-picker';
 
 // A drop-down whose last entry opens a field below it: the field focuses itself as it appears, and
@@ -134,7 +134,7 @@ export function ProductFormDialog({
     htmlInput: { inputMode: 'decimal' as const },
     ...(end ? { input: { endAdornment: <InputAdornment position="end">{end}</InputAdornment> } } : {}),
   });
-  const url = imageUrl(values.imageBase64);
+  const url = useImageTextUrl(values.imageBase64);
   const pair = { display: 'flex', gap: 2, flexDirection: { xs: 'column', sm: 'row' } } as const;
 
   return (
