@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startShopAndBrowser } from './support/shop-and-browser';
 import { newDevice, PHONE, screenshot, TABLET, waitForPath } from './support/browser';
-import { openBranch, putProduct, signInOnDevice } from './counter-support';
+import { onDeviceDatabase, openBranch, putProduct, signInOnDevice } from './counter-support';
+import { drawJpeg } from './counter-images';
 
 const harness = startShopAndBrowser();
 
@@ -77,6 +78,43 @@ describe('a catalogue past a hundred products', () => {
     await page.getByRole('textbox', { name: 'Search products' }).fill('Item 130');
     await row(page, 'IT-130').getByText('Stock: 15 Piece').waitFor();
     await expect.poll(() => rows(page).count()).toBe(1);
+    await context.close();
+  });
+
+  it('draws the photos of the rows on screen only, however far the list is scrolled', async () => {
+    const store = await harness.server.createStore('Photo Store');
+    for (let i = 1; i <= 70; i++) {
+      await putProduct(harness.server, store.token, {
+        name: `Photo ${String(i).padStart(3, '0')}`,
+        sku: `PH-${i}`,
+        unit: 'Piece',
+        sellingPricePaise: 1000,
+        stockMilli: 10_000,
+      });
+    }
+    const { context, page } = await newDevice(harness.browser, PHONE);
+    await signInOnDevice(page, harness.server.origin, store.email, store.password);
+    const photo = Buffer.from(await drawJpeg(page, 64, 64)).toString('base64');
+    await onDeviceDatabase(page, harness.server.origin, [
+      { sql: "UPDATE products SET image_base64 = ? WHERE sku LIKE 'PH-%'", params: [photo] },
+    ]);
+    await page.goto(`${harness.server.origin}/products`);
+    const drawn = (sku: string) =>
+      row(page, sku)
+        .locator('img')
+        .evaluateAll(
+          (imgs: HTMLImageElement[]) => imgs.filter((i) => i.complete && i.naturalWidth > 0).length,
+        );
+    await expect.poll(() => drawn('PH-1')).toBe(1);
+    expect(await scrollToEnd(page)).toBe(70);
+    await expect.poll(() => drawn('PH-70')).toBe(1);
+    await screenshot(page, 'long-catalogue-photos-phone');
+    // Every row stays in the list; only those on screen hold a photo.
+    expect(await row(page, 'PH-1').count()).toBe(1);
+    expect(await drawn('PH-1')).toBe(0);
+    const withPhoto = await page.locator('[data-testid=product-row] img').count();
+    expect(withPhoto).toBeGreaterThan(0);
+    expect(withPhoto).toBeLessThan(20);
     await context.close();
   });
 });

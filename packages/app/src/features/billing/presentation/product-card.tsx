@@ -25,26 +25,50 @@ function firstGrapheme(text: string): string {
   return [...text][0] ?? '';
 }
 
-/** The product's picture, read by its id, or its initial on a tinted square meanwhile or without one. */
-export function ProductPicture({
-  product,
-  size,
-  radius = 12,
-}: {
+interface PictureProps {
   product: Pick<ListedProduct, 'id' | 'name' | 'hasImage'>;
   size: number;
   radius?: number;
-}) {
+}
+
+/**
+ * The product's picture, read by its id, or its initial on a tinted square meanwhile and without
+ * one. With `load` false it shows the initial and reads nothing.
+ */
+export function ProductPicture({ load = true, ...picture }: PictureProps & { load?: boolean }) {
+  return picture.product.hasImage && load ? <LoadedPicture {...picture} /> : <Initial {...picture} />;
+}
+
+function LoadedPicture({ product, size, radius = 12 }: PictureProps) {
   const url = useProductImageUrl(product);
-  const common = { width: size, height: size, borderRadius: `${radius}px`, flexShrink: 0 } as const;
-  if (url)
-    return <Box component="img" src={url} alt="" sx={{ ...common, objectFit: 'cover', display: 'block' }} />;
+  if (!url) return <Initial product={product} size={size} radius={radius} />;
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: `${radius}px`,
+        flexShrink: 0,
+        objectFit: 'cover',
+        display: 'block',
+      }}
+    />
+  );
+}
+
+function Initial({ product, size, radius = 12 }: PictureProps) {
   const initial = firstGrapheme(product.name.trim()).toUpperCase() || '?';
   return (
     <Box
       aria-hidden
       sx={{
-        ...common,
+        width: size,
+        height: size,
+        borderRadius: `${radius}px`,
+        flexShrink: 0,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -15,8 +15,20 @@ import { formatMoney, formatQuantity, isLowStock, isSampleProduct, type ListedPr
 import { AppCard } from '../../../widgets';
 import { ProductPicture } from '../../billing/presentation/product-card';
 import { useElementWidth } from '../../billing/presentation/use-width';
+import { useOnScreen } from './use-on-screen';
 
-export const ProductImage = ProductPicture;
+/**
+ * A picture of the products screen, whose list keeps every row it has read: the photo is read only
+ * while its row is on screen, so the rows scrolled past let go of theirs.
+ */
+export function ProductImage({ product, size }: { product: ListedProduct; size: number }) {
+  const [ref, onScreen] = useOnScreen<HTMLDivElement>();
+  return (
+    <Box ref={ref} sx={{ width: size, height: size, flexShrink: 0 }}>
+      <ProductPicture product={product} size={size} load={onScreen} />
+    </Box>
+  );
+}
 
 const RED = '#C62828';
 const GREEN = '#16835D';
