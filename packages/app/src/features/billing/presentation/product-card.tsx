@@ -39,6 +39,10 @@ export function ProductPicture({ load = true, ...picture }: PictureProps & { loa
   return picture.product.hasImage && load ? <LoadedPicture {...picture} /> : <Initial {...picture} />;
 }
 
+/** The square both the photo and the initial fill. */
+const square = (size: number, radius: number) =>
+  ({ width: size, height: size, borderRadius: `${radius}px`, flexShrink: 0 }) as const;
+
 function LoadedPicture({ product, size, radius = 12 }: PictureProps) {
   const url = useProductImageUrl(product);
   if (!url) return <Initial product={product} size={size} radius={radius} />;
@@ -47,14 +51,7 @@ function LoadedPicture({ product, size, radius = 12 }: PictureProps) {
       component="img"
       src={url}
       alt=""
-      sx={{
-        width: size,
-        height: size,
-        borderRadius: `${radius}px`,
-        flexShrink: 0,
-        objectFit: 'cover',
-        display: 'block',
-      }}
+      sx={{ ...square(size, radius), objectFit: 'cover', display: 'block' }}
     />
   );
 }
@@ -65,10 +62,7 @@ function Initial({ product, size, radius = 12 }: PictureProps) {
     <Box
       aria-hidden
       sx={{
-        width: size,
-        height: size,
-        borderRadius: `${radius}px`,
-        flexShrink: 0,
+        ...square(size, radius),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
