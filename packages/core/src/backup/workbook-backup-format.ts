@@ -27,6 +27,8 @@ import type { ByteSink } from './workbook/zip-writer';
 export const EXCEL_BACKUP_FORMAT = 'quarvo-excel-backup';
 export const EXCEL_BACKUP_VERSION = 1;
 export const LARGE_VALUE_MARKER = '__QUARVO_LARGE_VALUE__:';
+/** The marker's first character: most texts are told from a marker by it alone. */
+const MARKER_START = LARGE_VALUE_MARKER.charCodeAt(0);
 /** Longest text a table cell holds; longer ones go to the LargeValues sheet in parts this long. */
 export const LARGE_VALUE_PART = 30000;
 
@@ -304,7 +306,11 @@ export async function readWorkbookBackup(
         const values = new Array<CellValue>(names.length);
         for (let c = 0; c < names.length; c++) {
           let value = cells[c] ?? null;
-          if (typeof value === 'string' && value.startsWith(LARGE_VALUE_MARKER)) {
+          if (
+            typeof value === 'string' &&
+            value.charCodeAt(0) === MARKER_START &&
+            value.startsWith(LARGE_VALUE_MARKER)
+          ) {
             const key = value.slice(LARGE_VALUE_MARKER.length);
             const large = largeValues.get(key);
             if (large === undefined) throw new FormatError(valueMissing(key));

@@ -142,6 +142,7 @@ export function readWrittenRow(
     }
     if (column > length) length = column;
     if (column > width) beyond = true;
+    else if (column === cells.length + 1) cells.push(value);
     else {
       while (cells.length < column) cells.push(null);
       cells[column - 1] = value;

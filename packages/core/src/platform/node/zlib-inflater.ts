@@ -3,7 +3,7 @@ import { crc32, createInflateRaw, type ZlibOptions } from 'node:zlib';
 import type { PlatformInflater } from '../../backup/workbook/zip-reader';
 
 /** Inflated bytes handed on at a time, and how far zlib may inflate ahead of the reader. */
-const PIECE = 256 * 1024;
+const PIECE = 2 ** 20;
 const AHEAD = 4 * 2 ** 20;
 
 /**
