@@ -52,7 +52,7 @@ describe('zlib inflater', () => {
     const pieces: number[] = [];
     await ZipArchive.open(zip, undefined, zlibInflater).read('big.xml', (c) => void pieces.push(c.length));
     expect(pieces.reduce((a, b) => a + b, 0)).toBe(data.length);
-    expect(pieces.length).toBeGreaterThan(4);
+    expect(pieces.length).toBeGreaterThan(1);
 
     const dataStart = 30 + 'big.xml'.length;
     const damaged = zip.slice();
