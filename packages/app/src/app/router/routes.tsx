@@ -11,6 +11,7 @@ import {
 import type { ServiceRegistry } from '@quarvo/core';
 import { DashboardScreen } from '../../features/dashboard';
 import { AppShell } from '../shell/AppShell';
+import { FirstScreenMark } from '../lifecycle/first-screen';
 import { lazyScreen } from './lazy-screens';
 import { initialLocation, productsFlags, redirectFor } from './navigation';
 
@@ -132,7 +133,12 @@ export function buildRoutes({ registry, authenticated, setupComplete }: RouterIn
   const routes: RouteObject[] = [
     {
       id: 'root',
-      element: <Outlet />,
+      element: (
+        <>
+          <Outlet />
+          <FirstScreenMark />
+        </>
+      ),
       hydrateFallbackElement: null,
       // Runs on every navigation: the session is read live from the token store.
       shouldRevalidate: () => true,
