@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { readPdf } from '../../core/src/documents/testing/pdf-reader';
+import { unzipParts } from '../../core/src/documents/testing/xlsx-reader';
 import { startShopAndBrowser } from './support/shop-and-browser';
 import { newDevice, PHONE, screenshot, TABLET, waitForPath } from './support/browser';
 import {
@@ -340,7 +341,10 @@ describe('the dashboard, reports and an invoice after two sales', () => {
     expect(text).toContain(upiInvoice);
     expect(xlsxFile!.name).toBe(`${name}.xlsx`);
     expect(xlsxFile!.accept).toEqual(['.xlsx']);
-    expect(Buffer.from(xlsxFile!.bytes.subarray(0, 2)).toString()).toBe('PK');
+    const sheet = unzipParts(xlsxFile!.bytes).get('xl/worksheets/sheet1.xml')!;
+    expect(sheet).toContain(cashInvoice);
+    expect(sheet).toContain(upiInvoice);
+    expect(sheet).toContain('Meena Aquatics');
 
     // A cancelled dialog says nothing and gives the buttons back.
     await page.getByText('Filtered Excel report exported.').waitFor({ state: 'hidden' });

@@ -13,6 +13,7 @@ import { WebPrintDialog } from './platform/web-print-dialog';
 import { WebPrinterPort } from './platform/web-printer-port';
 import { WebShareSheet } from './platform/web-share-sheet';
 import { WorkerBackupEngine } from './platform/worker-backup-engine';
+import { WorkerExportEngine } from './platform/worker-export-engine';
 import { apiBaseUrl } from './config';
 import { preloadScreens } from './app/router/lazy-screens';
 import { preloadScreenAt } from './app/router/routes';
@@ -49,7 +50,7 @@ async function start(): Promise<void> {
   // Without a session every path opens on sign-in.
   if (!session.hasToken) preloadScreenAt('/login');
 
-  const platform: Platform = {
+  const devices = {
     lifecycle: webLifecycle,
     share: new WebShareSheet(),
     print: new WebPrintDialog(),
@@ -63,7 +64,7 @@ async function start(): Promise<void> {
       return driver;
     },
     apiBaseUrl: apiBaseUrl(),
-    platform: { ...platform, fileSystem: new WebFileSystem() },
+    platform: { ...devices, fileSystem: new WebFileSystem() },
     backupEngine: (database) => new WorkerBackupEngine(driver, database),
   });
   // The last run's categories and figures are drawn at once and computed afresh below.
@@ -72,6 +73,7 @@ async function start(): Promise<void> {
   // The schema check and the look for a catalogue run in the worker while the first screen renders,
   // so its first read finds them done.
   if (session.hasToken && session.setupComplete) void registry.database.ensureSeeded().catch(() => undefined);
+  const platform: Platform = { ...devices, exports: new WorkerExportEngine(driver, registry.database) };
   window.addEventListener('pagehide', (event) => {
     if (!event.persisted) void registry.dispose();
   });

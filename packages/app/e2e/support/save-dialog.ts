@@ -26,7 +26,10 @@ export async function fakeSaveDialog(page: Page): Promise<void> {
         createWritable: async () => {
           const parts: Uint8Array[] = [];
           return {
-            write: async (bytes: Uint8Array) => void parts.push(new Uint8Array(bytes)),
+            write: async (data: Uint8Array | Blob) =>
+              void parts.push(
+                data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : new Uint8Array(data),
+              ),
             close: async () => {
               let s = '';
               for (const p of parts)

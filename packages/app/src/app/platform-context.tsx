@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { PrintDialog, ShareSheet } from '@quarvo/core';
+import type { ExportEngine, PrintDialog, ShareSheet } from '@quarvo/core';
 import type { AppLifecycle } from '../platform/web-lifecycle';
 import type { WebPrinterPort } from '../platform/web-printer-port';
 
@@ -9,6 +9,8 @@ export interface Platform {
   readonly share: ShareSheet;
   readonly print: PrintDialog;
   readonly printerPort: WebPrinterPort;
+  /** Builds report and return files off the screen's thread. */
+  readonly exports: ExportEngine;
 }
 
 const PlatformContext = createContext<Platform | null>(null);

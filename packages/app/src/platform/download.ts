@@ -1,6 +1,6 @@
 /** Hands bytes to the browser as a download under `filename`. */
-export function downloadBytes(bytes: Uint8Array, filename: string, mimeType: string): void {
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
+export function downloadBytes(bytes: Uint8Array | Blob, filename: string, mimeType: string): void {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer> | Blob], { type: mimeType }));
   const link = document.createElement('a');
   link.href = url;
   link.download = filename;

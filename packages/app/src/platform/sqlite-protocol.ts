@@ -1,5 +1,6 @@
 import type { SqlRowObject, SqlStep, SqlStepResult, SqlValue } from '@quarvo/core';
 import type { BackupJob, BackupJobEvent } from './backup-jobs';
+import type { ExportJob, ExportJobEvent } from './export-jobs';
 
 /** Messages from the main thread to the database worker. */
 export type WorkerRequest =
@@ -11,6 +12,8 @@ export type WorkerRequest =
   | { id: number; op: 'productSearchIds'; text: string; limit: number }
   /** A backup job, run in the worker to its end (see backup-jobs). */
   | { id: number; op: 'backup'; job: BackupJob }
+  /** A report or return export, run in the worker to its end (see export-jobs). */
+  | { id: number; op: 'export'; job: ExportJob }
   | { id: number; op: 'close' };
 
 /** Answers and notices from the worker. */
@@ -29,8 +32,8 @@ export type WorkerMessage =
       /** A backup job's answer. */
       result?: unknown;
     }
-  /** What a running backup job reports before its answer. */
-  | { id: number; event: BackupJobEvent }
+  /** What a running backup or export job reports before its answer. */
+  | { id: number; event: BackupJobEvent | ExportJobEvent }
   | { id: number; ok: false; error: { name: string; message: string } }
   /** Another tab holds the database; the worker keeps waiting for it. */
   | { id: -1; notice: 'locked-elsewhere' }

@@ -121,6 +121,14 @@ async function handle(request: WorkerRequest): Promise<WorkerMessage> {
       );
       return { id, ok: true, result };
     }
+    if (request.op === 'export') {
+      // the export code (workbook writer, report and return reads) comes on the first export
+      const { runExportJob } = await import('./export-jobs');
+      await runExportJob(driver!, request.job, (event, transfer) =>
+        self.postMessage({ id, event } satisfies WorkerMessage, { transfer: transfer ?? [] }),
+      );
+      return { id, ok: true };
+    }
     if (request.op === 'all') return { id, ok: true, rows: await driver!.all(request.sql, request.params) };
     if (request.op === 'productSearchIds') {
       return { id, ok: true, ids: await driver!.productSearchIds(request.text, request.limit) };

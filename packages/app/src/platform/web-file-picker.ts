@@ -20,10 +20,11 @@ export const webFilePicker = {
   },
 
   /**
-   * Saves bytes under a proposed name: through the save dialog where the browser has one, else as a
-   * download. Returns the chosen name, or null when the user cancelled.
+   * Saves bytes (or a file built elsewhere, as a Blob) under a proposed name: through the save
+   * dialog where the browser has one, else as a download. Returns the chosen name, or null when
+   * the user cancelled.
    */
-  async save(bytes: Uint8Array, proposedName: string, mimeType: string): Promise<string | null> {
+  async save(bytes: Uint8Array | Blob, proposedName: string, mimeType: string): Promise<string | null> {
     const picker = (window as unknown as { showSaveFilePicker?: SavePicker }).showSaveFilePicker;
     if (picker) {
       try {
@@ -33,7 +34,7 @@ export const webFilePicker = {
           types: extension ? [{ accept: { [mimeType]: [extension] } }] : undefined,
         });
         const writable = await handle.createWritable();
-        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.write(bytes as Uint8Array<ArrayBuffer> | Blob);
         await writable.close();
         return handle.name;
       } catch (error) {

@@ -7,6 +7,7 @@ import {
   type SqlValue,
 } from '@quarvo/core';
 import type { BackupJob, BackupJobEvent } from './backup-jobs';
+import type { ExportJob, ExportJobEvent } from './export-jobs';
 import type { WorkerMessage, WorkerRequest } from './sqlite-protocol';
 
 type Answer = Extract<WorkerMessage, { ok: true }>;
@@ -31,7 +32,7 @@ export class SqliteWorkerError extends Error {
 export class WorkerSqlDriver implements SqlDriver {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly jobEvents = new Map<number, (event: BackupJobEvent) => void>();
+  private readonly jobEvents = new Map<number, (event: BackupJobEvent | ExportJobEvent) => void>();
   private terminated = false;
 
   constructor(
@@ -72,13 +73,17 @@ export class WorkerSqlDriver implements SqlDriver {
     this.pending.clear();
   }
 
-  private send(request: Request, onEvent?: (event: BackupJobEvent) => void): Promise<Answer> {
+  private send(
+    request: Request,
+    onEvent?: (event: BackupJobEvent | ExportJobEvent) => void,
+    transfer: Transferable[] = [],
+  ): Promise<Answer> {
     if (this.terminated) return Promise.reject(new Error('The database connection is closed'));
     const id = this.nextId++;
     if (onEvent) this.jobEvents.set(id, onEvent);
     return new Promise<Answer>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...request, id } as WorkerRequest);
+      this.worker.postMessage({ ...request, id } as WorkerRequest, transfer);
     }).finally(() => this.jobEvents.delete(id));
   }
 
@@ -91,6 +96,19 @@ export class WorkerSqlDriver implements SqlDriver {
         throw new FormatError(error.message);
       throw error;
     }
+  }
+
+  /** Runs an export job in the worker; `transfer` moves what the job hands on (a port). */
+  async runExport(
+    job: ExportJob,
+    onEvent: (event: ExportJobEvent) => void,
+    transfer: Transferable[] = [],
+  ): Promise<void> {
+    await this.send(
+      { op: 'export', job },
+      onEvent as (event: BackupJobEvent | ExportJobEvent) => void,
+      transfer,
+    );
   }
 
   /** Takes the lock and opens the file; resolves when the database can be used. */

@@ -18,7 +18,11 @@ export { ThermalPrinterService, ThermalPrinterException, PRINTER_MESSAGES } from
 export type { ThermalPrinterDevice } from './thermal-printer-service';
 export { periodText, reportFileName } from './report-period';
 export { reportDocument } from './report-pdf-layout';
-export { buildReportWorkbook } from './report-workbook';
+export { buildReportWorkbook, writeReportWorkbook } from './report-workbook';
+export { reportRange, type ReportContent, type ReportFigures } from './report-content';
+export { LocalExportEngine, readReport, writeGstr1File, writeReportWorkbookFile } from './export-engine';
+export { writeReportPdf } from './report-pdf-file';
+export type { ExportEngine, Gstr1FileJob, ReportFileJob, ReportFileKind } from './export-engine';
 export { ReportExportService } from './report-export-service';
 export { buildGstr1Workbook, gstr1FileName, gstr1Sheets, returnDate } from './gstr1-workbook';
 export type { Gstr1WorkbookInfo } from './gstr1-workbook';

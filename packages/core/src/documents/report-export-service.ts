@@ -1,4 +1,5 @@
-import type { SalesReport } from '../billing/domain/sales-report';
+import type { SalesReport, SalesReportRange } from '../billing/domain/sales-report';
+import type { ReportFileJob, ReportFileKind } from './export-engine';
 import type { PreferenceStore } from '../platform/preference-store';
 import { systemClock, type Clock } from '../shared/time';
 import { readText } from '../settings/domain/preference-keys';
@@ -15,7 +16,7 @@ export class ReportExportService {
   ) {}
 
   /** "quarvo-sales-" + first day + "-" + last day + "." + extension, the days as yyyyMMdd. */
-  filename(report: SalesReport, extension: string): string {
+  filename(report: Pick<SalesReport, 'range'>, extension: string): string {
     return reportFileName(report.range, extension);
   }
 
@@ -25,6 +26,17 @@ export class ReportExportService {
 
   buildExcel(report: SalesReport): Uint8Array {
     return buildReportWorkbook(report, this.shopName(), periodText(report.range), this.clock.now());
+  }
+
+  /** The file of `range` to build elsewhere (off the screen's thread), as of now. */
+  fileJob(range: SalesReportRange, kind: ReportFileKind): ReportFileJob {
+    return {
+      kind,
+      start: range.start.getTime(),
+      end: range.end.getTime(),
+      shopName: this.shopName(),
+      builtAt: this.clock.now().getTime(),
+    };
   }
 
   /** The saved shop name, trimmed; "Quarvo" when none or only blanks are saved. */

@@ -1,9 +1,9 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
-import type { SalesReport } from '../billing/domain/sales-report';
 import type { SaleSummary } from '../billing/domain/sale-receipt';
 import { localDateTime, localDayMonthName, localTime12, reportMoney } from './document-text';
 import { DOCUMENT_FONT, pdfText } from './pdf-engine';
 import { LINE_HEIGHT, lineCount } from './text-metrics';
+import type { ReportContent } from './report-content';
 
 const ACCENT = '#0F766E';
 const MUTED = '#64748B';
@@ -103,7 +103,7 @@ function invoiceTable(sales: readonly SaleSummary[]): Content {
 
 /** The sales report as a landscape A4 document flowing over as many pages as it needs. */
 export function reportDocument(
-  report: SalesReport,
+  report: ReportContent,
   shopName: string,
   period: string,
   generatedAt: Date,

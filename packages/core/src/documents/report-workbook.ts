@@ -4,6 +4,9 @@
  */
 import { zipSync } from 'fflate';
 import type { SalesReport } from '../billing/domain/sales-report';
+import type { ReportFigures } from './report-content';
+import type { SaleSummary } from '../billing/domain/sale-receipt';
+import { ZipWriter, type ByteSink } from '../backup/workbook/zip-writer';
 import { localDate, localTime12 } from './document-text';
 
 const DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
@@ -75,8 +78,8 @@ const money = (paise: number): ReportCell => ({
   style: ReportStyle.Money,
 });
 
-/** The rows of the sheet, in order; an empty array is an empty row. */
-export function reportRows(report: SalesReport, shopName: string, period: string): ReportCell[][] {
+/** The rows above the invoices, down to and with the invoice header; an empty array is an empty row. */
+export function summaryRows(figures: ReportFigures, shopName: string, period: string): ReportCell[][] {
   const header = (labels: string[]) => labels.map((l) => text(l, ReportStyle.Header));
   const rows: ReportCell[][] = [
     [text(shopName, ReportStyle.Title)],
@@ -85,18 +88,18 @@ export function reportRows(report: SalesReport, shopName: string, period: string
     [],
     header(['Net sales', 'Gross profit', 'Bills', 'Average bill', 'Discount', 'Tax collected']),
     [
-      money(report.netSalesPaise),
-      money(report.profitPaise),
-      { kind: 'number', text: integerNumber(report.billCount), style: ReportStyle.Plain },
-      money(report.averageBillPaise),
-      money(report.discountPaise),
-      money(report.taxPaise),
+      money(figures.netSalesPaise),
+      money(figures.profitPaise),
+      { kind: 'number', text: integerNumber(figures.billCount), style: ReportStyle.Plain },
+      money(figures.averageBillPaise),
+      money(figures.discountPaise),
+      money(figures.taxPaise),
     ],
     [],
     header(['Payment method', 'Collected amount']),
   ];
-  if (report.paymentTotals.size === 0) rows.push([text('No collections')]);
-  for (const [method, paise] of report.paymentTotals) rows.push([text(method.toUpperCase()), money(paise)]);
+  if (figures.paymentTotals.size === 0) rows.push([text('No collections')]);
+  for (const [method, paise] of figures.paymentTotals) rows.push([text(method.toUpperCase()), money(paise)]);
   rows.push(
     [],
     header([
@@ -114,23 +117,30 @@ export function reportRows(report: SalesReport, shopName: string, period: string
       'Profit',
     ]),
   );
-  for (const s of report.sales) {
-    rows.push([
-      text(localDate(s.createdAt)),
-      text(localTime12(s.createdAt)),
-      text(s.invoiceNumber),
-      text(s.customerName),
-      text(s.customerPhone),
-      text(s.paymentLabel),
-      money(s.subtotalPaise),
-      money(s.discountPaise),
-      money(s.taxPaise),
-      money(s.totalPaise),
-      money(s.costPaise),
-      money(s.profitPaise),
-    ]);
-  }
   return rows;
+}
+
+/** One invoice's row. */
+export function saleRow(s: SaleSummary): ReportCell[] {
+  return [
+    text(localDate(s.createdAt)),
+    text(localTime12(s.createdAt)),
+    text(s.invoiceNumber),
+    text(s.customerName),
+    text(s.customerPhone),
+    text(s.paymentLabel),
+    money(s.subtotalPaise),
+    money(s.discountPaise),
+    money(s.taxPaise),
+    money(s.totalPaise),
+    money(s.costPaise),
+    money(s.profitPaise),
+  ];
+}
+
+/** The rows of the sheet, in order; an empty array is an empty row. */
+export function reportRows(report: SalesReport, shopName: string, period: string): ReportCell[][] {
+  return [...summaryRows(report, shopName, period), ...report.sales.map(saleRow)];
 }
 
 function cellXml(cell: ReportCell, ref: string): string {
@@ -139,37 +149,39 @@ function cellXml(cell: ReportCell, ref: string): string {
   return `<c r="${ref}" t="inlineStr"${style}><is><t xml:space="preserve">${escapeXml(cell.value)}</t></is></c>`;
 }
 
-function part(lines: string[]): Uint8Array {
-  return new TextEncoder().encode(DECLARATION + lines.join('\n'));
+function partText(lines: readonly string[]): string {
+  return DECLARATION + lines.join('\n');
 }
 
-function sheetXml(rows: ReportCell[][], filterFrom: number | null): string[] {
-  const lines = [
-    `<worksheet xmlns="${NS_MAIN}">`,
-    '  <sheetViews>',
-    '    <sheetView workbookViewId="0"/>',
-    '  </sheetViews>',
-    '  <cols>',
-    '    <col min="1" max="2" width="14" customWidth="1"/>',
-    '    <col min="3" max="3" width="18" customWidth="1"/>',
-    '    <col min="4" max="4" width="22" customWidth="1"/>',
-    '    <col min="5" max="6" width="17" customWidth="1"/>',
-    '    <col min="7" max="12" width="15" customWidth="1"/>',
-    '  </cols>',
-    '  <sheetData>',
-  ];
-  rows.forEach((cells, i) => {
-    const r = i + 1;
-    if (cells.length === 0) {
-      lines.push(`    <row r="${r}"/>`);
-      return;
-    }
-    lines.push(`    <row r="${r}">`);
-    cells.forEach((cell, c) => lines.push(`      ${cellXml(cell, `${columnLetters(c + 1)}${r}`)}`));
-    lines.push('    </row>');
+const SHEET_HEAD = [
+  `<worksheet xmlns="${NS_MAIN}">`,
+  '  <sheetViews>',
+  '    <sheetView workbookViewId="0"/>',
+  '  </sheetViews>',
+  '  <cols>',
+  '    <col min="1" max="2" width="14" customWidth="1"/>',
+  '    <col min="3" max="3" width="18" customWidth="1"/>',
+  '    <col min="4" max="4" width="22" customWidth="1"/>',
+  '    <col min="5" max="6" width="17" customWidth="1"/>',
+  '    <col min="7" max="12" width="15" customWidth="1"/>',
+  '  </cols>',
+  '  <sheetData>',
+];
+
+/** Row `r`'s lines, joined. */
+function rowXml(cells: readonly ReportCell[], r: number): string {
+  if (cells.length === 0) return `    <row r="${r}"/>`;
+  let xml = `    <row r="${r}">`;
+  cells.forEach((cell, c) => {
+    xml += `\n      ${cellXml(cell, `${columnLetters(c + 1)}${r}`)}`;
   });
-  lines.push('  </sheetData>');
-  if (filterFrom !== null) lines.push(`  <autoFilter ref="A${filterFrom}:L${rows.length}"/>`);
+  return `${xml}\n    </row>`;
+}
+
+/** The end of the sheet; the filter spans the invoice header row to the last row when there are invoices. */
+function sheetTail(filterFrom: number | null, lastRow: number): string[] {
+  const lines = ['  </sheetData>'];
+  if (filterFrom !== null) lines.push(`  <autoFilter ref="A${filterFrom}:L${lastRow}"/>`);
   lines.push('</worksheet>');
   return lines;
 }
@@ -248,6 +260,79 @@ const STYLES = [
   '</styleSheet>',
 ];
 
+/** The package's parts before the sheet, in their order, as text. */
+function packageParts(builtAt: Date): [string, string][] {
+  const stamp = builtAt.toISOString();
+  return [
+    [
+      '[Content_Types].xml',
+      partText([
+        '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">',
+        '  <Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>',
+        '  <Default Extension="xml" ContentType="application/xml"/>',
+        `  <Override PartName="/xl/workbook.xml" ContentType="${CT_PREFIX}.spreadsheetml.sheet.main+xml"/>`,
+        `  <Override PartName="/xl/worksheets/sheet1.xml" ContentType="${CT_PREFIX}.spreadsheetml.worksheet+xml"/>`,
+        `  <Override PartName="/xl/styles.xml" ContentType="${CT_PREFIX}.spreadsheetml.styles+xml"/>`,
+        '  <Override PartName="/docProps/core.xml" ContentType="application/vnd.openxmlformats-package.core-properties+xml"/>',
+        `  <Override PartName="/docProps/app.xml" ContentType="${CT_PREFIX}.extended-properties+xml"/>`,
+        '</Types>',
+      ]),
+    ],
+    [
+      '_rels/.rels',
+      partText([
+        `<Relationships xmlns="${NS_PKG_REL}">`,
+        `  <Relationship Id="rId1" Type="${NS_REL}/officeDocument" Target="xl/workbook.xml"/>`,
+        `  <Relationship Id="rId2" Type="${NS_PKG_REL}/metadata/core-properties" Target="docProps/core.xml"/>`,
+        `  <Relationship Id="rId3" Type="${NS_REL}/extended-properties" Target="docProps/app.xml"/>`,
+        '</Relationships>',
+      ]),
+    ],
+    [
+      'docProps/app.xml',
+      partText([
+        '<Properties xmlns="http://schemas.openxmlformats.org/officeDocument/2006/extended-properties" xmlns:vt="http://schemas.openxmlformats.org/officeDocument/2006/docPropsVTypes">',
+        '  <Application>Quarvo</Application>',
+        '  <AppVersion>1.0</AppVersion>',
+        '</Properties>',
+      ]),
+    ],
+    [
+      'docProps/core.xml',
+      partText([
+        '<cp:coreProperties xmlns:cp="http://schemas.openxmlformats.org/package/2006/metadata/core-properties" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:dcterms="http://purl.org/dc/terms/" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">',
+        '  <dc:creator>Quarvo</dc:creator>',
+        '  <cp:lastModifiedBy>Quarvo</cp:lastModifiedBy>',
+        `  <dcterms:created xsi:type="dcterms:W3CDTF">${stamp}</dcterms:created>`,
+        `  <dcterms:modified xsi:type="dcterms:W3CDTF">${stamp}</dcterms:modified>`,
+        '</cp:coreProperties>',
+      ]),
+    ],
+    [
+      'xl/workbook.xml',
+      partText([
+        `<workbook xmlns="${NS_MAIN}" xmlns:r="${NS_REL}">`,
+        '  <sheets>',
+        '    <sheet name="Sales Report" sheetId="1" r:id="rId1"/>',
+        '  </sheets>',
+        '</workbook>',
+      ]),
+    ],
+    [
+      'xl/_rels/workbook.xml.rels',
+      partText([
+        `<Relationships xmlns="${NS_PKG_REL}">`,
+        `  <Relationship Id="rId1" Type="${NS_REL}/worksheet" Target="worksheets/sheet1.xml"/>`,
+        `  <Relationship Id="rId2" Type="${NS_REL}/styles" Target="styles.xml"/>`,
+        '</Relationships>',
+      ]),
+    ],
+    ['xl/styles.xml', partText(STYLES)],
+  ];
+}
+
+const SHEET = 'xl/worksheets/sheet1.xml';
+
 /** The workbook's bytes; `builtAt` is written as its creation and modification time. */
 export function buildReportWorkbook(
   report: SalesReport,
@@ -255,57 +340,43 @@ export function buildReportWorkbook(
   period: string,
   builtAt: Date,
 ): Uint8Array {
-  const rows = reportRows(report, shopName, period);
-  const invoiceHeaderRow = rows.length - report.sales.length;
-  const stamp = builtAt.toISOString();
-  const entries: Record<string, Uint8Array> = {
-    '[Content_Types].xml': part([
-      '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">',
-      '  <Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>',
-      '  <Default Extension="xml" ContentType="application/xml"/>',
-      `  <Override PartName="/xl/workbook.xml" ContentType="${CT_PREFIX}.spreadsheetml.sheet.main+xml"/>`,
-      `  <Override PartName="/xl/worksheets/sheet1.xml" ContentType="${CT_PREFIX}.spreadsheetml.worksheet+xml"/>`,
-      `  <Override PartName="/xl/styles.xml" ContentType="${CT_PREFIX}.spreadsheetml.styles+xml"/>`,
-      '  <Override PartName="/docProps/core.xml" ContentType="application/vnd.openxmlformats-package.core-properties+xml"/>',
-      `  <Override PartName="/docProps/app.xml" ContentType="${CT_PREFIX}.extended-properties+xml"/>`,
-      '</Types>',
-    ]),
-    '_rels/.rels': part([
-      `<Relationships xmlns="${NS_PKG_REL}">`,
-      `  <Relationship Id="rId1" Type="${NS_REL}/officeDocument" Target="xl/workbook.xml"/>`,
-      `  <Relationship Id="rId2" Type="${NS_PKG_REL}/metadata/core-properties" Target="docProps/core.xml"/>`,
-      `  <Relationship Id="rId3" Type="${NS_REL}/extended-properties" Target="docProps/app.xml"/>`,
-      '</Relationships>',
-    ]),
-    'docProps/app.xml': part([
-      '<Properties xmlns="http://schemas.openxmlformats.org/officeDocument/2006/extended-properties" xmlns:vt="http://schemas.openxmlformats.org/officeDocument/2006/docPropsVTypes">',
-      '  <Application>Quarvo</Application>',
-      '  <AppVersion>1.0</AppVersion>',
-      '</Properties>',
-    ]),
-    'docProps/core.xml': part([
-      '<cp:coreProperties xmlns:cp="http://schemas.openxmlformats.org/package/2006/metadata/core-properties" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:dcterms="http://purl.org/dc/terms/" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">',
-      '  <dc:creator>Quarvo</dc:creator>',
-      '  <cp:lastModifiedBy>Quarvo</cp:lastModifiedBy>',
-      `  <dcterms:created xsi:type="dcterms:W3CDTF">${stamp}</dcterms:created>`,
-      `  <dcterms:modified xsi:type="dcterms:W3CDTF">${stamp}</dcterms:modified>`,
-      '</cp:coreProperties>',
-    ]),
-    'xl/workbook.xml': part([
-      `<workbook xmlns="${NS_MAIN}" xmlns:r="${NS_REL}">`,
-      '  <sheets>',
-      '    <sheet name="Sales Report" sheetId="1" r:id="rId1"/>',
-      '  </sheets>',
-      '</workbook>',
-    ]),
-    'xl/_rels/workbook.xml.rels': part([
-      `<Relationships xmlns="${NS_PKG_REL}">`,
-      `  <Relationship Id="rId1" Type="${NS_REL}/worksheet" Target="worksheets/sheet1.xml"/>`,
-      `  <Relationship Id="rId2" Type="${NS_REL}/styles" Target="styles.xml"/>`,
-      '</Relationships>',
-    ]),
-    'xl/styles.xml': part(STYLES),
-    'xl/worksheets/sheet1.xml': part(sheetXml(rows, report.sales.length > 0 ? invoiceHeaderRow : null)),
-  };
+  const encoder = new TextEncoder();
+  const entries: Record<string, Uint8Array> = {};
+  for (const [name, xml] of packageParts(builtAt)) entries[name] = encoder.encode(xml);
+  const head = summaryRows(report, shopName, period);
+  const lines = [...SHEET_HEAD, ...head.map((cells, i) => rowXml(cells, i + 1))];
+  report.sales.forEach((s, i) => lines.push(rowXml(saleRow(s), head.length + i + 1)));
+  lines.push(...sheetTail(report.sales.length > 0 ? head.length : null, head.length + report.sales.length));
+  entries[SHEET] = encoder.encode(partText(lines));
   return zipSync(entries, { level: 6, mtime: builtAt });
+}
+
+/**
+ * The same workbook written to `sink` as its invoices arrive, page by page (newest first), so that
+ * neither the invoices nor the file need be held whole; `onRows` counts the invoices written.
+ */
+export async function writeReportWorkbook(
+  figures: ReportFigures,
+  pages: AsyncIterable<readonly SaleSummary[]>,
+  shopName: string,
+  period: string,
+  builtAt: Date,
+  sink: ByteSink,
+  onRows?: (count: number) => void,
+): Promise<void> {
+  const zip = new ZipWriter(sink, builtAt);
+  for (const [name, xml] of packageParts(builtAt)) await zip.addText(name, (write) => write(xml));
+  await zip.addText(SHEET, async (write) => {
+    const head = summaryRows(figures, shopName, period);
+    await write(partText([...SHEET_HEAD, ...head.map((cells, i) => rowXml(cells, i + 1))]));
+    let row = head.length;
+    for await (const page of pages) {
+      let xml = '';
+      for (const s of page) xml += `\n${rowXml(saleRow(s), ++row)}`;
+      await write(xml);
+      onRows?.(page.length);
+    }
+    await write(`\n${sheetTail(row > head.length ? head.length : null, row).join('\n')}`);
+  });
+  await zip.finish();
 }

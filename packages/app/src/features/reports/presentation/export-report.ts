@@ -1,8 +1,15 @@
 // Loaded on the first export: the document builders stay out of the screens' start-up code.
-import type { ReportExportService, SalesReport } from '@quarvo/core';
+import type {
+  BackupProgress,
+  ExportEngine,
+  ReportExportService,
+  ReportFileKind,
+  SalesReportRange,
+} from '@quarvo/core';
 import { webFilePicker } from '../../../platform/web-file-picker';
+import { fileCollector } from './file-collector';
 
-export type ReportFileKind = 'pdf' | 'xlsx';
+export type { ReportFileKind };
 
 const MIME: Record<ReportFileKind, string> = {
   pdf: 'application/pdf',
@@ -10,15 +17,19 @@ const MIME: Record<ReportFileKind, string> = {
 };
 
 /**
- * Builds the report file and offers it to the save-file dialog under its proposed name. Resolves to
- * true when the user saved it, false when the dialog was cancelled.
+ * Builds the period's report file off the screen's thread and offers it to the save-file dialog
+ * under its proposed name. Resolves to true when the user saved it, false when the dialog was
+ * cancelled.
  */
 export async function exportReport(
+  engine: ExportEngine,
   service: ReportExportService,
-  report: SalesReport,
+  range: SalesReportRange,
   kind: ReportFileKind,
+  onProgress?: (progress: BackupProgress) => void,
 ): Promise<boolean> {
-  const bytes = kind === 'pdf' ? await service.buildPdf(report) : service.buildExcel(report);
-  const saved = await webFilePicker.save(bytes, service.filename(report, kind), MIME[kind]);
+  const file = fileCollector(MIME[kind]);
+  await engine.writeReport(service.fileJob(range, kind), file.sink, onProgress);
+  const saved = await webFilePicker.save(file.blob(), service.filename({ range }, kind), MIME[kind]);
   return saved !== null;
 }

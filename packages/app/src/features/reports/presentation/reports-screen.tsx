@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import DateRangeOutlined from '@mui/icons-material/DateRangeOutlined';
@@ -14,6 +15,7 @@ import TableChartOutlined from '@mui/icons-material/TableChartOutlined';
 import { readGstMode } from '@quarvo/core';
 import { MUTED } from '../../../app/theme/app-theme';
 import { useRegistry } from '../../../app/registry-context';
+import { usePlatform } from '../../../app/platform-context';
 import { AsyncErrorView, EmptyState } from '../../../widgets';
 import { WindowedList } from '../../../widgets/WindowedList';
 import { useNotices } from '../../../widgets/notices';
@@ -39,12 +41,15 @@ function errorText(error: unknown): string {
 /** The shop's sales for a chosen period, with collections, the invoice list and export. */
 export function ReportsScreen() {
   const registry = useRegistry();
+  const { exports } = usePlatform();
   const navigate = useNavigate();
   const [notify, notices] = useNotices();
   const [period, setPeriod] = useState<ReportPeriod>('today');
   const [custom, setCustom] = useState<DayRange | null>(null);
   const [picking, setPicking] = useState(false);
   const [exporting, setExporting] = useState(false);
+  // How far an export's reading got, 0 to 1; null while there is no count to show (the layout).
+  const [exportShare, setExportShare] = useState<number | null>(null);
   const [choosingReturn, setChoosingReturn] = useState(false);
   const [gstAvailable] = useState(() => readGstMode(registry.preferences).available);
   const [measureToolbar, toolbarWidth] = useElementWidth<HTMLDivElement>();
@@ -67,10 +72,16 @@ export function ReportsScreen() {
   const runExport = async (kind: ReportFileKind) => {
     if (exporting || !hasSales) return;
     setExporting(true);
+    setExportShare(null);
     try {
-      const loaded = await registry.read(value);
       const { exportReport } = await import('./export-report');
-      const saved = await exportReport(await registry.loadReportExport(), loaded, kind);
+      const saved = await exportReport(
+        exports,
+        await registry.loadReportExport(),
+        range,
+        kind,
+        ({ done, total }) => setExportShare(total > 0 && done < total ? done / total : null),
+      );
       if (saved) notify(`Filtered ${kind === 'pdf' ? 'PDF' : 'Excel'} report exported.`);
     } catch (error) {
       notify(`Could not export report: ${errorText(error)}`);
@@ -84,7 +95,7 @@ export function ReportsScreen() {
     setExporting(true);
     try {
       const { exportGstr1 } = await import('./export-gstr1');
-      if (await exportGstr1(registry, month)) notify(`GSTR-1 for ${monthLabel(month)} exported.`);
+      if (await exportGstr1(registry, exports, month)) notify(`GSTR-1 for ${monthLabel(month)} exported.`);
       setChoosingReturn(false);
     } catch (error) {
       notify(`Could not export GSTR-1: ${errorText(error)}`);
@@ -228,6 +239,13 @@ export function ReportsScreen() {
           )}
         </Box>
       </Box>
+      <LinearProgress
+        aria-label="Exporting"
+        aria-hidden={!exporting}
+        variant={exportShare === null ? 'indeterminate' : 'determinate'}
+        value={exportShare === null ? undefined : Math.round(exportShare * 100)}
+        sx={{ visibility: exporting ? 'visible' : 'hidden', height: 3, flexShrink: 0 }}
+      />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <PullToRefresh
           label="Refreshing report"

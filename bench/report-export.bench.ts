@@ -1,0 +1,253 @@
+/**
+ * Report files in the built app in Chromium, for a shop with 50,000 invoices over the last three
+ * months (synced from the real shop server, its own process):
+ *  - the reports screen's "3 months" export as Excel and as PDF, and a month's GSTR-1 workbook;
+ *  - for each: tap → "… exported." notice, the page's peak JavaScript heap while it ran, and how long
+ *    the screen's thread was blocked (long tasks over 50 ms: their count, sum and the longest), with
+ *    the size of the file saved.
+ *
+ *   npx tsx bench/report-export.bench.ts   (BENCH_SALES=n, BENCH_ROUNDS=n, BENCH_SKIP_PDF=1, BENCH_APP_DIR=a
+ *   built app elsewhere; builds the app when dist/ is missing)
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { APP_DIST } from '../packages/app/e2e/support/server';
+import { launchChromium, newDevice, TABLET } from '../packages/app/e2e/support/browser';
+import { openBranch } from '../packages/app/e2e/counter-support';
+import { median } from './support';
+import { EMAIL, PASSWORD, seed, startServer } from './shop-data';
+
+const SALES = Number(process.env.BENCH_SALES ?? 50_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SHOP_GSTIN = '27AAPFU0939F1ZV';
+const MB = 1024 * 1024;
+
+interface Round {
+  ms: number;
+  peakHeapMb: number;
+  longTasks: number;
+  longTaskMs: number;
+  longestTaskMs: number;
+  bytes: number;
+}
+
+/**
+ * A save dialog that keeps only the size of what is written (a copy of a 20 MB file in the page
+ * would be counted in its heap), and the long tasks of the screen's thread since the page began.
+ */
+async function instrument(page: Page): Promise<void> {
+  // Given as text: the bench's own compiler would name these functions through a helper the page
+  // does not have.
+  await page.addInitScript(`
+    window.savedBytes = [];
+    window.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    window.showSaveFilePicker = async (options) => ({
+      name: options.suggestedName,
+      createWritable: async () => {
+        let size = 0;
+        return {
+          write: async (data) => {
+            size += data instanceof Blob ? data.size : data.byteLength;
+          },
+          close: async () => void window.savedBytes.push(size),
+        };
+      },
+    });
+  `);
+}
+
+/** Samples the page's heap every 100 ms until stopped; resolves to the largest sample. */
+function heapSampler(cdp: CDPSession): { stop(): Promise<number> } {
+  let peak = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage').catch(() => ({ usedSize: 0 }));
+      peak = Math.max(peak, usedSize);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return peak / MB;
+    },
+  };
+}
+
+/** Runs one export from its tap to its notice. */
+async function measure(
+  page: Page,
+  cdp: CDPSession,
+  start: () => Promise<void>,
+  notice: RegExp,
+): Promise<Round> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const since = await page.evaluate(() => performance.now());
+  const saved = await page.evaluate(() => (window as unknown as { savedBytes: number[] }).savedBytes.length);
+  const sampler = heapSampler(cdp);
+  const t0 = Date.now();
+  await start();
+  // The file is saved right before its notice; a failure says "Could not export …".
+  await page
+    .waitForFunction(
+      (saved) =>
+        (window as unknown as { savedBytes: number[] }).savedBytes.length > saved ||
+        /Could not export/.test(document.body.textContent ?? ''),
+      saved,
+      { timeout: Number(process.env.BENCH_TIMEOUT ?? 900_000), polling: 50 },
+    )
+    .catch(async (error: unknown) => {
+      await page.screenshot({ path: join(tmpdir(), 'report-export-bench-failed.png') });
+      throw error;
+    });
+  const failure = await page.getByText(/Could not export/).allTextContents();
+  if (failure.length > 0) throw new Error(failure.join('; '));
+  await page.locator('.MuiSnackbar-root').getByText(notice).last().waitFor();
+  const ms = Date.now() - t0;
+  const peakHeapMb = await sampler.stop();
+  const { tasks, bytes } = await page.evaluate(
+    ({ since, saved }) => {
+      const w = window as unknown as {
+        longTasks: { start: number; duration: number }[];
+        savedBytes: number[];
+      };
+      return {
+        tasks: w.longTasks.filter((t) => t.start >= since).map((t) => t.duration),
+        bytes: w.savedBytes[saved] ?? 0,
+      };
+    },
+    { since, saved },
+  );
+  // the notice stays a while: let it go so the next round waits for its own
+  await page
+    .locator('.MuiSnackbar-root')
+    .first()
+    .waitFor({ state: 'detached', timeout: 30_000 })
+    .catch(() => undefined);
+  return {
+    ms,
+    peakHeapMb,
+    longTasks: tasks.length,
+    longTaskMs: tasks.reduce((a, b) => a + b, 0),
+    longestTaskMs: Math.max(0, ...tasks),
+    bytes,
+  };
+}
+
+function report(what: string, rounds: Round[]): void {
+  const m = (f: (r: Round) => number) => median(rounds.map(f));
+  console.log(
+    `${what}: tap → notice median ${(m((r) => r.ms) / 1000).toFixed(2)} s (${rounds.map((r) => (r.ms / 1000).toFixed(2)).join(', ')}); ` +
+      `peak page heap ${m((r) => r.peakHeapMb).toFixed(0)} MiB; screen blocked by ${m((r) => r.longTasks)} long tasks, ` +
+      `${m((r) => r.longTaskMs).toFixed(0)} ms in all, longest ${m((r) => r.longestTaskMs).toFixed(0)} ms ` +
+      `(${rounds.map((r) => r.longestTaskMs.toFixed(0)).join(', ')}); file ${(m((r) => r.bytes) / MB).toFixed(1)} MiB`,
+  );
+}
+
+async function main(): Promise<void> {
+  const appDir = process.env.BENCH_APP_DIR ?? APP_DIST;
+  if (!existsSync(join(appDir, 'index.html'))) {
+    const built = spawnSync('npm', ['run', 'build', '-w', '@quarvo/app'], { stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('The app did not build');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'quarvo-export-bench-'));
+  // 88 days up to now: all inside "3 months", the current month about a third of them.
+  await seed(null, dataDir, { products: 2_000, sales: SALES, salesDays: 88 });
+  const { child, base } = await startServer({ QUARVO_DATA_DIR: dataDir, QUARVO_APP_DIR: appDir });
+  const browser = await launchChromium();
+  try {
+    const { context, page } = await newDevice(browser, TABLET);
+    await instrument(page);
+    await page.goto(`${base}/login`);
+    await page.getByLabel('Email').fill(EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 600_000 });
+    // Signing in brings the last 30 days of sales; a full sync brings the rest.
+    await page.goto(`${base}/settings/sync`);
+    await page.getByRole('button', { name: 'SYNC NOW' }).click();
+    await page.getByText(/^Sync complete: /).waitFor({ timeout: 600_000 });
+    // The return is offered once the shop has a valid GSTIN.
+    await page.evaluate((gstin) => {
+      const prefs = JSON.parse(localStorage.getItem('quarvo.preferences') ?? '{}');
+      prefs.gstin = gstin;
+      localStorage.setItem('quarvo.preferences', JSON.stringify(prefs));
+    }, SHOP_GSTIN);
+    page.setDefaultTimeout(Number(process.env.BENCH_TIMEOUT ?? 900_000));
+    await page.goto(`${base}/reports`);
+    await openBranch(page, 'Reports');
+    // The work of a start (the daily backup of a first run, the search index) is let finish first.
+    await page.waitForTimeout(20_000);
+    await page.getByRole('button', { name: '3 months' }).click();
+    await page.waitForFunction(
+      (least) =>
+        [...document.querySelectorAll('h2')].some(
+          (h) => Number(/^Invoices \((\d+)\)$/.exec(h.textContent ?? '')?.[1]) >= least,
+        ),
+      Math.floor(SALES * 0.95),
+    );
+    const invoices = await page.getByText(/^Invoices \(\d+\)$/).innerText();
+    console.log(`${SALES} sales over 88 days; reports "3 months": ${invoices}`);
+    const cdp = await context.newCDPSession(page);
+
+    const excel: Round[] = [];
+    const pdf: Round[] = [];
+    const gstr1: Round[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      excel.push(
+        await measure(
+          page,
+          cdp,
+          () => page.getByRole('button', { name: 'EXCEL' }).click(),
+          /^Filtered Excel report exported\.$/,
+        ),
+      );
+      if (!process.env.BENCH_SKIP_PDF) {
+        pdf.push(
+          await measure(
+            page,
+            cdp,
+            () => page.getByRole('button', { name: 'PDF', exact: true }).click(),
+            /^Filtered PDF report exported\.$/,
+          ),
+        );
+      }
+      gstr1.push(
+        await measure(
+          page,
+          cdp,
+          async () => {
+            await page.getByRole('button', { name: 'GSTR-1' }).click();
+            await page
+              .getByRole('dialog', { name: 'GSTR-1 export' })
+              .getByRole('button', { name: 'EXPORT' })
+              .click();
+          },
+          /^GSTR-1 for .+ exported\.$/,
+        ),
+      );
+    }
+    report('"3 months" Excel', excel);
+    if (pdf.length > 0) report('"3 months" PDF', pdf);
+    report('GSTR-1 workbook (the last complete month)', gstr1);
+    await context.close();
+  } finally {
+    await browser.close();
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
