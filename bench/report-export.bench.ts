@@ -238,6 +238,33 @@ async function main(): Promise<void> {
     report('"3 months" Excel', excel);
     if (pdf.length > 0) report('"3 months" PDF', pdf);
     report('GSTR-1 workbook (the last complete month)', gstr1);
+
+    // One bill's invoice PDF, built on the page: SHARE → the file handed over (a download here).
+    await page.getByTestId('invoice-card').first().click();
+    const shares: { ms: number; longestTaskMs: number }[] = [];
+    for (let round = 0; round < 6; round++) {
+      const since = await page.evaluate(() => performance.now());
+      const t0 = Date.now();
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'SHARE' }).click();
+      await download;
+      const ms = Date.now() - t0;
+      await page.waitForTimeout(500);
+      const tasks = await page.evaluate(
+        (since) =>
+          (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks
+            .filter((t) => t.start >= since)
+            .map((t) => t.duration),
+        since,
+      );
+      shares.push({ ms, longestTaskMs: Math.max(0, ...tasks) });
+    }
+    const [first, ...warm] = shares;
+    console.log(
+      `invoice PDF of one bill, SHARE → file: first ${first!.ms} ms (longest task ${first!.longestTaskMs.toFixed(0)} ms, ` +
+        `the PDF code loading); then median ${median(warm.map((r) => r.ms))} ms, longest task median ` +
+        `${median(warm.map((r) => r.longestTaskMs)).toFixed(0)} ms (${warm.map((r) => r.longestTaskMs.toFixed(0)).join(', ')})`,
+    );
     await context.close();
   } finally {
     await browser.close();
