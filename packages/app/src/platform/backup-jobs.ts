@@ -10,6 +10,7 @@ import {
   type SqlExecutor,
   type SqlValue,
 } from '@quarvo/core';
+import { movableBytes } from './movable-bytes';
 
 /** A backup job sent to the worker. */
 export type BackupJob =
@@ -56,10 +57,8 @@ export async function runBackupJob(
   const engine = new LocalBackupEngine(executorOver(driver));
   const progress = (p: BackupProgress) => emit({ progress: p });
   const chunk = (bytes: Uint8Array) => {
-    // a fresh buffer of its own can move to the page instead of being copied
-    const own =
-      bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-    emit({ chunk: own }, [own.buffer as ArrayBuffer]);
+    const own = movableBytes(bytes);
+    emit({ chunk: own }, [own.buffer]);
   };
   switch (job.kind) {
     case 'json-create':

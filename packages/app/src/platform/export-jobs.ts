@@ -14,6 +14,7 @@ import {
   type SaleSummary,
   type SqlDriver,
 } from '@quarvo/core';
+import { movableBytes } from './movable-bytes';
 
 /** An export job sent to the database worker. */
 export type ExportJob =
@@ -49,10 +50,8 @@ export async function runExportJob(
   const db = databaseOver(driver);
   const progress = (p: BackupProgress) => emit({ progress: p });
   const chunk = (bytes: Uint8Array) => {
-    // a fresh buffer of its own can move to the page instead of being copied
-    const own =
-      bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-    emit({ chunk: own }, [own.buffer as ArrayBuffer]);
+    const own = movableBytes(bytes);
+    emit({ chunk: own }, [own.buffer]);
   };
   switch (request.kind) {
     case 'report-xlsx':

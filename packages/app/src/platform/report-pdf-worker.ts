@@ -5,6 +5,7 @@
 // worker when it ends. The rows come from the database worker through the port it is given.
 import { writeReportPdf, type ReportFigures, type ReportFileJob, type SaleSummary } from '@quarvo/core';
 import type { ReportSalesMessage } from './export-jobs';
+import { movableBytes } from './movable-bytes';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -45,7 +46,7 @@ self.onmessage = async (event: MessageEvent<ReportPdfRequest>) => {
     const { figures, sales } = await receive(rows);
     rows.close();
     await writeReportPdf({ ...figures, sales }, job, (bytes) => {
-      const own = bytes.slice();
+      const own = movableBytes(bytes);
       post({ chunk: own }, [own.buffer]);
     });
     post({ done: true });
