@@ -31,7 +31,7 @@ export class Utf8Pieces {
       head = this.decoder.decode(joined);
     }
     const cut = completeLength(rest);
-    if (cut < rest.length) this.carry = rest.slice(cut);
+    if (cut < rest.length) this.carry = new Uint8Array(rest.subarray(cut)); // a copy, of a Buffer too
     return head + this.decoder.decode(rest.subarray(0, cut));
   }
 

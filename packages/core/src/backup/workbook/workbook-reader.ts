@@ -304,7 +304,7 @@ export class WorkbookReader {
         }
         const cut = lastRowStart(bytes);
         if (cut > 0) {
-          carry = bytes.slice(cut);
+          carry = new Uint8Array(bytes.subarray(cut)); // a copy: a Buffer's slice is a view
           bytes = bytes.subarray(0, cut);
         }
         scanner.feed(decoder.decode(bytes));
