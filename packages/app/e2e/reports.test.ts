@@ -325,9 +325,13 @@ describe('the dashboard, reports and an invoice after two sales', () => {
     await page.waitForFunction(
       () => typeof (window as unknown as { releaseSave?: () => void }).releaseSave === 'function',
     );
+    const working = page.getByRole('progressbar', { name: 'Exporting' });
+    expect(await working.isVisible()).toBe(true);
+    await screenshot(page, 'figures-reports-exporting-phone');
     await page.evaluate(() => (window as unknown as { releaseSave: () => void }).releaseSave());
     await page.getByText('Filtered PDF report exported.').waitFor();
     await page.getByRole('button', { name: 'PDF', exact: true }).waitFor();
+    expect(await working.isVisible()).toBe(false);
 
     await page.evaluate(() => ((window as unknown as { saveMode: string }).saveMode = 'save'));
     await excel.click();

@@ -77,7 +77,7 @@ export class WorkerExportEngine implements ExportEngine {
         } else if ('done' in message) resolve();
         else reject(Object.assign(new Error(message.error.message), { name: message.error.name }));
       };
-      // a worker that runs out of memory ends without a word
+      // the worker's code failed to load, or threw outside its own handling
       worker.onerror = (event) => {
         event.preventDefault();
         reject(new Error(event.message || 'The PDF could not be laid out'));
