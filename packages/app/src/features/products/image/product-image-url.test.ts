@@ -12,16 +12,22 @@ function setup() {
   revokeWithEntries(client);
   let stored: string | null = PHOTO_A;
   let gate: Promise<void> | null = null;
-  const query = photoUrlQuery({
-    queryKey: ['productImage', 'p1'],
-    queryFn: async () => {
-      if (gate) await gate;
-      return stored;
+  let reads = 0;
+  const query = photoUrlQuery(
+    {
+      queryKey: ['productImage', 'p1'],
+      queryFn: async () => {
+        reads += 1;
+        if (gate) await gate;
+        return stored;
+      },
     },
-  });
+    client,
+  );
   return {
     client,
-    read: (staleTime = Infinity) => client.fetchQuery({ ...query, staleTime }),
+    reads: () => reads,
+    read: async (staleTime = Infinity) => (await client.fetchQuery({ ...query, staleTime }))?.url ?? null,
     store: (text: string | null) => (stored = text),
     hold: () => {
       let open!: () => void;
@@ -37,11 +43,14 @@ function setup() {
 const alive = (url: string | null) => url !== null && resolveObjectURL(url) !== undefined;
 
 describe("a photo's object URL", () => {
-  it('lives as long as its entry holds it: a newer photo, no photo or letting go revokes it', async () => {
-    const { client, read, store } = setup();
+  it('lives as long as its entry holds it: read again unchanged it stays; a newer photo, no photo or letting go revokes it', async () => {
+    const { client, read, reads, store } = setup();
     const first = await read();
     expect(alive(first)).toBe(true);
-    expect(await read()).toBe(first);
+    // Read again unchanged (a sync, an edit of another product): the same URL, still alive.
+    expect(await read(0)).toBe(first);
+    expect(reads()).toBe(2);
+    expect(alive(first)).toBe(true);
 
     store(PHOTO_B);
     const second = await read(0);
