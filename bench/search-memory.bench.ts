@@ -3,7 +3,8 @@
  * a photo each (BENCH_PHOTOS=0 for none) on the device, many distinct texts typed in the billing
  * search one after another, each matching the same 100 products, the grid painted with its tiles'
  * photos after each. Prints the page's JavaScript heap after a full collection, before and after
- * the texts, and the growth per text. Kept search results are let go a minute after no screen shows
+ * the texts, the growth per text, and the median time from a text typed to its tiles drawn with
+ * their photos, seen from the driving test (so with its round trips). Kept search results are let go a minute after no screen shows
  * them, so the texts are typed well within that minute.
  *
  *   npx tsx bench/search-memory.bench.ts   (BENCH_TEXTS=n; builds the app when dist/ is missing)
@@ -11,10 +12,12 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import type { CDPSession, Page } from 'playwright-core';
 import { ShopServer, APP_DIST } from '../packages/app/e2e/support/server';
 import { launchChromium, newDevice, TABLET } from '../packages/app/e2e/support/browser';
 import { onDeviceDatabase, signInOnDevice } from '../packages/app/e2e/counter-support';
+import { median } from './support';
 
 const PRODUCTS = 500;
 const PHOTOS = process.env.BENCH_PHOTOS !== '0';
@@ -89,7 +92,8 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
 }
 
 /** Types the text in one go and waits for its own results, painted, with every drawn tile's photo. */
-async function search(page: Page, text: string): Promise<void> {
+async function search(page: Page, text: string): Promise<number> {
+  const t0 = performance.now();
   await page.getByTestId('billing-search').fill(text);
   await page.waitForFunction(
     ([t, withPhotos]) => {
@@ -100,8 +104,9 @@ async function search(page: Page, text: string): Promise<void> {
       return cards.length > 0 && (!withPhotos || cards.every((c) => c.querySelector('img') !== null));
     },
     [text, PHOTOS] as const,
-    { timeout: 20_000 },
+    { timeout: 20_000, polling: 'raf' },
   );
+  return performance.now() - t0;
 }
 
 async function main(): Promise<void> {
@@ -127,7 +132,8 @@ async function main(): Promise<void> {
     await search(page, 'PHOTO');
     const before = await heapAfterCollection(cdp);
     const t0 = Date.now();
-    for (const text of list) await search(page, text);
+    const times: number[] = [];
+    for (const text of list) times.push(await search(page, text));
     const after = await heapAfterCollection(cdp);
     const seconds = (Date.now() - t0) / 1000;
     const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
@@ -137,6 +143,9 @@ async function main(): Promise<void> {
     );
     console.log(`page heap after collection: before ${mib(before)} MiB, after ${mib(after)} MiB`);
     console.log(`kept per distinct text: ${((after - before) / list.length / 1024).toFixed(1)} KiB`);
+    console.log(
+      `text typed → its tiles drawn with their photos (as seen from the test): median ${median(times).toFixed(1)} ms`,
+    );
   } finally {
     await browser.close();
     await server.close();
