@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { startTransition, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -470,13 +470,21 @@ function CompleteButton({
   // A sale is usually saved within a frame or two: the spinner appears only for a slow one, so
   // nothing animates on the page while the statements run.
   const [slow, setSlow] = useState(false);
+  // Set at the tap itself: a second tap before the button shows "SAVING…" records nothing.
+  const busy = useRef(false);
   const button = mainButton(form, total, saving);
   const run = async () => {
-    setSaving(true);
+    if (busy.current) return;
+    busy.current = true;
+    // The sale's statements leave for the database first; the button is redrawn in the task
+    // after, while they run.
+    const done = onComplete();
+    startTransition(() => setSaving(true));
     const timer = setTimeout(() => setSlow(true), SPINNER_AFTER_MS);
     try {
-      await onComplete();
+      await done;
     } finally {
+      busy.current = false;
       clearTimeout(timer);
       setSlow(false);
       setSaving(false);
