@@ -222,13 +222,18 @@ async function completeBills(page: Page, count: number): Promise<number[]> {
           priority: 'user-blocking',
         });
       type Scheduler = { postTask: (work: () => void, options: { priority: string }) => Promise<void> };
+      // The dialog may wait in the page, hidden, before it is shown: it counts once it is visible.
+      const shown = () =>
+        document
+          .querySelector('#sale-success-title')
+          ?.checkVisibility({ visibilityProperty: true, opacityProperty: true }) === true;
       const seen = new MutationObserver(() => {
-        if (document.querySelector('#sale-success-title')) {
+        if (shown()) {
           seen.disconnect();
           requestAnimationFrame(() => void afterFrame(() => w.probe.complete.push(performance.now() - t0)));
         }
       });
-      seen.observe(document.body, { childList: true, subtree: true });
+      seen.observe(document.body, { childList: true, subtree: true, attributes: true });
     });
     await button.click();
     const dialog = page.getByRole('dialog', { name: 'Payment successful' });

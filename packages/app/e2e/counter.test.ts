@@ -204,6 +204,7 @@ describe('the counter at phone size', () => {
     await sheet.getByRole('button', { name: 'COMPLETE ₹1,500.00' }).click();
     await page.getByText('Stock changed. Review the cart and try again.').waitFor();
     expect(await sheet.isVisible()).toBe(true);
+    expect(await page.getByRole('dialog', { name: 'Payment successful' }).count()).toBe(0);
     await screenshot(page, 'counter-stock-refused-360');
     await page.keyboard.press('Escape');
     await page.getByText('VIEW CART  •  ₹1,500.00').waitFor();
@@ -221,6 +222,42 @@ describe('the counter at phone size', () => {
     ]);
     expect(counts).toEqual([{ sales: 0, items: 0, payments: 0, queued: 0, movements: 0 }]);
     expect(stock).toEqual([{ stock_milli: 0 }]);
+    await context.close();
+  });
+});
+
+describe('bills one after another', () => {
+  it('shows each bill in its own success dialog, shares that bill, and counts the stock both took', async () => {
+    const { context, page } = await shopWithCounterGoods(TABLET, 'Busy Counter');
+    await openBranch(page, 'Billing');
+    const panel = page.getByTestId('cart-panel');
+    const dialog = page.getByRole('dialog', { name: 'Payment successful' });
+    const soap = await productCard(page, 'SOAP-1');
+    const bill = async (pieces: number, total: string) => {
+      for (let i = 0; i < pieces; i++) await soap.click();
+      await panel.getByRole('button', { name: `PAY ${total}` }).click();
+      const sheet = page.getByTestId('payment-sheet');
+      await sheet.getByRole('button', { name: 'UPI', exact: true }).click();
+      await sheet.getByRole('button', { name: `COMPLETE ${total}` }).click();
+      await dialog.waitFor();
+      expect(await dialog.getByTestId('success-total').textContent()).toBe(total);
+      return (await dialog.getByTestId('success-invoice-number').textContent()) ?? '';
+    };
+
+    const first = await bill(1, '₹45.00');
+    await soap.getByText('9 Piece left').waitFor();
+    await dialog.getByRole('button', { name: 'NEW BILL' }).click();
+    await panel.getByText('Cart is empty').waitFor();
+
+    const second = await bill(2, '₹90.00');
+    expect(second).toMatch(/^INV-\d{8}$/);
+    expect(second).not.toBe(first);
+    const download = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'PDF' }).click();
+    expect((await download).suggestedFilename()).toBe(`${second}.pdf`);
+    await dialog.getByRole('button', { name: 'NEW BILL' }).click();
+    await soap.getByText('7 Piece left').waitFor();
+    expect(await dialog.count()).toBe(0);
     await context.close();
   });
 });

@@ -167,6 +167,8 @@ export function BillingScreen() {
     if (cart.state.isEmpty) return;
     setCartSheetOpen(false);
     setPayOpen(true);
+    // While the cashier takes the payment, the success dialog is made ready behind the sheet.
+    success.current?.prepare();
   };
 
   const afterSale = (r: SaleReceipt, sale: CompletedSale) => {

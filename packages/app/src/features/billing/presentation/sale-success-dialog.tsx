@@ -1,4 +1,4 @@
-import { memo, useImperativeHandle, useState } from 'react';
+import { memo, startTransition, useImperativeHandle, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -17,25 +17,34 @@ function failureText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
 
-/** Shown once a bill is recorded: print, share the PDF, send it on WhatsApp, or start the next bill. */
+/**
+ * Shown once a bill is recorded: print, share the PDF, send it on WhatsApp, or start the next bill.
+ * It stays in the page while closed (`receipt` null), so showing it for a sale only fills in its
+ * texts.
+ */
 export function SaleSuccessDialog({
   receipt,
   onClose,
   notify,
 }: {
-  receipt: SaleReceipt;
+  receipt: SaleReceipt | null;
   onClose: () => void;
   notify: (text: string, durationMs?: number) => void;
 }) {
   const registry = useRegistry();
   const whenShown = useWhenShown();
-  const [busy, setBusy] = useState<'print' | 'share' | null>(null);
+  // Busy for one receipt: a print still running for the last bill does not hold up the next.
+  const [busy, setBusy] = useState<{ saleId: string; kind: 'print' | 'share' } | null>(null);
+  const busyNow = receipt !== null && busy?.saleId === receipt.saleId;
 
   const run = async (kind: 'print' | 'share') => {
-    setBusy(kind);
+    if (!receipt) return;
+    const shown = receipt;
+    const mine = { saleId: shown.saleId, kind };
+    setBusy(mine);
     try {
       const service = await registry.loadInvoiceService();
-      await (kind === 'print' ? service.printReceipt(receipt) : service.shareReceipt(receipt));
+      await (kind === 'print' ? service.printReceipt(shown) : service.shareReceipt(shown));
     } catch (error) {
       const text = failureText(
         error,
@@ -43,14 +52,15 @@ export function SaleSuccessDialog({
       );
       whenShown(() => notify(text));
     } finally {
-      setBusy(null);
+      setBusy((b) => (b === mine ? null : b));
     }
   };
 
   return (
     // Shown at once, without a fade: the bill is stored, and the cashier is waiting for this.
     <Dialog
-      open
+      open={receipt !== null}
+      keepMounted
       onClose={onClose}
       fullWidth
       maxWidth="xs"
@@ -69,10 +79,10 @@ export function SaleSuccessDialog({
           Payment successful
         </Typography>
         <Typography variant="body2" color="text.secondary" data-testid="success-invoice-number">
-          {receipt.invoiceNumber}
+          {receipt?.invoiceNumber}
         </Typography>
         <Box sx={{ my: 1.5 }} data-testid="success-total">
-          <MoneyText paise={receipt.totalPaise} />
+          <MoneyText paise={receipt?.totalPaise ?? 0} />
         </Box>
         <Typography variant="body2" color="text.secondary">
           Invoice and stock changes are safely stored on this device.
@@ -81,7 +91,7 @@ export function SaleSuccessDialog({
           <Button
             variant="outlined"
             startIcon={<PrintOutlined />}
-            disabled={busy !== null}
+            disabled={busyNow}
             onClick={() => void run('print')}
           >
             PRINT
@@ -89,12 +99,12 @@ export function SaleSuccessDialog({
           <Button
             variant="outlined"
             startIcon={<ShareOutlined />}
-            disabled={busy !== null}
+            disabled={busyNow}
             onClick={() => void run('share')}
           >
             PDF
           </Button>
-          <WhatsAppInvoiceButton receipt={receipt} notify={notify} />
+          {receipt && <WhatsAppInvoiceButton key={receipt.saleId} receipt={receipt} notify={notify} />}
         </Box>
         <Button fullWidth variant="contained" size="large" sx={{ mt: 2, minHeight: 52 }} onClick={onClose}>
           NEW BILL
@@ -106,6 +116,8 @@ export function SaleSuccessDialog({
 
 /** Opens the success dialog for a receipt. */
 export interface SaleSuccessHandle {
+  /** Builds the dialog, closed, ahead of the sale (at a moment when the page has time for it). */
+  prepare: () => void;
   show: (receipt: SaleReceipt) => void;
 }
 
@@ -122,9 +134,20 @@ export const SaleSuccessSlot = memo(function SaleSuccessSlot({
   onClosed: () => void;
   notify: (text: string, durationMs?: number) => void;
 }) {
+  const [built, setBuilt] = useState(false);
   const [receipt, setReceipt] = useState<SaleReceipt | null>(null);
-  useImperativeHandle(handle, () => ({ show: setReceipt }), []);
-  if (!receipt) return null;
+  useImperativeHandle(
+    handle,
+    () => ({
+      prepare: () => startTransition(() => setBuilt(true)),
+      show: (r) => {
+        setBuilt(true);
+        setReceipt(r);
+      },
+    }),
+    [],
+  );
+  if (!built) return null;
   return (
     <SaleSuccessDialog
       receipt={receipt}
