@@ -2,15 +2,16 @@
  * Report files in the built app in Chromium, for a shop with 50,000 invoices over the last three
  * months (synced from the real shop server, its own process):
  *  - the reports screen's "3 months" export as Excel and as PDF, and a month's GSTR-1 workbook;
- *  - for each: tap → "… exported." notice, the page's peak JavaScript heap while it ran, and how long
- *    the screen's thread was blocked (long tasks over 50 ms: their count, sum and the longest), with
- *    the size of the file saved.
+ *  - for each: tap → "… exported." notice, the page's peak JavaScript heap and the renderer's
+ *    resident memory (page and workers) while it ran, how long the screen's thread was blocked
+ *    (long tasks over 50 ms: their count, sum and the longest), and the size of the file saved;
+ *  - one bill's invoice PDF shared six times (built on the page).
  *
  *   npx tsx bench/report-export.bench.ts   (BENCH_SALES=n, BENCH_ROUNDS=n, BENCH_SKIP_PDF=1, BENCH_APP_DIR=a
  *   built app elsewhere; builds the app when dist/ is missing)
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -28,6 +29,7 @@ const MB = 1024 * 1024;
 interface Round {
   ms: number;
   peakHeapMb: number;
+  peakRendererMb: number;
   longTasks: number;
   longTaskMs: number;
   longestTaskMs: number;
@@ -62,14 +64,19 @@ async function instrument(page: Page): Promise<void> {
   `);
 }
 
-/** Samples the page's heap every 100 ms until stopped; resolves to the largest sample. */
-function heapSampler(cdp: CDPSession): { stop(): Promise<number> } {
+/**
+ * Samples the page's heap (CDP answers only between the page's tasks) and the renderers' resident
+ * memory every 100 ms until stopped; resolves to the largest samples.
+ */
+function heapSampler(cdp: CDPSession): { stop(): Promise<{ heapMb: number; rssMb: number }> } {
   let peak = 0;
+  let rss = 0;
   let running = true;
   const loop = (async () => {
     while (running) {
       const { usedSize } = await cdp.send('Runtime.getHeapUsage').catch(() => ({ usedSize: 0 }));
       peak = Math.max(peak, usedSize);
+      rss = Math.max(rss, rendererRss());
       await new Promise((r) => setTimeout(r, 100));
     }
   })();
@@ -77,9 +84,40 @@ function heapSampler(cdp: CDPSession): { stop(): Promise<number> } {
     async stop() {
       running = false;
       await loop;
-      return peak / MB;
+      return { heapMb: peak / MB, rssMb: rss / MB };
     },
   };
+}
+
+/** The resident memory of this bench's Chromium renderers (the page and its workers share one), in bytes. */
+function rendererRss(): number {
+  const parents = new Map<number, number>();
+  const renderers: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('--type=renderer'))
+        renderers.push(Number(name));
+    } catch {
+      // the process ended while it was read
+    }
+  }
+  const ours = (pid: number): boolean => {
+    for (let p = pid; p > 1; p = parents.get(p) ?? 0) if (p === process.pid) return true;
+    return false;
+  };
+  let total = 0;
+  for (const pid of renderers.filter(ours)) {
+    try {
+      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      total += Number(rss?.[1] ?? 0) * 1024;
+    } catch {
+      // ended
+    }
+  }
+  return total;
 }
 
 /** Runs one export from its tap to its notice. */
@@ -112,7 +150,7 @@ async function measure(
   if (failure.length > 0) throw new Error(failure.join('; '));
   await page.locator('.MuiSnackbar-root').getByText(notice).last().waitFor();
   const ms = Date.now() - t0;
-  const peakHeapMb = await sampler.stop();
+  const { heapMb: peakHeapMb, rssMb: peakRendererMb } = await sampler.stop();
   const { tasks, bytes } = await page.evaluate(
     ({ since, saved }) => {
       const w = window as unknown as {
@@ -135,6 +173,7 @@ async function measure(
   return {
     ms,
     peakHeapMb,
+    peakRendererMb,
     longTasks: tasks.length,
     longTaskMs: tasks.reduce((a, b) => a + b, 0),
     longestTaskMs: Math.max(0, ...tasks),
@@ -146,7 +185,7 @@ function report(what: string, rounds: Round[]): void {
   const m = (f: (r: Round) => number) => median(rounds.map(f));
   console.log(
     `${what}: tap → notice median ${(m((r) => r.ms) / 1000).toFixed(2)} s (${rounds.map((r) => (r.ms / 1000).toFixed(2)).join(', ')}); ` +
-      `peak page heap ${m((r) => r.peakHeapMb).toFixed(0)} MiB; screen blocked by ${m((r) => r.longTasks)} long tasks, ` +
+      `peak page heap ${m((r) => r.peakHeapMb).toFixed(0)} MiB, renderer memory ${m((r) => r.peakRendererMb).toFixed(0)} MiB; screen blocked by ${m((r) => r.longTasks)} long tasks, ` +
       `${m((r) => r.longTaskMs).toFixed(0)} ms in all, longest ${m((r) => r.longestTaskMs).toFixed(0)} ms ` +
       `(${rounds.map((r) => r.longestTaskMs.toFixed(0)).join(', ')}); file ${(m((r) => r.bytes) / MB).toFixed(1)} MiB`,
   );
