@@ -54,7 +54,9 @@ export async function runBackupJob(
   job: BackupJob,
   emit: (event: BackupJobEvent, transfer?: Transferable[]) => void,
 ): Promise<unknown> {
-  const engine = new LocalBackupEngine(executorOver(driver));
+  // The browser's own inflater: in Chromium it inflates a large workbook's XML in a quarter of
+  // fflate's time, off this thread.
+  const engine = new LocalBackupEngine(executorOver(driver), 'native');
   const progress = (p: BackupProgress) => emit({ progress: p });
   const chunk = (bytes: Uint8Array) => {
     const own = movableBytes(bytes);
