@@ -4,7 +4,7 @@
  * runs in a fresh child process on the same database file, so its peak memory is its own. Files
  * are written and read as streams, as the app does. Each is set against a floor measured in the
  * same run: reading every row through the same engine and writing its bytes (JSON), and the
- * platform's deflate of the same sheet XML (Excel).
+ * deflate the writer uses (Node's zlib) of the same sheet XML (Excel).
  *
  *   npx tsx bench/backup.bench.ts
  */
@@ -28,7 +28,7 @@ import { LocalBackupEngine } from '../packages/core/src/backup/backup-engine';
 import { BackupService } from '../packages/core/src/backup/backup-service';
 import { BACKUP_TABLES } from '../packages/core/src/backup/backup-tables';
 import { tablePages } from '../packages/core/src/backup/stream/table-pages';
-import { createDeflater } from '../packages/core/src/backup/workbook/compression';
+import { zlibDeflation } from '../packages/core/src/platform/node/zlib-deflation';
 import { ZipArchive } from '../packages/core/src/backup/workbook/zip-reader';
 import { ExcelBackupService } from '../packages/core/src/backup/excel-backup-service';
 import { AppDatabase } from '../packages/core/src/database/app-database';
@@ -64,8 +64,14 @@ function services(dir: string) {
     ['shop_name', 'Bench Shop'],
     ['store_id', 1],
   ]);
-  // as a Node tool would run it: workbooks inflated by zlib
-  const backup = new BackupService(db, prefs, systemClock, new LocalBackupEngine(db, zlibInflater));
+  // as a Node tool would run it: workbooks inflated and deflated by zlib (the app's worker has the
+  // browser's compression streams)
+  const backup = new BackupService(
+    db,
+    prefs,
+    systemClock,
+    new LocalBackupEngine(db, zlibInflater, zlibDeflation),
+  );
   return { db, backup, excel: new ExcelBackupService(backup, prefs, new MemoryFileSystem()) };
 }
 
@@ -153,7 +159,7 @@ async function child(op: Op, dir: string): Promise<void> {
       break;
     }
     case 'floor-deflate-xml': {
-      // the platform's deflate of the workbook's own XML, unzipped beforehand
+      // the deflate the writer uses, of the workbook's own XML, unzipped beforehand
       const archive = ZipArchive.open(readFileSync(join(dir, 'backup.xlsx')));
       const entries: Uint8Array[] = [];
       for (const name of archive.names()) {
@@ -168,7 +174,7 @@ async function child(op: Op, dir: string): Promise<void> {
       const started = performance.now();
       for (const whole of entries) {
         bytes += whole.length;
-        const deflater = createDeflater(() => undefined);
+        const deflater = zlibDeflation.deflater(() => undefined);
         for (let at = 0; at < whole.length; at += 1 << 18)
           await deflater.write(whole.subarray(at, at + (1 << 18)));
         await deflater.end();

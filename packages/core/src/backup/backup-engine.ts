@@ -11,6 +11,7 @@ import { readWorkbookBackup, writeWorkbookBackup, type ReadWorkbookBackup } from
 import { WorkbookReader } from './workbook/workbook-reader';
 import type { InflaterChoice } from './workbook/zip-reader';
 import type { ByteSink } from './workbook/zip-writer';
+import type { Deflation } from './workbook/compression';
 
 /** How far a long backup operation got: rows or bytes done out of the total. */
 export interface BackupProgress {
@@ -80,6 +81,8 @@ export class LocalBackupEngine implements BackupEngine {
     private readonly database: BackupDatabase,
     /** What inflates workbooks: the platform's own inflater where it is given one. */
     private readonly inflater: InflaterChoice = 'auto',
+    /** How workbooks are compressed: the platform's compression stream unless given. */
+    private readonly deflation?: Deflation,
   ) {}
 
   private async rules(): Promise<Map<string, ColumnRule[]>> {
@@ -120,7 +123,7 @@ export class LocalBackupEngine implements BackupEngine {
       columns,
       sink,
       now,
-      'auto',
+      this.deflation ?? 'auto',
       await this.rowProgress(onProgress),
     );
   }

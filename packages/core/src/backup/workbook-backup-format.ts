@@ -19,7 +19,7 @@ import type { BackupHeader } from './stream/json-writer';
 import { quoteIdentifier, type ColumnRule } from './stream/table-columns';
 import { tablePages } from './stream/table-pages';
 import type { TableWriter } from './stream/table-writer';
-import type { CoderChoice } from './workbook/compression';
+import type { CoderChoice, Deflation } from './workbook/compression';
 import { writeWorkbook, type CellValue, type SheetSource } from './workbook/workbook-writer';
 import type { WorkbookReader } from './workbook/workbook-reader';
 import type { ByteSink } from './workbook/zip-writer';
@@ -102,7 +102,7 @@ export async function writeWorkbookBackup(
   columns: ReadonlyMap<string, readonly string[]>,
   sink: ByteSink,
   now: Date,
-  coder: CoderChoice = 'auto',
+  deflation: CoderChoice | Deflation = 'auto',
   onRows?: (count: number) => void,
 ): Promise<void> {
   const settings = header.settings;
@@ -157,7 +157,7 @@ export async function writeWorkbookBackup(
     })),
     { name: LARGE_VALUES, rows: largeRows },
   ];
-  await writeWorkbook(sheets, parseTimestamp(header.created_at) ?? now, sink, coder);
+  await writeWorkbook(sheets, parseTimestamp(header.created_at) ?? now, sink, deflation);
 }
 
 function isBlank(value: CellValue | undefined): boolean {

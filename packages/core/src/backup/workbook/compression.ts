@@ -1,4 +1,5 @@
 import { Deflate, Inflate } from 'fflate';
+import { crc32 } from './crc32';
 
 /**
  * One direction of raw Deflate (no zlib or gzip framing, as inside a ZIP entry). Input goes in by
@@ -11,7 +12,7 @@ export interface DeflateCoder {
   end(): Promise<void>;
 }
 
-type Sink = (chunk: Uint8Array) => void | Promise<void>;
+export type Sink = (chunk: Uint8Array) => void | Promise<void>;
 
 /** Chunks handed to the platform's coder before waiting for the first of them. */
 const IN_FLIGHT = 4;
@@ -143,6 +144,20 @@ export type CoderChoice = 'auto' | 'native' | 'script';
 export function createDeflater(sink: Sink, choice: CoderChoice = 'auto'): DeflateCoder {
   if (choice !== 'script' && hasNative()) return new NativeCoder(new CompressionStream('deflate-raw'), sink);
   return new ScriptCoder('deflate', sink);
+}
+
+/**
+ * How a ZIP writer compresses its entries: a deflater per entry, and the CRC-32 of what goes in.
+ * The platform's own (below) serves everywhere; a platform with a better one (Node's zlib, whose
+ * output pieces can be made large) supplies its own.
+ */
+export interface Deflation {
+  deflater(sink: Sink): DeflateCoder;
+  crc32(crc: number, bytes: Uint8Array): number;
+}
+
+export function platformDeflation(choice: CoderChoice = 'auto'): Deflation {
+  return { deflater: (sink) => createDeflater(sink, choice), crc32 };
 }
 
 export function createInflater(sink: Sink, choice: CoderChoice = 'auto'): DeflateCoder {

@@ -1,5 +1,5 @@
 import { columnLetters, escapeXml } from './xml-text';
-import type { CoderChoice } from './compression';
+import type { CoderChoice, Deflation } from './compression';
 import { ZipWriter, collectingSink, type ByteSink } from './zip-writer';
 
 /** A cell: empty, a number, a flag or a text. */
@@ -150,10 +150,10 @@ export async function writeWorkbook(
   sheets: readonly SheetSource[],
   created: Date,
   sink: ByteSink,
-  coder: CoderChoice = 'auto',
+  deflation: CoderChoice | Deflation = 'auto',
 ): Promise<void> {
   const names = sheets.map((s) => s.name);
-  const zip = new ZipWriter(sink, created, coder);
+  const zip = new ZipWriter(sink, created, deflation);
   const part = (name: string, text: string) => zip.addText(name, (write) => write(text));
   await part('[Content_Types].xml', contentTypes(sheets.length));
   await part('_rels/.rels', packageRelationships());

@@ -1,5 +1,4 @@
-import { createDeflater, type CoderChoice } from './compression';
-import { crc32 } from './crc32';
+import { platformDeflation, type CoderChoice, type Deflation } from './compression';
 
 /** Where written bytes go, piece by piece; awaited before the next piece. */
 export type ByteSink = (chunk: Uint8Array) => void | Promise<void>;
@@ -31,12 +30,14 @@ export class ZipWriter {
   private readonly encoder = new TextEncoder();
   private readonly dosTime: number;
   private readonly dosDate: number;
+  private readonly deflation: Deflation;
 
   constructor(
     private readonly sink: ByteSink,
     modified: Date,
-    private readonly coder: CoderChoice = 'auto',
+    deflation: CoderChoice | Deflation = 'auto',
   ) {
+    this.deflation = typeof deflation === 'string' ? platformDeflation(deflation) : deflation;
     const year = Math.min(Math.max(modified.getFullYear(), 1980), 2107);
     this.dosTime = (modified.getHours() << 11) | (modified.getMinutes() << 5) | (modified.getSeconds() >> 1);
     this.dosDate = ((year - 1980) << 9) | ((modified.getMonth() + 1) << 5) | modified.getDate();
@@ -54,10 +55,10 @@ export class ZipWriter {
     let compressedSize = 0;
     let size = 0;
     let crc = 0;
-    const deflater = createDeflater((chunk) => {
+    const deflater = this.deflation.deflater((chunk) => {
       compressed.push(chunk);
       compressedSize += chunk.length;
-    }, this.coder);
+    });
     let buffer: string[] = [];
     let buffered = 0;
     const flush = async () => {
@@ -66,7 +67,7 @@ export class ZipWriter {
       buffer = [];
       buffered = 0;
       size += bytes.length;
-      crc = crc32(crc, bytes);
+      crc = this.deflation.crc32(crc, bytes);
       await deflater.write(bytes);
     };
     await produce((text) => {
