@@ -387,6 +387,52 @@ describe('backups off the device', () => {
     }
   });
 
+  it('sends a daily workbook that could not go up at the next start', async () => {
+    const store = await harness.server.createStore('Offline Copy Traders');
+    const { context, page } = await newDevice(harness.browser, PHONE);
+    const serverDays = async () =>
+      (
+        (await harness.server.api('GET', '/v1/backups/daily', undefined, store.token)).data as {
+          date: string;
+        }[]
+      ).map((copy) => copy.date);
+    try {
+      await signInOnDevice(page, harness.server.origin, store.email, store.password);
+      // The server cannot be reached for the copy when the daily backup runs.
+      await context.route('**/api/v1/backups/daily/**', (route) => route.abort('internetdisconnected'));
+      await page.evaluate(() => {
+        const prefs = JSON.parse(localStorage.getItem('quarvo.preferences') ?? '{}') as Record<
+          string,
+          unknown
+        >;
+        delete prefs.last_daily_excel_backup_date;
+        localStorage.setItem('quarvo.preferences', JSON.stringify(prefs));
+      });
+      await page.goto(`${harness.server.origin}/settings`);
+      await expect
+        .poll(async () => (await preferencesOf(page)).daily_backup_copy_waiting, { timeout: 20_000 })
+        .toMatch(/quarvo-full-backup-\d{4}-\d{2}-\d{2}\.xlsx/);
+      const path = (await preferencesOf(page)).last_daily_excel_backup_path as string;
+      expect(await serverDays()).toEqual([]);
+
+      // Back in reach: the next start sends it and forgets it.
+      await context.unroute('**/api/v1/backups/daily/**');
+      await page.reload();
+      await expect
+        .poll(async () => (await preferencesOf(page)).daily_backup_copy_waiting, { timeout: 20_000 })
+        .toBeUndefined();
+      const day = /(\d{4}-\d{2}-\d{2})\.xlsx$/.exec(path)![1]!;
+      expect(await serverDays()).toEqual([day]);
+      const kept = await opfsFile(page, path.split('/').slice(2));
+      const copy = await fetch(`${harness.server.origin}/api/v1/backups/daily/${day}`, {
+        headers: { authorization: `Bearer ${store.token}` },
+      });
+      expect(Buffer.from(await copy.arrayBuffer()).equals(Buffer.from(kept!))).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("restores a new device from the daily backup the shop's server keeps", async () => {
     const store = await harness.server.createStore('Server Copy Stores');
     const first = await newDevice(harness.browser, PHONE);

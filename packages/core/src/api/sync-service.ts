@@ -41,6 +41,8 @@ export interface SyncOptions {
 
 export interface SyncServiceOptions {
   clock?: Clock;
+  /** Told after each run that succeeded (not awaited): work that waits for the server's reach. */
+  afterRun?: () => void;
 }
 
 export type SyncRunStatus = 'success' | 'partial' | 'failed';
@@ -117,6 +119,7 @@ export class SyncService {
   private last: SyncProgress | null = null;
   private readonly clock: Clock;
   private readonly books: BooksSync;
+  private readonly afterRun: (() => void) | undefined;
 
   constructor(
     private readonly db: AppDatabase,
@@ -125,6 +128,7 @@ export class SyncService {
     options: SyncServiceOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
+    this.afterRun = options.afterRun;
     this.books = new BooksSync(db, api, this.clock);
   }
 
@@ -239,6 +243,7 @@ export class SyncService {
     }
     const downloaded = tally.productsReceived + tally.salesMerged + tally.booksReceived;
     await this.sendStatus('success', tally.uploaded, downloaded, tally.refused[0] ?? null);
+    this.afterRun?.();
     return { uploaded: tally.uploaded, downloaded };
   }
 

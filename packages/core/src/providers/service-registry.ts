@@ -220,7 +220,12 @@ export class ServiceRegistry {
   get syncService(): SyncService {
     return this.once(
       'SyncService',
-      () => new SyncService(this.database, this.apiClient, this.preferences, { clock: this.clock }),
+      () =>
+        new SyncService(this.database, this.apiClient, this.preferences, {
+          clock: this.clock,
+          // the server answers again: a daily workbook that could not go up goes now
+          afterRun: () => void this.dailyBackupCopies?.sendWaiting(),
+        }),
     );
   }
 
@@ -348,10 +353,14 @@ export class ServiceRegistry {
     const copies = this.dailyBackupCopies;
     return new DailyBackupTrigger(
       {
-        // The day's workbook also goes to the shop's server account; offline, it waits for the next day's.
+        // The day's workbook also goes to the shop's server account; offline, it waits for the
+        // next attempt (at start, on return to the foreground) or sync run.
         createPreviousDayIfDue: async () => {
           const path = await (await this.loadExcelBackup()).createPreviousDayIfDue();
-          if (path && copies && this.hasToken) await copies.upload(path).catch(() => undefined);
+          if (copies && this.hasToken) {
+            if (path) await copies.keepWaiting(path);
+            await copies.sendWaiting();
+          }
           return path;
         },
       },
@@ -364,7 +373,10 @@ export class ServiceRegistry {
   get dailyBackupCopies(): DailyBackupCopies | null {
     const files = this.platform.fileSystem;
     if (!files) return null;
-    return this.once('DailyBackupCopies', () => new DailyBackupCopies(this.apiClient, files));
+    return this.once(
+      'DailyBackupCopies',
+      () => new DailyBackupCopies(this.apiClient, files, this.preferences),
+    );
   }
 
   /** Writes the workbook kept before a sign-in wipe, or null while workbook backups are not available. */

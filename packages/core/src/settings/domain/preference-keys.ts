@@ -67,6 +67,7 @@ export const PREFERENCE_KEYS = {
   last_daily_excel_backup_date: { type: 'text', default: null },
   last_daily_excel_backup_path: { type: 'text', default: null },
   last_daily_excel_backup_error: { type: 'text', default: null },
+  daily_backup_copy_waiting: { type: 'text', default: null },
 } as const satisfies Record<string, KeySpec>;
 
 export type PreferenceKey = keyof typeof PREFERENCE_KEYS;
