@@ -25,6 +25,38 @@ export type BackupJob =
 /** What a running job reports before its answer: a piece of the file it writes, or how far it got. */
 export type BackupJobEvent = { chunk: Uint8Array } | { progress: BackupProgress };
 
+/** File bytes a job may have sent that the page has not yet written: what the page holds at most. */
+export const UNWRITTEN_LIMIT = 4 * 1024 * 1024;
+
+/**
+ * How far the page is with writing a job's file. The job waits while more than UNWRITTEN_LIMIT
+ * bytes are on their way, so the page never holds more of the file than that, whatever its size.
+ */
+export class WriteWindow {
+  private sent = 0;
+  private written = 0;
+  private failed = false;
+  private wake: (() => void) | null = null;
+
+  /** Counts `bytes` as sent; resolves once there is room for more. */
+  async send(bytes: number): Promise<void> {
+    this.sent += bytes;
+    while (!this.failed && this.sent - this.written > UNWRITTEN_LIMIT) {
+      await new Promise<void>((resolve) => (this.wake = resolve));
+    }
+    if (this.failed) throw new Error('The backup file could not be written');
+  }
+
+  /** The page wrote `bytes` more (or could not). */
+  wrote(bytes: number, failed = false): void {
+    this.written += bytes;
+    this.failed ||= failed;
+    const wake = this.wake;
+    this.wake = null;
+    wake?.();
+  }
+}
+
 /** The worker's connection as the engine uses it; the page has already begun the transaction. */
 function executorOver(driver: SqlDriver): SqlExecutor & {
   transaction<T>(block: (tx: SqlExecutor) => Promise<T>): Promise<T>;
@@ -53,6 +85,7 @@ export async function runBackupJob(
   driver: SqlDriver,
   job: BackupJob,
   emit: (event: BackupJobEvent, transfer?: Transferable[]) => void,
+  window: WriteWindow = new WriteWindow(),
 ): Promise<unknown> {
   // The browser's own inflater: in Chromium it inflates a large workbook's XML in a quarter of
   // fflate's time, off this thread.
@@ -60,7 +93,9 @@ export async function runBackupJob(
   const progress = (p: BackupProgress) => emit({ progress: p });
   const chunk = (bytes: Uint8Array) => {
     const own = movableBytes(bytes);
+    const size = own.byteLength;
     emit({ chunk: own }, [own.buffer]);
+    return window.send(size);
   };
   switch (job.kind) {
     case 'json-create':

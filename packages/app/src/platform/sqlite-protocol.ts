@@ -14,6 +14,11 @@ export type WorkerRequest =
   | { id: number; op: 'backup'; job: BackupJob }
   /** A report or return export, run in the worker to its end (see export-jobs). */
   | { id: number; op: 'export'; job: ExportJob }
+  /**
+   * The page has written `bytes` more of the file job `id` sends (or, `failed`, could not write
+   * them: the job stops). Taken at once, beside the queue, since the job is waiting for it.
+   */
+  | { id: number; op: 'written'; bytes: number; failed?: boolean }
   | { id: number; op: 'close' };
 
 /** Answers and notices from the worker. */

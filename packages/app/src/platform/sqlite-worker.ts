@@ -4,7 +4,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteWasmDriver } from '../../../core/src/platform/wasm/sqlite-wasm-driver';
 import { combineWrites } from '../../../core/src/platform/wasm/write-combining';
-import { runBackupJob } from './backup-jobs';
+import { runBackupJob, WriteWindow } from './backup-jobs';
 import { DATABASE_FILE, DATABASE_LOCK, type WorkerMessage, type WorkerRequest } from './sqlite-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -16,6 +16,8 @@ let driver: SqliteWasmDriver | null = null;
 let opening: Promise<void> | null = null;
 let releaseLock: (() => void) | null = null;
 let queue: Promise<unknown> = Promise.resolve();
+/** The write windows of the backup jobs running, by request id. */
+const windows = new Map<number, WriteWindow>();
 
 function post(message: WorkerMessage): void {
   self.postMessage(message);
@@ -97,7 +99,7 @@ async function open(): Promise<void> {
   throw lastError instanceof Error ? lastError : new Error(String(lastError));
 }
 
-async function handle(request: WorkerRequest): Promise<WorkerMessage> {
+async function handle(request: Exclude<WorkerRequest, { op: 'written' }>): Promise<WorkerMessage> {
   const { id } = request;
   try {
     if (request.op === 'open') {
@@ -116,10 +118,20 @@ async function handle(request: WorkerRequest): Promise<WorkerMessage> {
       await opening;
     }
     if (request.op === 'backup') {
-      const result = await runBackupJob(driver!, request.job, (event, transfer) =>
-        self.postMessage({ id, event } satisfies WorkerMessage, { transfer: transfer ?? [] }),
-      );
-      return { id, ok: true, result };
+      const window = new WriteWindow();
+      windows.set(id, window);
+      try {
+        const result = await runBackupJob(
+          driver!,
+          request.job,
+          (event, transfer) =>
+            self.postMessage({ id, event } satisfies WorkerMessage, { transfer: transfer ?? [] }),
+          window,
+        );
+        return { id, ok: true, result };
+      } finally {
+        windows.delete(id);
+      }
     }
     if (request.op === 'export') {
       // the export code (workbook writer, report and return reads) comes on the first export
@@ -148,6 +160,10 @@ async function handle(request: WorkerRequest): Promise<WorkerMessage> {
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
+  if (request.op === 'written') {
+    windows.get(request.id)?.wrote(request.bytes, request.failed);
+    return;
+  }
   // Strictly in arrival order: each statement starts after the previous one finished.
   queue = queue.then(async () => post(await handle(request)));
 };

@@ -1,4 +1,4 @@
-import { FileSystemError, type FileInfo, type FileSystem } from '@quarvo/core';
+import { FileSystemError, type FileInfo, type FileSink, type FileSystem } from '@quarvo/core';
 import { IdbStore } from './idb';
 
 /** Paths start with their root: `/app` (the origin-private file system) or `/folder-<id>` (a chosen folder). */
@@ -112,6 +112,40 @@ export class WebFileSystem implements FileSystem {
       await writable.close();
     } catch (error) {
       throw error instanceof FileSystemError ? error : failure(error, 'Cannot write', path);
+    }
+  }
+
+  /**
+   * The browser writes a file's new contents aside and puts them in place at `close`, so a write
+   * that fails half-way is dropped by `abort` and the old file stays.
+   */
+  async writeStream(path: string, produce: (sink: FileSink) => Promise<void>): Promise<void> {
+    let writable: FileSystemWritableFileStream;
+    let dir: FileSystemDirectoryHandle;
+    let name: string;
+    let isNew = false;
+    try {
+      [dir, name] = await this.parentAndName(path);
+      const file = await dir.getFileHandle(name).catch(() => {
+        isNew = true;
+        return dir.getFileHandle(name, { create: true });
+      });
+      writable = await file.createWritable();
+    } catch (error) {
+      throw error instanceof FileSystemError ? error : failure(error, 'Cannot write', path);
+    }
+    try {
+      await produce((piece) => writable.write(piece as Uint8Array<ArrayBuffer>));
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      // no empty file is left where there was none
+      if (isNew) await dir.removeEntry(name).catch(() => undefined);
+      throw error;
+    }
+    try {
+      await writable.close();
+    } catch (error) {
+      throw failure(error, 'Cannot write', path);
     }
   }
 

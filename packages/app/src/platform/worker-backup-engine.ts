@@ -21,7 +21,8 @@ async function postable(file: BackupFile): Promise<Uint8Array | Blob> {
 
 /** What the page needs of the database worker's driver to run a job there. */
 export interface BackupJobRunner {
-  runBackup(job: BackupJob, onEvent: (event: BackupJobEvent) => void): Promise<unknown>;
+  /** `onEvent` resolves, for a piece of the job's file, once the piece is written. */
+  runBackup(job: BackupJob, onEvent: (event: BackupJobEvent) => void | Promise<void>): Promise<unknown>;
 }
 
 /**
@@ -35,18 +36,32 @@ export class WorkerBackupEngine implements BackupEngine {
     private readonly database: Pick<AppDatabase, 'transaction'>,
   ) {}
 
+  /**
+   * Runs the job; the pieces of the file it writes go to `sink` one after another, as they come
+   * (the worker sends more only as they are written). A sink that fails stops the job, and its
+   * error is the one reported.
+   */
   private async run(job: BackupJob, sink?: ByteSink, onProgress?: OnProgress): Promise<unknown> {
     let writing: Promise<void> = Promise.resolve();
-    const result = await this.database.transaction(async (tx) => {
-      // the transaction has begun in the worker before the job starts
-      await tx.select('SELECT 1');
-      return this.runner.runBackup(job, (event) => {
-        if ('chunk' in event) {
+    let result: unknown;
+    try {
+      result = await this.database.transaction(async (tx) => {
+        // the transaction has begun in the worker before the job starts
+        await tx.select('SELECT 1');
+        return this.runner.runBackup(job, (event) => {
+          if (!('chunk' in event)) {
+            onProgress?.(event.progress);
+            return;
+          }
           const chunk = event.chunk;
           writing = writing.then(() => sink?.(chunk));
-        } else onProgress?.(event.progress);
+          return writing;
+        });
       });
-    });
+    } catch (error) {
+      await writing;
+      throw error;
+    }
     await writing;
     return result;
   }

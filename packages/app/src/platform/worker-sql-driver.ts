@@ -11,6 +11,8 @@ import type { ExportJob, ExportJobEvent } from './export-jobs';
 import type { WorkerMessage, WorkerRequest } from './sqlite-protocol';
 
 type Answer = Extract<WorkerMessage, { ok: true }>;
+/** Takes a job's event; for a piece of its file, resolves once the piece is written. */
+type JobEventHandler = (event: BackupJobEvent | ExportJobEvent) => void | Promise<void>;
 type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
 type Pending = { resolve: (m: Answer) => void; reject: (e: Error) => void };
@@ -32,7 +34,7 @@ export class SqliteWorkerError extends Error {
 export class WorkerSqlDriver implements SqlDriver {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly jobEvents = new Map<number, (event: BackupJobEvent | ExportJobEvent) => void>();
+  private readonly jobEvents = new Map<number, JobEventHandler>();
   private terminated = false;
 
   constructor(
@@ -58,7 +60,21 @@ export class WorkerSqlDriver implements SqlDriver {
       return;
     }
     if ('event' in message) {
-      this.jobEvents.get(message.id)?.(message.event);
+      const { id, event } = message;
+      const handled = this.jobEvents.get(id)?.(event);
+      if ('chunk' in event) {
+        // a backup job sends more of its file only as the page gets it written (the worker
+        // drops the notice for other jobs)
+        const bytes = event.chunk.byteLength;
+        const written = (failed: boolean) => {
+          if (!this.terminated)
+            this.worker.postMessage({ id, op: 'written', bytes, failed } satisfies WorkerRequest);
+        };
+        void Promise.resolve(handled).then(
+          () => written(false),
+          () => written(true),
+        );
+      }
       return;
     }
     const waiting = this.pending.get(message.id);
@@ -73,11 +89,7 @@ export class WorkerSqlDriver implements SqlDriver {
     this.pending.clear();
   }
 
-  private send(
-    request: Request,
-    onEvent?: (event: BackupJobEvent | ExportJobEvent) => void,
-    transfer: Transferable[] = [],
-  ): Promise<Answer> {
+  private send(request: Request, onEvent?: JobEventHandler, transfer: Transferable[] = []): Promise<Answer> {
     if (this.terminated) return Promise.reject(new Error('The database connection is closed'));
     const id = this.nextId++;
     if (onEvent) this.jobEvents.set(id, onEvent);
@@ -88,7 +100,10 @@ export class WorkerSqlDriver implements SqlDriver {
   }
 
   /** Runs a backup job in the worker; a bad file's error stays a format error. */
-  async runBackup(job: BackupJob, onEvent: (event: BackupJobEvent) => void): Promise<unknown> {
+  async runBackup(
+    job: BackupJob,
+    onEvent: (event: BackupJobEvent) => void | Promise<void>,
+  ): Promise<unknown> {
     try {
       return (await this.send({ op: 'backup', job }, onEvent)).result;
     } catch (error) {
@@ -104,11 +119,7 @@ export class WorkerSqlDriver implements SqlDriver {
     onEvent: (event: ExportJobEvent) => void,
     transfer: Transferable[] = [],
   ): Promise<void> {
-    await this.send(
-      { op: 'export', job },
-      onEvent as (event: BackupJobEvent | ExportJobEvent) => void,
-      transfer,
-    );
+    await this.send({ op: 'export', job }, onEvent as JobEventHandler, transfer);
   }
 
   /** Takes the lock and opens the file; resolves when the database can be used. */

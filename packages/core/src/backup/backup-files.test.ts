@@ -21,7 +21,7 @@ describe('backup files in the backup folder', () => {
     );
     const march = await excel.saveDaily(new Date(2024, 2, 9));
     const february = await excel.saveDaily(new Date(2024, 1, 29));
-    const json = await excel.keepJsonExport(new TextEncoder().encode('{}'), 'quarvo-backup-20240310.json');
+    const json = await excel.saveJsonExport('quarvo-backup-20240310.json');
     const base = await excel.baseDirectory();
     await files.writeBytes(
       files.join(base, '2024-03', 'quarvo-before-sign-in-2024-03-10-0800.xlsx'),
@@ -41,7 +41,8 @@ describe('backup files in the backup folder', () => {
     const byPath = new Map(listed.map((f) => [f.path, f]));
     expect(byPath.get(march)!.size).toBe((await files.readBytes(march)).length);
     expect(byPath.get(february)!.size).toBeGreaterThan(1000);
-    expect(byPath.get(json)!.size).toBe(2);
+    expect(byPath.get(json)!.size).toBe((await files.readBytes(json)).length);
+    expect(JSON.parse(new TextDecoder().decode(await files.readBytes(json))).format).toBe('quarvo-backup');
     for (let i = 1; i < listed.length; i++) {
       expect(listed[i - 1]!.modified.getTime()).toBeGreaterThanOrEqual(listed[i]!.modified.getTime());
     }

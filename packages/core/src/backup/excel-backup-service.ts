@@ -99,7 +99,7 @@ export class ExcelBackupService {
     const month = this.fileSystem.join(base, localMonthText(forDate));
     await this.fileSystem.createDirectory(month);
     const file = this.fileSystem.join(month, `${DAILY_FILE_PREFIX}${localDateText(forDate)}.xlsx`);
-    await this.fileSystem.writeBytes(file, await this.create(onProgress));
+    await this.fileSystem.writeStream(file, (sink) => this.writeTo(sink, onProgress));
     if (markDayComplete) await this.preferences.setString(DAILY_BACKUP_KEYS.lastDate, localDateText(forDate));
     await this.preferences.setString(DAILY_BACKUP_KEYS.lastPath, file);
     await this.preferences.setString(DAILY_BACKUP_KEYS.lastBackupAt, nowIso(this.clock));
@@ -111,18 +111,21 @@ export class ExcelBackupService {
     return listBackupFiles(this.fileSystem, await this.baseDirectory());
   }
 
-  /** Keeps a copy of an exported JSON backup in the backup folder's month folder; returns its path. */
-  async keepJsonExport(bytes: Uint8Array, name: string, at: Date = this.clock.now()): Promise<string> {
+  /**
+   * Writes a JSON backup of the data as it is now into the backup folder's month folder, as a
+   * stream, and returns its path (the file is then offered to save or share from there).
+   */
+  async saveJsonExport(name: string, onProgress?: OnProgress, at: Date = this.clock.now()): Promise<string> {
     const month = this.fileSystem.join(await this.baseDirectory(), localMonthText(at));
     await this.fileSystem.createDirectory(month);
     const path = this.fileSystem.join(month, name);
-    await this.fileSystem.writeBytes(path, bytes);
+    await this.fileSystem.writeStream(path, (sink) => this.backup.writeTo(sink, onProgress));
     return path;
   }
 
-  /** A kept backup file's bytes (to share or save). */
-  readFile(path: string): Promise<Uint8Array> {
-    return this.fileSystem.readBytes(path);
+  /** A kept backup file (to share or save): left on disk where the platform can, else its bytes. */
+  readFile(path: string): Promise<Uint8Array | Blob> {
+    return this.fileSystem.file ? this.fileSystem.file(path) : this.fileSystem.readBytes(path);
   }
 
   /** Writes yesterday's workbook when set-up is done and no automatic backup covers it yet. */

@@ -10,14 +10,25 @@ export interface FileSystem {
   createDirectory(path: string): Promise<void>;
   /** Writes the whole file, replacing an existing one, and flushes it to storage. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes the file from the pieces `produce` hands to its sink, each awaited, so that a large
+   * file never sits whole in memory. The file is replaced only once `produce` has finished; when
+   * it fails (or a write does), the old file stays as it was and the error is passed on.
+   */
+  writeStream(path: string, produce: (sink: FileSink) => Promise<void>): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   deleteFile(path: string): Promise<void>;
   /** Names of the entries directly inside a folder, sorted. */
   list(path: string): Promise<string[]>;
   exists(path: string): Promise<boolean>;
+  /** The file itself, read only as it is used; where absent, files are read whole. */
+  file?(path: string): Promise<Blob>;
   /** A file's size and time of last change; null when there is no such file. */
   info?(path: string): Promise<FileInfo | null>;
 }
+
+/** Takes the next piece of a file being written; resolves once it may be reused or dropped. */
+export type FileSink = (piece: Uint8Array) => Promise<void>;
 
 export interface FileInfo {
   readonly size: number;
@@ -82,6 +93,14 @@ export class MemoryFileSystem implements FileSystem {
     this.assertWritable(target);
     this.files.set(target, bytes.slice());
     this.modified.set(target, new Date());
+  }
+
+  async writeStream(path: string, produce: (sink: FileSink) => Promise<void>): Promise<void> {
+    const pieces: Uint8Array[] = [];
+    await produce(async (piece) => void pieces.push(piece.slice()));
+    const whole = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+    pieces.reduce((at, p) => (whole.set(p, at), at + p.length), 0);
+    await this.writeBytes(path, whole);
   }
 
   async info(path: string): Promise<FileInfo | null> {

@@ -389,7 +389,7 @@ export class ServiceRegistry {
       const month = files.join(await excel.baseDirectory(), localMonthText(now));
       await files.createDirectory(month);
       const path = files.join(month, beforeSignInBackupName(now));
-      await files.writeBytes(path, await excel.create());
+      await files.writeStream(path, (sink) => excel.writeTo(sink));
       return path;
     };
   }

@@ -1,8 +1,8 @@
 import { constants } from 'node:fs';
-import { access, mkdir, open, readdir, readFile, unlink } from 'node:fs/promises';
+import { access, mkdir, open, readdir, readFile, rename, rm, unlink } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import type { FileSystem } from '../file-system';
+import type { FileSink, FileSystem } from '../file-system';
 
 /** The file system of a Node process; the documents directory is given, or ~/Documents. */
 export class NodeFileSystem implements FileSystem {
@@ -27,6 +27,22 @@ export class NodeFileSystem implements FileSystem {
       await file.sync();
     } finally {
       await file.close();
+    }
+  }
+
+  /** Written beside the file under a temporary name, renamed over it once complete. */
+  async writeStream(path: string, produce: (sink: FileSink) => Promise<void>): Promise<void> {
+    const partial = `${path}.partial`;
+    const file = await open(partial, 'w');
+    try {
+      await produce((piece) => file.writeFile(piece));
+      await file.sync();
+      await file.close();
+      await rename(partial, path);
+    } catch (error) {
+      await file.close().catch(() => undefined);
+      await rm(partial, { force: true });
+      throw error;
     }
   }
 

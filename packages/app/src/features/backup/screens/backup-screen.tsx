@@ -220,11 +220,15 @@ export function BackupScreen() {
   const exportJson = action(async () => {
     try {
       const saved = await busyWhile(async () => {
-        const bytes = await (await registry.loadBackup()).create(onProgress);
         const name = jsonBackupName(registry.clock.now());
-        // a copy stays in the backup folder, listed below to share or save again
-        await (await registry.loadExcelBackup()).keepJsonExport(bytes, name).catch(() => undefined);
-        const chosen = await webFilePicker.save(bytes, name, 'application/json');
+        // written as a stream into the backup folder (listed below to share or save again) and
+        // offered from there; where that folder cannot be written, made in memory as before
+        const excel = await registry.loadExcelBackup();
+        const file = await excel
+          .saveJsonExport(name, onProgress)
+          .then((path) => excel.readFile(path))
+          .catch(async () => (await registry.loadBackup()).create(onProgress));
+        const chosen = await webFilePicker.save(file, name, 'application/json');
         if (chosen === null) return false;
         await prefs.setString(DAILY_BACKUP_KEYS.lastBackupAt, isoTimestamp(registry.clock.now()));
         return true;
@@ -255,10 +259,11 @@ export function BackupScreen() {
   const shareFile = (path: string, name: string) =>
     action(async () => {
       try {
-        const bytes = await (await registry.loadExcelBackup()).readFile(path);
-        if (platformShare)
+        const file = await (await registry.loadExcelBackup()).readFile(path);
+        if (platformShare) {
+          const bytes = file instanceof Blob ? new Uint8Array(await file.arrayBuffer()) : file;
           await platformShare.shareFile({ bytes, filename: name, mimeType: mimeTypeOf(name) });
-        else await webFilePicker.save(bytes, name, mimeTypeOf(name));
+        } else await webFilePicker.save(file, name, mimeTypeOf(name));
       } catch (error) {
         say(failureWith('Could not share backup: ', error));
       }
