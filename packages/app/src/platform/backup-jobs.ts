@@ -11,6 +11,7 @@ import {
   type SqlValue,
 } from '@quarvo/core';
 import { movableBytes } from './movable-bytes';
+import { startWorkerDeflation } from './worker-deflation';
 
 /** A backup job sent to the worker. */
 export type BackupJob =
@@ -87,9 +88,23 @@ export async function runBackupJob(
   emit: (event: BackupJobEvent, transfer?: Transferable[]) => void,
   window: WriteWindow = new WriteWindow(),
 ): Promise<unknown> {
-  // The browser's own inflater: in Chromium it inflates a large workbook's XML in a quarter of
-  // fflate's time, off this thread.
-  const engine = new LocalBackupEngine(executorOver(driver), 'native');
+  // a workbook's entries are deflated in a worker of their own while the next rows become XML;
+  // the browser's own inflater: in Chromium it inflates a large workbook's XML in a quarter of
+  // fflate's time
+  const deflation = job.kind === 'excel-create' ? startWorkerDeflation() : undefined;
+  try {
+    return await runJob(new LocalBackupEngine(executorOver(driver), 'native', deflation), job, emit, window);
+  } finally {
+    deflation?.close();
+  }
+}
+
+async function runJob(
+  engine: LocalBackupEngine,
+  job: BackupJob,
+  emit: (event: BackupJobEvent, transfer?: Transferable[]) => void,
+  window: WriteWindow,
+): Promise<unknown> {
   const progress = (p: BackupProgress) => emit({ progress: p });
   const chunk = (bytes: Uint8Array) => {
     const own = movableBytes(bytes);

@@ -24,3 +24,5 @@ export type { ReadWorkbookBackup } from './workbook-backup-format';
 export type { BackupHeader } from './stream/json-writer';
 export { listBackupFiles, type BackupFileEntry } from './backup-files';
 export { DailyBackupCopies, type ServerBackupCopy } from './daily-backup-copies';
+export { platformDeflation, type DeflateCoder, type Deflation } from './workbook/compression';
+export { crc32 } from './workbook/crc32';

@@ -1,0 +1,10 @@
+/** Messages to the deflate worker: one raw Deflate stream per ZIP entry, by id. */
+export type DeflateRequest =
+  { id: number; op: 'begin' } | { id: number; op: 'write'; chunk: Uint8Array } | { id: number; op: 'end' };
+
+/** From the deflate worker: a piece taken in, a piece of output, the end, or a failure. */
+export type DeflateMessage =
+  | { id: number; taken: true }
+  | { id: number; out: Uint8Array }
+  | { id: number; done: true }
+  | { id: number; error: string };
