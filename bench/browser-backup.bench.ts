@@ -39,10 +39,15 @@ async function main(): Promise<void> {
     await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 600_000 });
     // the first start's own daily backup ends before the measured ones begin
     await page.waitForFunction(
-      () => /last_daily_excel_backup_date":"\d/.test(localStorage.getItem('quarvo.preferences') ?? ''),
+      () =>
+        /last_daily_excel_backup_(date":"\d|error")/.test(localStorage.getItem('quarvo.preferences') ?? ''),
       undefined,
       { timeout: 600_000 },
     );
+    const failed = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('quarvo.preferences') ?? '{}').last_daily_excel_backup_error,
+    );
+    if (failed) console.log(`the first start's daily backup failed: ${String(failed)}`);
     await page.goto(`${base}/settings/backup`);
     const create = page.getByRole('button', { name: 'CREATE EXCEL BACKUP NOW', exact: true });
     await create.waitFor();
