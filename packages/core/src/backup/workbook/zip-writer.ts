@@ -17,6 +17,19 @@ const VERSION = 20;
 const MAX_32 = 0xffffffff;
 /** Text is encoded and deflated in pieces of about this many characters. */
 const TEXT_PIECE = 1 << 18;
+/** Compressed bytes go to the sink in pieces of at most this many bytes (or one larger piece). */
+const OUTPUT_PIECE = 1 << 20;
+
+function joined(pieces: readonly Uint8Array[], length: number): Uint8Array {
+  if (pieces.length === 1) return pieces[0]!;
+  const all = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    all.set(piece, at);
+    at += piece.length;
+  }
+  return all;
+}
 
 /**
  * A ZIP archive written entry by entry to a sink. Each entry's text is deflated as it is
@@ -96,7 +109,20 @@ export class ZipWriter {
     header.set(nameBytes, 30);
     this.entries.push({ name: nameBytes, crc, compressedSize, size, offset: this.offset });
     await this.push(header);
-    for (const chunk of compressed) await this.push(chunk);
+    // in pieces of about a MiB: a deflater's output comes in small pieces, and each piece
+    // costs the sink a write (and, in the app, a message to the page)
+    let batch: Uint8Array[] = [];
+    let batched = 0;
+    for (const chunk of compressed) {
+      if (batched > 0 && batched + chunk.length > OUTPUT_PIECE) {
+        await this.push(joined(batch, batched));
+        batch = [];
+        batched = 0;
+      }
+      batch.push(chunk);
+      batched += chunk.length;
+    }
+    if (batched > 0) await this.push(joined(batch, batched));
   }
 
   private async push(bytes: Uint8Array): Promise<void> {
@@ -148,15 +174,6 @@ export function collectingSink(): { sink: ByteSink; bytes(): Uint8Array } {
       chunks.push(chunk);
       total += chunk.length;
     },
-    bytes: () => {
-      if (chunks.length === 1) return chunks[0]!;
-      const all = new Uint8Array(total);
-      let at = 0;
-      for (const c of chunks) {
-        all.set(c, at);
-        at += c.length;
-      }
-      return all;
-    },
+    bytes: () => joined(chunks, total),
   };
 }
