@@ -4,7 +4,8 @@
  * three times, with the page's peak memory meanwhile (JavaScript heap and array-buffer storage,
  * sampled every 100 ms) against the workbook's size, so that a page holding the file whole shows.
  *
- *   npx tsx bench/browser-backup.bench.ts   (BENCH_PRODUCTS=n, BENCH_SALES=n; builds the app when dist/ is missing)
+ *   npx tsx bench/browser-backup.bench.ts   (BENCH_PRODUCTS=n, BENCH_SALES=n; BENCH_APP_DIR=another
+ *   build to serve; builds the app when dist/ is missing)
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -19,15 +20,16 @@ import { EMAIL, PASSWORD, seed, startServer } from './shop-data';
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
 const SALES = Number(process.env.BENCH_SALES ?? 50_000);
 const MiB = 1024 * 1024;
+const APP_DIR = process.env.BENCH_APP_DIR ?? APP_DIST;
 
 async function main(): Promise<void> {
-  if (!existsSync(join(APP_DIST, 'index.html'))) {
+  if (!existsSync(join(APP_DIR, 'index.html'))) {
     const built = spawnSync('npm', ['run', 'build', '-w', '@quarvo/app'], { stdio: 'inherit' });
     if (built.status !== 0) throw new Error('The app did not build');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'quarvo-browser-backup-bench-'));
   await seed(null, dataDir, { products: PRODUCTS, sales: SALES, salesDays: 28 });
-  const { child, base } = await startServer({ QUARVO_DATA_DIR: dataDir, QUARVO_APP_DIR: APP_DIST });
+  const { child, base } = await startServer({ QUARVO_DATA_DIR: dataDir, QUARVO_APP_DIR: APP_DIR });
   const browser = await launchChromium();
   try {
     const { context, page } = await newDevice(browser, TABLET);
