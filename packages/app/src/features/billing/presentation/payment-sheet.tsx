@@ -495,7 +495,9 @@ function CompleteButton({
       fullWidth
       variant="contained"
       size="large"
-      sx={{ mt: 3, minHeight: 52 }}
+      // No colour transition into "SAVING…": it would repaint the page every frame while the
+      // sale's statements run.
+      sx={{ mt: 3, minHeight: 52, transition: 'none' }}
       disabled={!button.enabled}
       onClick={() => void run()}
       disableTouchRipple
