@@ -17,13 +17,13 @@ export class ShopServer {
     readonly origin: string,
   ) {}
 
-  static async start(): Promise<ShopServer> {
+  static async start(appDir = APP_DIST): Promise<ShopServer> {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'quarvo-app-e2e-'));
     const config = loadConfig(
       {
         QUARVO_DATA_DIR: dataDir,
         QUARVO_SECRET_KEY: randomBytes(32).toString('hex'),
-        QUARVO_APP_DIR: APP_DIST,
+        QUARVO_APP_DIR: appDir,
         LOG_LEVEL: 'silent',
         RATE_LIMIT_LOGIN_PER_MINUTE: '1000',
         RATE_LIMIT_REGISTER_PER_MINUTE: '1000',
@@ -33,7 +33,7 @@ export class ShopServer {
       ['--dev'],
     );
     const server = await buildServer(config);
-    if (!server.appBuilt) throw new Error(`The app is not built in ${APP_DIST}`);
+    if (!server.appBuilt) throw new Error(`The app is not built in ${appDir}`);
     await server.app.listen({ host: '127.0.0.1', port: 0 });
     const port = (server.app.server.address() as AddressInfo).port;
     return new ShopServer(server, dataDir, `http://127.0.0.1:${port}`);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
 import { keepPreviousData, useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
@@ -36,6 +36,7 @@ import {
   type Product,
 } from '@quarvo/core';
 import { AsyncErrorView, EmptyState } from '../../../widgets';
+import { WindowedList } from '../../../widgets/WindowedList';
 import { useNotices } from '../../../widgets/notices';
 import { useElementWidth } from '../../billing/presentation/use-width';
 import { useCachedValue, useRegistry } from '../../billing/services';
@@ -70,32 +71,20 @@ function useProductList(text: string, sort: ProductSort, lowStockOnly: boolean) 
   return list;
 }
 
-/** Reads the next page once the end of the list comes near the bottom of the screen. */
-function ListEnd({ onReached, loading }: { onReached: () => void; loading: boolean }) {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const latest = useRef(onReached);
-  latest.current = onReached;
-  useEffect(() => {
-    const node = ref.current;
-    if (!node) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) latest.current();
-      },
-      { rootMargin: '0px 0px 600px 0px' },
-    );
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <Box
-      ref={ref}
-      data-testid="product-list-end"
-      sx={{ display: 'flex', justifyContent: 'center', minHeight: 8 }}
-    >
-      {loading && <CircularProgress size={24} aria-label="Loading more products" />}
-    </Box>
-  );
+/** The narrowest a grid card may be; the grid fits as many columns as the width allows. */
+const GRID_CARD_MIN = 168;
+const GRID_GAP = 8;
+
+/** Cards per grid row at the list's width. */
+function gridColumns(listWidth: number): number {
+  return Math.max(1, Math.floor((listWidth + GRID_GAP) / (GRID_CARD_MIN + GRID_GAP)));
+}
+
+/** The loaded products cut into rows of `columns` cards. */
+function gridRows<T>(items: readonly T[], columns: number): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += columns) rows.push(items.slice(i, i + columns));
+  return rows;
 }
 
 /** Visits (router location keys) whose add form has been shown. */
@@ -154,6 +143,7 @@ export function ProductsScreen({
   const prefs = registry.preferences;
   const [notify, notices] = useNotices();
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
+  const [gridRef, gridWidth] = useElementWidth<HTMLDivElement>();
   const [searchQuery, setSearchQuery] = useState('');
   const [gridView, setGridViewState] = useState(() => prefs.getBool('products_grid_view') ?? false);
   const [lowStockOnly, setLowStockOnly] = useState(lowStockAtStart);
@@ -174,6 +164,10 @@ export function ProductsScreen({
   const warnings = readBool(prefs, 'low_stock_warnings');
 
   const results = useProductList(searchQuery, sort, lowStockOnly);
+  const { hasNextPage, isFetchingNextPage, fetchNextPage } = results;
+  const loadMore = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
 
   // Once per visit of /products?action=add: the screen may be built again for the same visit (the
   // shell changes layout when the window is resized), and the form must not come back.
@@ -435,42 +429,55 @@ export function ProductsScreen({
         />
       );
     } else if (gridView) {
+      const columns = gridColumns(gridWidth);
       area = (
-        <Box
-          sx={{
-            display: 'grid',
-            gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 168px), 1fr))',
-            gridAutoRows: 245,
-            gap: 1,
-          }}
-        >
-          {shown.map((p) => (
-            <Box key={p.id} sx={{ maxWidth: 260 }}>
-              <ProductGridCard
-                product={p}
-                warnings={warnings}
-                onOpen={open}
-                onDelete={setDeleting}
-                selected={selection ? selection.has(p.id) : undefined}
-              />
-            </Box>
-          ))}
+        <Box ref={gridRef}>
+          <WindowedList
+            testId="product-grid"
+            items={gridRows(shown, columns)}
+            itemKey={(cards) => cards[0]!.id}
+            estimateHeight={245}
+            gap={GRID_GAP}
+            onNearEnd={loadMore}
+            renderItem={(cards) => (
+              <Box
+                sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 1 }}
+              >
+                {cards.map((p) => (
+                  <Box key={p.id} sx={{ maxWidth: 260, height: 245 }}>
+                    <ProductGridCard
+                      product={p}
+                      warnings={warnings}
+                      onOpen={open}
+                      onDelete={setDeleting}
+                      selected={selection ? selection.has(p.id) : undefined}
+                    />
+                  </Box>
+                ))}
+              </Box>
+            )}
+          />
         </Box>
       );
     } else {
       area = (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-          {shown.map((p) => (
+        <WindowedList
+          testId="product-list"
+          items={shown}
+          itemKey={(p) => p.id}
+          estimateHeight={82}
+          gap={GRID_GAP}
+          onNearEnd={loadMore}
+          renderItem={(p) => (
             <ProductRow
-              key={p.id}
               product={p}
               warnings={warnings}
               onOpen={open}
               onDelete={setDeleting}
               selected={selection ? selection.has(p.id) : undefined}
             />
-          ))}
-        </Box>
+          )}
+        />
       );
     }
   }
@@ -555,13 +562,10 @@ export function ProductsScreen({
         </Box>
       )}
       {area}
-      {results.hasNextPage && (
-        <ListEnd
-          loading={results.isFetchingNextPage}
-          onReached={() => {
-            if (!results.isFetchingNextPage) void results.fetchNextPage();
-          }}
-        />
+      {hasNextPage && (
+        <Box data-testid="product-list-end" sx={{ display: 'flex', justifyContent: 'center', minHeight: 8 }}>
+          {isFetchingNextPage && <CircularProgress size={24} aria-label="Loading more products" />}
+        </Box>
       )}
       {form && (
         <ProductFormDialog
