@@ -36,7 +36,10 @@ describe('a new shop and its sample products', () => {
 
     await openBranch(page, 'Products');
     await rows(page).first().waitFor();
-    expect(await rows(page).count()).toBe(16);
+    // The list draws only the rows near the screen; the summary counts them all.
+    await expect
+      .poll(() => page.getByTestId('metric-Products').getByTestId('metric-value').textContent())
+      .toBe('16');
     await rows(page)
       .first()
       .getByText(/• {2}Sample$/)

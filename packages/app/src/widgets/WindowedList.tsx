@@ -13,7 +13,7 @@ function scrollParent(el: HTMLElement | null): HTMLElement | null {
 /**
  * A long list inside the page's own scrolling area that draws only the rows in view and a few
  * beyond, each measured as drawn (rows may differ in height). `onNearEnd` asks for more rows when
- * the view comes close to the last one loaded.
+ * the view comes within `nearEnd` rows of the last one loaded.
  */
 export function WindowedList<T>({
   items,
@@ -22,6 +22,7 @@ export function WindowedList<T>({
   estimateHeight,
   gap = 8,
   onNearEnd,
+  nearEnd = 20,
   testId,
 }: {
   items: readonly T[];
@@ -30,6 +31,7 @@ export function WindowedList<T>({
   estimateHeight: number;
   gap?: number;
   onNearEnd?: () => void;
+  nearEnd?: number;
   testId?: string;
 }) {
   const list = useRef<HTMLDivElement | null>(null);
@@ -63,8 +65,8 @@ export function WindowedList<T>({
   const lastShown = rows.at(-1)?.index ?? -1;
 
   useEffect(() => {
-    if (onNearEnd && items.length > 0 && lastShown >= items.length - 20) onNearEnd();
-  }, [lastShown, items.length, onNearEnd]);
+    if (onNearEnd && items.length > 0 && lastShown >= items.length - nearEnd) onNearEnd();
+  }, [lastShown, items.length, nearEnd, onNearEnd]);
 
   return (
     <div ref={list} data-testid={testId} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>

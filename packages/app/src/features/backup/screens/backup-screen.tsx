@@ -29,6 +29,7 @@ import { MUTED } from '../../../app/theme/app-theme';
 import { webFilePicker } from '../../../platform/web-file-picker';
 import { ScreenBar, ScreenFrame } from '../../contacts/widgets/screen-frame';
 import { useNotices } from '../../../widgets/notices';
+import { WindowedList } from '../../../widgets/WindowedList';
 import {
   BACKUP_FILE_KINDS,
   backupFileLine,
@@ -381,18 +382,23 @@ export function BackupScreen() {
               phone is lost.
             </Typography>
           </Box>
-          <Stack spacing={1} data-testid="backup-files">
+          {/* A daily backup a day for a year and more: only the rows near the screen are drawn. */}
+          <Box data-testid="backup-files">
             {files.length === 0 && <Typography sx={{ color: MUTED }}>No backup files yet.</Typography>}
-            {files.map((file) => (
-              <BackupFileRow
-                key={file.path}
-                file={file}
-                disabled={busy}
-                onShare={() => void shareFile(file.path, file.name)}
-                onSave={() => void saveFile(file.path, file.name)}
-              />
-            ))}
-          </Stack>
+            <WindowedList
+              items={files}
+              itemKey={(file) => file.path}
+              estimateHeight={72}
+              renderItem={(file) => (
+                <BackupFileRow
+                  file={file}
+                  disabled={busy}
+                  onShare={() => void shareFile(file.path, file.name)}
+                  onSave={() => void saveFile(file.path, file.name)}
+                />
+              )}
+            />
+          </Box>
         </Stack>
       </Box>
       {offer && (

@@ -439,6 +439,7 @@ export function ProductsScreen({
             estimateHeight={245}
             gap={GRID_GAP}
             onNearEnd={loadMore}
+            nearEnd={Math.max(4, Math.ceil(20 / columns))}
             renderItem={(cards) => (
               <Box
                 sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 1 }}

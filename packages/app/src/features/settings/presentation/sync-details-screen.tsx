@@ -17,6 +17,7 @@ import { ApiException, type SyncIssue, type SyncTableStatus } from '@quarvo/core
 import { useRegistry } from '../../../app/registry-context';
 import { MUTED } from '../../../app/theme/app-theme';
 import { AsyncErrorView } from '../../../widgets';
+import { WindowedList } from '../../../widgets/WindowedList';
 import { isTableSynced, syncSummary } from '../domain/settings-forms';
 import { SettingsAppBar, SettingsBody, useElementWidth } from './settings-page';
 import { useNotices } from '../../../widgets/notices';
@@ -132,9 +133,15 @@ function IssuesCard({ issues }: { issues: readonly SyncIssue[] }) {
         <ErrorOutline sx={{ color: RED }} />
         <Typography sx={{ fontWeight: 700 }}>{`Needs attention (${issues.length})`}</Typography>
       </Box>
-      <Stack spacing={1.5}>
-        {issues.map((issue) => (
-          <Box key={`${issue.entityType}-${issue.entityId}-${issue.kind}`} data-testid="sync-issue">
+      {/* A failed sync of a whole catalogue may leave an issue for every product. */}
+      <WindowedList
+        testId="sync-issue-list"
+        items={issues}
+        itemKey={(issue) => `${issue.entityType}-${issue.entityId}-${issue.kind}`}
+        estimateHeight={96}
+        gap={12}
+        renderItem={(issue) => (
+          <Box data-testid="sync-issue">
             <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{issue.title}</Typography>
             <Typography variant="caption" sx={{ color: RED, fontWeight: 700 }}>
               {`${ENTITY_LABELS[issue.entityType]} · ${ISSUE_LABELS[issue.kind]}`}
@@ -146,8 +153,8 @@ function IssuesCard({ issues }: { issues: readonly SyncIssue[] }) {
               {issue.advice}
             </Typography>
           </Box>
-        ))}
-      </Stack>
+        )}
+      />
     </Card>
   );
 }
