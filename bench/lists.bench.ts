@@ -20,6 +20,8 @@ import { median } from './support';
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const APP_DIR = process.env.BENCH_APP_DIR ?? APP_DIST;
+/** Scrolling stops here even short of the end (a list drawing every row slows with each page). */
+const SCROLL_SECONDS = Number(process.env.BENCH_SCROLL_SECONDS ?? 300);
 const MB = 1024 * 1024;
 
 /** Products named and priced as a grocery's, in one statement inside the device's database. */
@@ -52,35 +54,39 @@ async function firstRows(page: Page, origin: string): Promise<number> {
 }
 
 /**
- * Scrolls the screen to its end until the last product is drawn and no page is left to read;
- * returns the milliseconds it took.
+ * Scrolls the screen to its end until the last product is drawn and no page is left to read, or
+ * the time allowed is over; returns the milliseconds it took and the last product drawn.
  */
-async function scrollToEnd(page: Page, lastSku: string): Promise<number> {
-  return page.evaluate(async (lastSku) => {
-    const screen = document.querySelector<HTMLElement>('[data-testid=products-screen]')!;
-    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const lastDrawn = () =>
-      [...document.querySelectorAll('[data-testid=product-row]')].at(-1)?.getAttribute('data-sku');
-    const t0 = performance.now();
-    let moved = performance.now();
-    for (let idle = 0; ;) {
-      const before = lastDrawn();
-      screen.scrollTop = screen.scrollHeight;
-      await frame();
-      const now = lastDrawn();
-      if (now === lastSku && !document.querySelector('[data-testid=product-list-end]')) break;
-      if (now !== before) {
-        idle = 0;
-        moved = performance.now();
-      } else if (++idle % 60 === 0) {
-        // A list that asks for more only as its end comes into view needs it to come in anew.
-        screen.scrollTop = screen.scrollHeight - 2 * screen.clientHeight;
+async function scrollToEnd(page: Page, lastSku: string): Promise<{ ms: number; reached: string }> {
+  return page.evaluate(
+    async ({ lastSku, allowed }) => {
+      const screen = document.querySelector<HTMLElement>('[data-testid=products-screen]')!;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const lastDrawn = () =>
+        [...document.querySelectorAll('[data-testid=product-row]')].at(-1)?.getAttribute('data-sku');
+      const t0 = performance.now();
+      let moved = performance.now();
+      for (let idle = 0; ;) {
+        const before = lastDrawn();
+        screen.scrollTop = screen.scrollHeight;
         await frame();
+        const now = lastDrawn();
+        if (now === lastSku && !document.querySelector('[data-testid=product-list-end]')) break;
+        if (now !== before) {
+          idle = 0;
+          moved = performance.now();
+        } else if (++idle % 60 === 0) {
+          // A list that asks for more only as its end comes into view needs it to come in anew.
+          screen.scrollTop = screen.scrollHeight - 2 * screen.clientHeight;
+          await frame();
+        }
+        if (performance.now() - moved > 30_000) throw new Error(`the list stopped at ${now}`);
+        if (performance.now() - t0 > allowed) break;
       }
-      if (performance.now() - moved > 30_000) throw new Error(`the list stopped at ${now}`);
-    }
-    return performance.now() - t0;
-  }, lastSku);
+      return { ms: performance.now() - t0, reached: lastDrawn() ?? '' };
+    },
+    { lastSku, allowed: SCROLL_SECONDS * 1000 },
+  );
 }
 
 async function main(): Promise<void> {
@@ -109,7 +115,12 @@ async function main(): Promise<void> {
     // The default order is by name: the last product is the highest number.
     const lastSku = `SKU-${PRODUCTS - 1}`;
     const scrolled = await scrollToEnd(page, lastSku);
-    console.log(`scrolling to the last product: ${(scrolled / 1000).toFixed(1)} s`);
+    const reached = Number(scrolled.reached.replace('SKU-', '')) + 1;
+    console.log(
+      reached === PRODUCTS
+        ? `scrolling to the last product: ${(scrolled.ms / 1000).toFixed(1)} s`
+        : `scrolling stopped after ${(scrolled.ms / 1000).toFixed(0)} s at product ${reached} of ${PRODUCTS}`,
+    );
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };

@@ -69,7 +69,12 @@ export function WindowedList<T>({
   }, [lastShown, items.length, nearEnd, onNearEnd]);
 
   return (
-    <div ref={list} data-testid={testId} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    // Its rows are out of the flow: in a column of flex items it would shrink to nothing without flexShrink.
+    <div
+      ref={list}
+      data-testid={testId}
+      style={{ position: 'relative', height: virtualizer.getTotalSize(), flexShrink: 0 }}
+    >
       {rows.map((row) => (
         <div
           key={row.key}
