@@ -38,6 +38,7 @@ import { zlibInflater } from '../packages/core/src/platform/node/zlib-inflater';
 import { MemoryPreferenceStore } from '../packages/core/src/platform/preference-store';
 import { systemClock } from '../packages/core/src/shared/time';
 import { seedLargeShop } from '../packages/core/test/fixtures/backup/shop';
+import { unpackedEntries } from './support';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
 const SALES = Number(process.env.BENCH_SALES ?? 100_000);
@@ -161,16 +162,7 @@ async function child(op: Op, dir: string): Promise<void> {
     case 'floor-deflate-xml': {
       // the deflate the writer uses, of the workbook's own XML, unzipped beforehand
       const archive = ZipArchive.open(readFileSync(join(dir, 'backup.xlsx')));
-      const entries: Uint8Array[] = [];
-      for (const name of archive.names()) {
-        const whole = new Uint8Array(archive.sizeOf(name));
-        let at = 0;
-        await archive.read(name, (chunk) => {
-          whole.set(chunk, at);
-          at += chunk.length;
-        });
-        entries.push(whole);
-      }
+      const entries = await unpackedEntries(archive);
       const started = performance.now();
       for (const whole of entries) {
         bytes += whole.length;

@@ -5,6 +5,7 @@
 /// <reference lib="webworker" />
 import { createDeflater, createInflater } from '../packages/core/src/backup/workbook/compression';
 import { ZipArchive } from '../packages/core/src/backup/workbook/zip-reader';
+import { unpackedEntries } from './support';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -12,16 +13,7 @@ const PIECE = 1 << 18;
 
 async function floors(file: Blob) {
   const archive = ZipArchive.open(new Uint8Array(await file.arrayBuffer()));
-  const parts: Uint8Array[] = [];
-  for (const name of archive.names()) {
-    const whole = new Uint8Array(archive.sizeOf(name));
-    let at = 0;
-    await archive.read(name, (chunk) => {
-      whole.set(chunk, at);
-      at += chunk.length;
-    });
-    parts.push(whole);
-  }
+  const parts = await unpackedEntries(archive);
   const xmlBytes = parts.reduce((n, p) => n + p.length, 0);
 
   const deflated: Uint8Array[][] = [];

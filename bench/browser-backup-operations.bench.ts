@@ -48,7 +48,7 @@ import { systemClock } from '../packages/core/src/shared/time';
 import { seedLargeShop } from '../packages/core/test/fixtures/backup/shop';
 import { APP_DIST, ShopServer } from '../packages/app/e2e/support/server';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { preferencesOf, TABLET } from '../packages/app/e2e/support/browser';
+import { CHROMIUM_ARGS, preferencesOf, TABLET } from '../packages/app/e2e/support/browser';
 import { signInOnDevice } from '../packages/app/e2e/counter-support';
 import { median } from './support';
 import { profileWorker, topFunctions } from './worker-profile';
@@ -509,13 +509,7 @@ async function main(): Promise<void> {
     context = await chromium.launchPersistentContext(join(dir, 'profile'), {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       headless: true,
-      // nothing that phones home, as launchChromium
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      args: [...CHROMIUM_ARGS],
       viewport: TABLET,
       locale: 'en-US',
       serviceWorkers: 'block',

@@ -1,4 +1,20 @@
 /** Helpers the benchmarks share. Not a benchmark itself: run.mjs only runs *.bench.ts. */
+import type { ZipArchive } from '../packages/core/src/backup/workbook/zip-reader';
+
+/** Every entry of `archive`, inflated whole. */
+export async function unpackedEntries(archive: ZipArchive): Promise<Uint8Array[]> {
+  const entries: Uint8Array[] = [];
+  for (const name of archive.names()) {
+    const whole = new Uint8Array(archive.sizeOf(name));
+    let at = 0;
+    await archive.read(name, (chunk) => {
+      whole.set(chunk, at);
+      at += chunk.length;
+    });
+    entries.push(whole);
+  }
+  return entries;
+}
 
 /** A small deterministic generator, so every run measures the same data. */
 export function random(seed: number): () => number {
