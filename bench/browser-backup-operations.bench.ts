@@ -446,6 +446,9 @@ async function screenCreate(page: Page, saveAs?: string): Promise<{ ms: number; 
 
 /** A picked workbook to its summary, and IMPORT to its notice: the two waits summed. */
 async function screenCheckAndRestore(page: Page, file: string): Promise<{ ms: number; bytes: number }> {
+  // the notice of the run before must be gone, or it would pass for this run's
+  const notice = page.locator('.MuiSnackbar-root').filter({ hasText: 'Excel backup imported successfully.' });
+  await notice.waitFor({ state: 'detached', timeout: 60_000 });
   let started = performance.now();
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
@@ -457,10 +460,7 @@ async function screenCheckAndRestore(page: Page, file: string): Promise<{ ms: nu
   const checkMs = performance.now() - started;
   started = performance.now();
   await summary.getByRole('button', { name: 'IMPORT' }).click();
-  await page
-    .locator('.MuiSnackbar-root')
-    .filter({ hasText: 'Excel backup imported successfully.' })
-    .waitFor({ timeout: HOUR });
+  await notice.waitFor({ timeout: HOUR });
   return { ms: checkMs + performance.now() - started, bytes: readFileSync(file).length };
 }
 
