@@ -12,9 +12,6 @@
  * BENCH_STARTS=n gives n cold starts of each kind (3 unless set); BENCH_ONLY_STARTS=1 leaves out
  * the reports part; BENCH_APP_DIR=dir serves the app built in dir instead of the app's dist/.
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -26,17 +23,16 @@ import { AppDatabase } from '../packages/core/src/database/app-database';
 import { BetterSqliteDriver } from '../packages/core/src/platform/node/better-sqlite-driver';
 import { MemoryPreferenceStore } from '../packages/core/src/platform/preference-store';
 import { MemorySecureStore } from '../packages/core/src/platform/secure-store';
-import { APP_DIST } from '../packages/app/e2e/support/server';
-import { launchChromium, newDevice, TABLET } from '../packages/app/e2e/support/browser';
+import { newDevice, TABLET } from '../packages/app/e2e/support/browser';
 import { openBranch } from '../packages/app/e2e/counter-support';
 import { median } from './support';
-import { EMAIL, PASSWORD, seed, startServer } from './shop-data';
+import { EMAIL, PASSWORD } from './shop-data';
+import { withShopInBrowser } from './browser-shop';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
 const SALES = Number(process.env.BENCH_SALES ?? 50_000);
 const STARTS = Number(process.env.BENCH_STARTS ?? 3);
 const ONLY_STARTS = process.env.BENCH_ONLY_STARTS === '1';
-const APP_DIR = process.env.BENCH_APP_DIR ?? APP_DIST;
 const MB = 1024 * 1024;
 
 /** The same first download by the core's engine in Node, into an empty file: the floor. */
@@ -68,40 +64,31 @@ async function coldStart(page: Page, origin: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  if (!process.env.BENCH_APP_DIR && !existsSync(join(APP_DIST, 'index.html'))) {
-    const built = spawnSync('npm', ['run', 'build', '-w', '@quarvo/app'], { stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('The app did not build');
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'quarvo-browser-bench-'));
-  await seed(null, dataDir, { products: PRODUCTS, sales: SALES, salesDays: 28 });
-  const { child, base } = await startServer({ QUARVO_DATA_DIR: dataDir, QUARVO_APP_DIR: APP_DIR });
-  const browser = await launchChromium();
-  try {
-    const nodeSeconds = await nodeFirstSync(base, dataDir);
+  await withShopInBrowser(
+    'browser-bench',
+    { products: PRODUCTS, sales: SALES, salesDays: 28 },
+    async ({ base, dataDir, browser }) => {
+      const nodeSeconds = await nodeFirstSync(base, dataDir);
 
-    const { context, page } = await newDevice(browser, TABLET);
-    await page.goto(`${base}/login`);
-    await page.getByLabel('Email').fill(EMAIL);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    const t0 = performance.now();
-    await page.getByRole('button', { name: 'SIGN IN' }).click();
-    await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 600_000 });
-    const browserSeconds = (performance.now() - t0) / 1000;
-    console.log(`${PRODUCTS} products and ${SALES} sales over 28 days on the server`);
-    console.log(
-      `first sync, SIGN IN → dashboard in Chromium: ${browserSeconds.toFixed(1)} s; ` +
-        `the same download by the engine in Node: ${nodeSeconds.toFixed(1)} s (${(browserSeconds / nodeSeconds).toFixed(2)}×)`,
-    );
+      const { context, page } = await newDevice(browser, TABLET);
+      await page.goto(`${base}/login`);
+      await page.getByLabel('Email').fill(EMAIL);
+      await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+      const t0 = performance.now();
+      await page.getByRole('button', { name: 'SIGN IN' }).click();
+      await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 600_000 });
+      const browserSeconds = (performance.now() - t0) / 1000;
+      console.log(`${PRODUCTS} products and ${SALES} sales over 28 days on the server`);
+      console.log(
+        `first sync, SIGN IN → dashboard in Chromium: ${browserSeconds.toFixed(1)} s; ` +
+          `the same download by the engine in Node: ${nodeSeconds.toFixed(1)} s (${(browserSeconds / nodeSeconds).toFixed(2)}×)`,
+      );
 
-    if (!ONLY_STARTS) await reports(page, context, base);
-    await coldStarts(page, context, base);
-    await context.close();
-  } finally {
-    await browser.close();
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+      if (!ONLY_STARTS) await reports(page, context, base);
+      await coldStarts(page, context, base);
+      await context.close();
+    },
+  );
 }
 
 /** Reports: the period chip to the figures and the first invoices painted. */

@@ -10,16 +10,15 @@
  *   npx tsx bench/report-export.bench.ts   (BENCH_SALES=n, BENCH_ROUNDS=n, BENCH_SKIP_PDF=1, BENCH_APP_DIR=a
  *   built app elsewhere; builds the app when dist/ is missing)
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { APP_DIST } from '../packages/app/e2e/support/server';
-import { launchChromium, newDevice, TABLET } from '../packages/app/e2e/support/browser';
+import { newDevice, TABLET } from '../packages/app/e2e/support/browser';
 import { openBranch } from '../packages/app/e2e/counter-support';
 import { median } from './support';
-import { EMAIL, PASSWORD, seed, startServer } from './shop-data';
+import { EMAIL, PASSWORD } from './shop-data';
+import { withShopInBrowser } from './browser-shop';
 
 const SALES = Number(process.env.BENCH_SALES ?? 50_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -192,125 +191,115 @@ function report(what: string, rounds: Round[]): void {
 }
 
 async function main(): Promise<void> {
-  const appDir = process.env.BENCH_APP_DIR ?? APP_DIST;
-  if (!existsSync(join(appDir, 'index.html'))) {
-    const built = spawnSync('npm', ['run', 'build', '-w', '@quarvo/app'], { stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('The app did not build');
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'quarvo-export-bench-'));
   // 88 days up to now: all inside "3 months", the current month about a third of them.
-  await seed(null, dataDir, { products: 2_000, sales: SALES, salesDays: 88 });
-  const { child, base } = await startServer({ QUARVO_DATA_DIR: dataDir, QUARVO_APP_DIR: appDir });
-  const browser = await launchChromium();
-  try {
-    const { context, page } = await newDevice(browser, TABLET);
-    await instrument(page);
-    await page.goto(`${base}/login`);
-    await page.getByLabel('Email').fill(EMAIL);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'SIGN IN' }).click();
-    await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 600_000 });
-    // Signing in brings the last 30 days of sales; a full sync brings the rest.
-    await page.goto(`${base}/settings/sync`);
-    await page.getByRole('button', { name: 'SYNC NOW' }).click();
-    await page.getByText(/^Sync complete: /).waitFor({ timeout: 600_000 });
-    // The return is offered once the shop has a valid GSTIN.
-    await page.evaluate((gstin) => {
-      const prefs = JSON.parse(localStorage.getItem('quarvo.preferences') ?? '{}');
-      prefs.gstin = gstin;
-      localStorage.setItem('quarvo.preferences', JSON.stringify(prefs));
-    }, SHOP_GSTIN);
-    page.setDefaultTimeout(Number(process.env.BENCH_TIMEOUT ?? 900_000));
-    await page.goto(`${base}/reports`);
-    await openBranch(page, 'Reports');
-    // The work of a start (the daily backup of a first run, the search index) is let finish first.
-    await page.waitForTimeout(20_000);
-    await page.getByRole('button', { name: '3 months' }).click();
-    await page.waitForFunction(
-      (least) =>
-        [...document.querySelectorAll('h2')].some(
-          (h) => Number(/^Invoices \((\d+)\)$/.exec(h.textContent ?? '')?.[1]) >= least,
-        ),
-      Math.floor(SALES * 0.95),
-    );
-    const invoices = await page.getByText(/^Invoices \(\d+\)$/).innerText();
-    console.log(`${SALES} sales over 88 days; reports "3 months": ${invoices}`);
-    const cdp = await context.newCDPSession(page);
-
-    const excel: Round[] = [];
-    const pdf: Round[] = [];
-    const gstr1: Round[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      excel.push(
-        await measure(
-          page,
-          cdp,
-          () => page.getByRole('button', { name: 'EXCEL' }).click(),
-          /^Filtered Excel report exported\.$/,
-        ),
+  await withShopInBrowser(
+    'export-bench',
+    { products: 2_000, sales: SALES, salesDays: 88 },
+    async ({ base, browser }) => {
+      const { context, page } = await newDevice(browser, TABLET);
+      await instrument(page);
+      await page.goto(`${base}/login`);
+      await page.getByLabel('Email').fill(EMAIL);
+      await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+      await page.getByRole('button', { name: 'SIGN IN' }).click();
+      await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 600_000 });
+      // Signing in brings the last 30 days of sales; a full sync brings the rest.
+      await page.goto(`${base}/settings/sync`);
+      await page.getByRole('button', { name: 'SYNC NOW' }).click();
+      await page.getByText(/^Sync complete: /).waitFor({ timeout: 600_000 });
+      // The return is offered once the shop has a valid GSTIN.
+      await page.evaluate((gstin) => {
+        const prefs = JSON.parse(localStorage.getItem('quarvo.preferences') ?? '{}');
+        prefs.gstin = gstin;
+        localStorage.setItem('quarvo.preferences', JSON.stringify(prefs));
+      }, SHOP_GSTIN);
+      page.setDefaultTimeout(Number(process.env.BENCH_TIMEOUT ?? 900_000));
+      await page.goto(`${base}/reports`);
+      await openBranch(page, 'Reports');
+      // The work of a start (the daily backup of a first run, the search index) is let finish first.
+      await page.waitForTimeout(20_000);
+      await page.getByRole('button', { name: '3 months' }).click();
+      await page.waitForFunction(
+        (least) =>
+          [...document.querySelectorAll('h2')].some(
+            (h) => Number(/^Invoices \((\d+)\)$/.exec(h.textContent ?? '')?.[1]) >= least,
+          ),
+        Math.floor(SALES * 0.95),
       );
-      if (!process.env.BENCH_SKIP_PDF) {
-        pdf.push(
+      const invoices = await page.getByText(/^Invoices \(\d+\)$/).innerText();
+      console.log(`${SALES} sales over 88 days; reports "3 months": ${invoices}`);
+      const cdp = await context.newCDPSession(page);
+
+      const excel: Round[] = [];
+      const pdf: Round[] = [];
+      const gstr1: Round[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        excel.push(
           await measure(
             page,
             cdp,
-            () => page.getByRole('button', { name: 'PDF', exact: true }).click(),
-            /^Filtered PDF report exported\.$/,
+            () => page.getByRole('button', { name: 'EXCEL' }).click(),
+            /^Filtered Excel report exported\.$/,
+          ),
+        );
+        if (!process.env.BENCH_SKIP_PDF) {
+          pdf.push(
+            await measure(
+              page,
+              cdp,
+              () => page.getByRole('button', { name: 'PDF', exact: true }).click(),
+              /^Filtered PDF report exported\.$/,
+            ),
+          );
+        }
+        gstr1.push(
+          await measure(
+            page,
+            cdp,
+            async () => {
+              await page.getByRole('button', { name: 'GSTR-1' }).click();
+              await page
+                .getByRole('dialog', { name: 'GSTR-1 export' })
+                .getByRole('button', { name: 'EXPORT' })
+                .click();
+            },
+            /^GSTR-1 for .+ exported\.$/,
           ),
         );
       }
-      gstr1.push(
-        await measure(
-          page,
-          cdp,
-          async () => {
-            await page.getByRole('button', { name: 'GSTR-1' }).click();
-            await page
-              .getByRole('dialog', { name: 'GSTR-1 export' })
-              .getByRole('button', { name: 'EXPORT' })
-              .click();
-          },
-          /^GSTR-1 for .+ exported\.$/,
-        ),
-      );
-    }
-    report('"3 months" Excel', excel);
-    if (pdf.length > 0) report('"3 months" PDF', pdf);
-    report('GSTR-1 workbook (the last complete month)', gstr1);
+      report('"3 months" Excel', excel);
+      if (pdf.length > 0) report('"3 months" PDF', pdf);
+      report('GSTR-1 workbook (the last complete month)', gstr1);
 
-    // One bill's invoice PDF, built on the page: SHARE → the file handed over (a download here).
-    await page.getByTestId('invoice-card').first().click();
-    const shares: { ms: number; longestTaskMs: number }[] = [];
-    for (let round = 0; round < 6; round++) {
-      const since = await page.evaluate(() => performance.now());
-      const t0 = Date.now();
-      const download = page.waitForEvent('download');
-      await page.getByRole('button', { name: 'SHARE' }).click();
-      await download;
-      const ms = Date.now() - t0;
-      await page.waitForTimeout(500);
-      const tasks = await page.evaluate(
-        (since) =>
-          (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks
-            .filter((t) => t.start >= since)
-            .map((t) => t.duration),
-        since,
+      // One bill's invoice PDF, built on the page: SHARE → the file handed over (a download here).
+      await page.getByTestId('invoice-card').first().click();
+      const shares: { ms: number; longestTaskMs: number }[] = [];
+      for (let round = 0; round < 6; round++) {
+        const since = await page.evaluate(() => performance.now());
+        const t0 = Date.now();
+        const download = page.waitForEvent('download');
+        await page.getByRole('button', { name: 'SHARE' }).click();
+        await download;
+        const ms = Date.now() - t0;
+        await page.waitForTimeout(500);
+        const tasks = await page.evaluate(
+          (since) =>
+            (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks
+              .filter((t) => t.start >= since)
+              .map((t) => t.duration),
+          since,
+        );
+        shares.push({ ms, longestTaskMs: Math.max(0, ...tasks) });
+      }
+      const [first, ...warm] = shares;
+      console.log(
+        `invoice PDF of one bill, SHARE → file: first ${first!.ms} ms (longest task ${first!.longestTaskMs.toFixed(0)} ms, ` +
+          `the PDF code loading); then median ${median(warm.map((r) => r.ms))} ms, longest task median ` +
+          `${median(warm.map((r) => r.longestTaskMs)).toFixed(0)} ms (${warm.map((r) => r.longestTaskMs.toFixed(0)).join(', ')})`,
       );
-      shares.push({ ms, longestTaskMs: Math.max(0, ...tasks) });
-    }
-    const [first, ...warm] = shares;
-    console.log(
-      `invoice PDF of one bill, SHARE → file: first ${first!.ms} ms (longest task ${first!.longestTaskMs.toFixed(0)} ms, ` +
-        `the PDF code loading); then median ${median(warm.map((r) => r.ms))} ms, longest task median ` +
-        `${median(warm.map((r) => r.longestTaskMs)).toFixed(0)} ms (${warm.map((r) => r.longestTaskMs.toFixed(0)).join(', ')})`,
-    );
-    await context.close();
-  } finally {
-    await browser.close();
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+      await context.close();
+    },
+  );
 }
 
 void main().catch((error: unknown) => {
