@@ -82,7 +82,7 @@ async function open(): Promise<void> {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 6 });
       const db = new pool.OpfsSAHPoolDb(DATABASE_FILE);
-      const opened = new SqliteWasmDriver(db);
+      const opened = new SqliteWasmDriver(db, sqlite3);
       try {
         for (const pragma of CONNECTION_PRAGMAS) await opened.run(pragma);
       } catch (error) {

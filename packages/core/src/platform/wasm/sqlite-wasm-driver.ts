@@ -8,6 +8,7 @@ import {
   type SqlStep,
   type SqlValue,
 } from '../sql-driver';
+import { HeapBinder, type WasmModule } from './heap-binder';
 
 /** What the driver needs of an oo1 database (`sqlite3.oo1.DB`, `OpfsSAHPoolDb`, …). */
 export type WasmDatabase = Pick<Database, 'prepare' | 'changes' | 'close' | 'createFunction'>;
@@ -22,7 +23,7 @@ function toNumber(value: WasmSqlValue): SqlValue {
 /**
  * A SqlDriver over SQLite's official WebAssembly build. It takes an oo1 database that is already
  * open, so the caller chooses the VFS (opfs-sahpool in the browser's worker, memory in Node), and
- * it uses nothing but the oo1 API. Rows come back as objects keyed by column name; integers come
+ * it uses the oo1 API, and, given the module, binds parameters straight into the wasm heap. Rows come back as objects keyed by column name; integers come
  * back as numbers, as they do from the Node driver.
  */
 export class SqliteWasmDriver implements SqlDriver {
@@ -30,7 +31,14 @@ export class SqliteWasmDriver implements SqlDriver {
   private closed = false;
   private readonly searchIndex = new ProductSearchIndex((sql, params) => this.all(sql, params));
 
-  constructor(private readonly db: WasmDatabase) {
+  private readonly binder: HeapBinder | null;
+
+  /** `module` is the initialised `sqlite3` the database belongs to; without it values bind through oo1. */
+  constructor(
+    private readonly db: WasmDatabase,
+    module?: WasmModule,
+  ) {
+    this.binder = HeapBinder.create(module);
     db.createFunction(
       PRODUCT_CHANGED_FUNCTION,
       (_context: number, rowid: WasmSqlValue) => {
@@ -46,7 +54,7 @@ export class SqliteWasmDriver implements SqlDriver {
     const sqlite3 = await init();
     // The module warns on the console for every failing step; the error itself is thrown to the caller.
     sqlite3.config.warn = () => undefined;
-    return new SqliteWasmDriver(new sqlite3.oo1.DB(':memory:', 'c'));
+    return new SqliteWasmDriver(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3);
   }
 
   private prepared(sql: string): PreparedStatement {
@@ -72,8 +80,15 @@ export class SqliteWasmDriver implements SqlDriver {
     collect: boolean,
   ): SqlRowObject[] {
     const rows: SqlRowObject[] = [];
+    let heapBound = false;
     try {
-      if (params.length > 0) stmt.bind(params as WasmSqlValue[]);
+      if (params.length > 0) {
+        heapBound =
+          this.binder !== null &&
+          params.length === stmt.parameterCount &&
+          this.binder.bind(stmt.pointer, params);
+        if (!heapBound) stmt.bind(params as WasmSqlValue[]);
+      }
       let columns: string[] | null = null;
       while (stmt.step()) {
         if (!collect) continue;
@@ -85,6 +100,7 @@ export class SqliteWasmDriver implements SqlDriver {
       }
     } finally {
       stmt.resetNoThrow(true);
+      if (heapBound) this.binder!.release();
     }
     return rows;
   }
