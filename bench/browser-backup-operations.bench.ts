@@ -23,16 +23,7 @@
  *   npx tsx bench/browser-backup-operations.bench.ts   (BENCH_PRODUCTS=n, BENCH_SALES=n, BENCH_ROUNDS=n, BENCH_PROFILE=names,
  *   BENCH_CACHE_MIB=n)
  */
-import { spawnSync } from 'node:child_process';
-import {
-  createWriteStream,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { createWriteStream, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { once } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,6 +43,7 @@ import { CHROMIUM_ARGS, preferencesOf, TABLET } from '../packages/app/e2e/suppor
 import { signInOnDevice } from '../packages/app/e2e/counter-support';
 import { median } from './support';
 import { profileWorker, topFunctions } from './worker-profile';
+import { ensureAppBuilt } from './browser-shop';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
 const SALES = Number(process.env.BENCH_SALES ?? 100_000);
@@ -478,10 +470,7 @@ function row(name: string, samples: Sample[], floorMs?: number): string {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(APP_DIST, 'index.html'))) {
-    const built = spawnSync('npm', ['run', 'build', '-w', '@quarvo/app'], { stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('The app did not build');
-  }
+  ensureAppBuilt(APP_DIST);
   const dir = mkdtempSync(join(tmpdir(), 'quarvo-browser-backup-'));
   const floorsScript = (
     await build({

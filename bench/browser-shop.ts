@@ -14,6 +14,14 @@ import { seed, startServer, type ShopSize } from './shop-data';
 
 export const APP_DIR = process.env.BENCH_APP_DIR ?? APP_DIST;
 
+/** Builds the app when `dir` (the app's own dist/ unless BENCH_APP_DIR names another) has no build yet. */
+export function ensureAppBuilt(dir: string = APP_DIR): void {
+  if (existsSync(join(dir, 'index.html'))) return;
+  if (dir !== APP_DIST) throw new Error(`No built app in ${dir}`);
+  const built = spawnSync('npm', ['run', 'build', '-w', '@quarvo/app'], { stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('The app did not build');
+}
+
 export interface BrowserShop {
   /** The server's origin, e.g. http://127.0.0.1:5123. */
   base: string;
@@ -27,11 +35,7 @@ export async function withShopInBrowser(
   size: ShopSize,
   body: (shop: BrowserShop) => Promise<void>,
 ): Promise<void> {
-  if (!existsSync(join(APP_DIR, 'index.html'))) {
-    if (process.env.BENCH_APP_DIR) throw new Error(`No built app in ${APP_DIR}`);
-    const built = spawnSync('npm', ['run', 'build', '-w', '@quarvo/app'], { stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('The app did not build');
-  }
+  ensureAppBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), `quarvo-${name}-`));
   await seed(null, dataDir, size);
   const { child, base } = await startServer({ QUARVO_DATA_DIR: dataDir, QUARVO_APP_DIR: APP_DIR });

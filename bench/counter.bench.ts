@@ -7,8 +7,7 @@
  *
  *   npx tsx bench/counter.bench.ts   (BENCH_BILLS=n, BENCH_ROUNDS=n; builds the app when dist/ is missing)
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ShopServer, APP_DIST } from '../packages/app/e2e/support/server';
@@ -17,6 +16,7 @@ import { onDeviceDatabase, signInOnDevice } from '../packages/app/e2e/counter-su
 import { median } from './support';
 import * as SALE_SQL from '../packages/core/src/billing/data/sale-statements';
 import { PRODUCT_SQL } from '../packages/core/src/products/data/local-product-repository';
+import { ensureAppBuilt } from './browser-shop';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
 const BILLS = Number(process.env.BENCH_BILLS ?? 12);
@@ -129,10 +129,7 @@ async function typeAndWait(page: Page, text: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(APP_DIST, 'index.html'))) {
-    const built = spawnSync('npm', ['run', 'build', '-w', '@quarvo/app'], { stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('The app did not build');
-  }
+  ensureAppBuilt(APP_DIST);
   const server = await ShopServer.start();
   const browser = await launchChromium();
   try {

@@ -8,14 +8,12 @@
  *   npx tsx bench/lists.bench.ts   (builds the app when dist/ is missing; BENCH_APP_DIR=dir serves
  *   the app built in dir instead, to set two builds side by side)
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ShopServer, APP_DIST } from '../packages/app/e2e/support/server';
 import { launchChromium, newDevice, TABLET } from '../packages/app/e2e/support/browser';
 import { onDeviceDatabase, signInOnDevice } from '../packages/app/e2e/counter-support';
 import { median } from './support';
+import { ensureAppBuilt } from './browser-shop';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -90,10 +88,7 @@ async function scrollToEnd(page: Page, lastSku: string): Promise<{ ms: number; r
 }
 
 async function main(): Promise<void> {
-  if (!process.env.BENCH_APP_DIR && !existsSync(join(APP_DIST, 'index.html'))) {
-    const built = spawnSync('npm', ['run', 'build', '-w', '@quarvo/app'], { stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('The app did not build');
-  }
+  ensureAppBuilt();
   const server = await ShopServer.start(APP_DIR);
   const browser = await launchChromium();
   try {

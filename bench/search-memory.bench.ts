@@ -9,15 +9,13 @@
  *
  *   npx tsx bench/search-memory.bench.ts   (BENCH_TEXTS=n; builds the app when dist/ is missing)
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { CDPSession, Page } from 'playwright-core';
 import { ShopServer, APP_DIST } from '../packages/app/e2e/support/server';
 import { launchChromium, newDevice, TABLET } from '../packages/app/e2e/support/browser';
 import { onDeviceDatabase, signInOnDevice } from '../packages/app/e2e/counter-support';
 import { median } from './support';
+import { ensureAppBuilt } from './browser-shop';
 
 const PRODUCTS = 500;
 const PHOTOS = process.env.BENCH_PHOTOS !== '0';
@@ -110,10 +108,7 @@ async function search(page: Page, text: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(APP_DIST, 'index.html'))) {
-    const built = spawnSync('npm', ['run', 'build', '-w', '@quarvo/app'], { stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('The app did not build');
-  }
+  ensureAppBuilt(APP_DIST);
   const server = await ShopServer.start();
   const browser = await launchChromium();
   try {

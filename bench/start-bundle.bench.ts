@@ -5,11 +5,11 @@
  *
  *   npx tsx bench/start-bundle.bench.ts   (builds the app when dist/ is missing; BENCH_APP_DIR=dir for another build)
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { APP_DIST } from '../packages/app/e2e/support/server';
+import { ensureAppBuilt } from './browser-shop';
 
 const APP_DIR = process.env.BENCH_APP_DIR ?? APP_DIST;
 const KB = 1000;
@@ -34,10 +34,7 @@ const line = (name: string, s: Sizes) =>
   `${name.padEnd(44)} ${kb(s.raw).padStart(10)} ${kb(s.gzip).padStart(10)} ${kb(s.brotli).padStart(10)}`;
 
 function main(): void {
-  if (!process.env.BENCH_APP_DIR && !existsSync(join(APP_DIST, 'index.html'))) {
-    const built = spawnSync('npm', ['run', 'build', '-w', '@quarvo/app'], { stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('The app did not build');
-  }
+  ensureAppBuilt();
   const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
   const initial = [
     ...html.matchAll(/<script type="module"[^>]*src="\/([^"]+\.js)"/g),
