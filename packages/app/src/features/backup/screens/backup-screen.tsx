@@ -261,10 +261,9 @@ export function BackupScreen() {
     action(async () => {
       try {
         const file = await (await registry.loadExcelBackup()).readFile(path);
-        if (platformShare) {
-          const bytes = file instanceof Blob ? new Uint8Array(await file.arrayBuffer()) : file;
-          await platformShare.shareFile({ bytes, filename: name, mimeType: mimeTypeOf(name) });
-        } else await webFilePicker.save(file, name, mimeTypeOf(name));
+        if (platformShare)
+          await platformShare.shareFile({ bytes: file, filename: name, mimeType: mimeTypeOf(name) });
+        else await webFilePicker.save(file, name, mimeTypeOf(name));
       } catch (error) {
         say(failureWith('Could not share backup: ', error));
       }
