@@ -7,7 +7,9 @@ import { downloadBytes, isAbort } from './download';
  */
 export class WebShareSheet implements ShareSheet {
   async shareFile(file: SharedFile): Promise<void> {
-    const shared = new File([file.bytes as Uint8Array<ArrayBuffer> | Blob], file.filename, { type: file.mimeType });
+    const shared = new File([file.bytes as Uint8Array<ArrayBuffer> | Blob], file.filename, {
+      type: file.mimeType,
+    });
     const data = { files: [shared], title: file.filename };
     if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
       try {
