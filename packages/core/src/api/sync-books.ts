@@ -1,5 +1,6 @@
 import type { AppDatabase, SqlExecutor } from '../database/app-database';
 import type { Row } from '../database/row';
+import type { SqlTransaction } from '../database/sql-transaction';
 import { nowIso, systemClock, type Clock } from '../shared/time';
 import type { ApiClient } from './api-client';
 import { ApiConstants } from './endpoints';
@@ -47,8 +48,10 @@ interface Book {
   /** The request body of one row (purchases: with their lines). */
   body(db: SqlExecutor, row: Row): Promise<JsonObject> | JsonObject;
   /** Marks an uploaded row synced unless it changed while it was on the way. */
-  markSynced(tx: SqlExecutor, row: Row): Promise<void>;
-  merge(tx: SqlExecutor, record: unknown): Promise<void>;
+  /** Marks an uploaded record; its writes are queued, so a batch of records leaves in one request. */
+  markSynced(tx: SqlTransaction, row: Row): Promise<void>;
+  /** Stores a downloaded record; writes that need no answer are queued, not awaited one by one. */
+  merge(tx: SqlTransaction, record: unknown): Promise<void>;
 }
 
 /** The time stamp keys of the books' incremental downloads. */
@@ -100,9 +103,9 @@ function mergeAccount(table: 'customers' | 'suppliers') {
       is_active = excluded.is_active, created_at = excluded.created_at, updated_at = excluded.updated_at,
       sync_status = 'synced'
     WHERE ${table}.sync_status = 'synced' OR julianday(excluded.updated_at) > julianday(${table}.updated_at)`;
-  return async (tx: SqlExecutor, value: unknown) => {
+  return async (tx: SqlTransaction, value: unknown) => {
     const a: DownloadedAccount = readAccount(value);
-    await tx.execute(sql, [
+    tx.queue(sql, [
       a.id,
       a.name,
       a.phone,
@@ -120,9 +123,9 @@ function mergeAccount(table: 'customers' | 'suppliers') {
 function mergeEntry(table: 'customer_ledger' | 'supplier_ledger', accountKey: string) {
   const sql = `INSERT INTO ${table} (id, ${accountKey}, type, amount_paise, reference_id, note, created_at, sync_status)
     VALUES (?, ?, ?, ?, ?, ?, ?, 'synced') ON CONFLICT(id) DO UPDATE SET sync_status = 'synced'`;
-  return async (tx: SqlExecutor, value: unknown) => {
+  return async (tx: SqlTransaction, value: unknown) => {
     const e: DownloadedEntry = readEntry(value, accountKey);
-    await tx.execute(sql, [e.id, e.accountId, e.type, e.amountPaise, e.referenceId, e.note, e.createdAt]);
+    tx.queue(sql, [e.id, e.accountId, e.type, e.amountPaise, e.referenceId, e.note, e.createdAt]);
   };
 }
 
@@ -145,20 +148,20 @@ async function freeInvoiceNumber(tx: SqlExecutor, p: DownloadedPurchase): Promis
 }
 
 /** A downloaded purchase with its lines; it changes no stock: the server's stock comes with the products. */
-async function mergePurchase(tx: SqlExecutor, value: unknown): Promise<void> {
+async function mergePurchase(tx: SqlTransaction, value: unknown): Promise<void> {
   const p = readPurchase(value);
   const here = await tx.select('SELECT id FROM purchases WHERE id = ?', [p.id]);
   if (here.length > 0) {
-    await tx.execute("UPDATE purchases SET sync_status = 'synced' WHERE id = ?", [p.id]);
+    tx.queue("UPDATE purchases SET sync_status = 'synced' WHERE id = ?", [p.id]);
   } else {
-    await tx.execute(
+    tx.queue(
       `INSERT INTO purchases (id, supplier_id, invoice_number, total_paise, paid_paise, note, created_at, sync_status)
         VALUES (?, ?, ?, ?, ?, ?, ?, 'synced')`,
       [p.id, p.supplierId, await freeInvoiceNumber(tx, p), p.totalPaise, p.paidPaise, p.note, p.createdAt],
     );
   }
   for (const i of p.items) {
-    await tx.execute(
+    tx.queue(
       `INSERT OR IGNORE INTO purchase_items (id, purchase_id, product_id, quantity_milli, unit, cost_paise)
         VALUES (?, ?, ?, ?, ?, ?)`,
       [i.id, p.id, i.productId, i.quantityMilli, i.unit, i.costPaise],
@@ -166,13 +169,13 @@ async function mergePurchase(tx: SqlExecutor, value: unknown): Promise<void> {
   }
 }
 
-const accountMark = (table: string) => async (tx: SqlExecutor, row: Row) =>
-  tx.execute(
+const accountMark = (table: string) => async (tx: SqlTransaction, row: Row) =>
+  tx.queue(
     `UPDATE ${table} SET sync_status = 'synced' WHERE id = ? AND updated_at = ? AND sync_status <> 'synced'`,
     [row.text('id'), row.text('updated_at')],
   );
-const entryMark = (table: string) => async (tx: SqlExecutor, row: Row) =>
-  tx.execute(`UPDATE ${table} SET sync_status = 'synced' WHERE id = ?`, [row.text('id')]);
+const entryMark = (table: string) => async (tx: SqlTransaction, row: Row) =>
+  tx.queue(`UPDATE ${table} SET sync_status = 'synced' WHERE id = ?`, [row.text('id')]);
 
 /** In upload and download order: each account table before the entries and purchases that name it. */
 const BOOKS: readonly Book[] = [

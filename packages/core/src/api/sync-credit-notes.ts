@@ -1,5 +1,6 @@
 import type { SqlExecutor } from '../database/app-database';
 import type { Row } from '../database/row';
+import type { SqlTransaction } from '../database/sql-transaction';
 import { malformed, serverInt, serverText, textOf, type JsonObject } from './json';
 import { isJsonObject } from './json';
 
@@ -45,9 +46,9 @@ export async function creditNoteBody(db: SqlExecutor, row: Row): Promise<JsonObj
 }
 
 /** Marks an uploaded credit note and the stock movements it made as on the server. */
-export async function markCreditNoteSynced(tx: SqlExecutor, id: string): Promise<void> {
-  await tx.execute("UPDATE credit_notes SET sync_status = 'synced' WHERE id = ?", [id]);
-  await tx.execute(
+export async function markCreditNoteSynced(tx: SqlTransaction, id: string): Promise<void> {
+  tx.queue("UPDATE credit_notes SET sync_status = 'synced' WHERE id = ?", [id]);
+  tx.queue(
     "UPDATE stock_transactions SET sync_status = 'synced' WHERE type = 'return' AND reference_id = ?",
     [id],
   );
@@ -62,7 +63,7 @@ function record(value: unknown, what: string): Record<string, unknown> {
  * A downloaded credit note with its lines and refunds. It changes no stock here: the server's stock
  * comes with the products, and it already counts the return.
  */
-export async function mergeCreditNote(tx: SqlExecutor, value: unknown): Promise<void> {
+export async function mergeCreditNote(tx: SqlTransaction, value: unknown): Promise<void> {
   const o = record(value, 'credit note');
   const id = serverText(o.id, 'credit note id');
   const here = await tx.select('SELECT id FROM credit_notes WHERE id = ?', [id]);
@@ -70,13 +71,14 @@ export async function mergeCreditNote(tx: SqlExecutor, value: unknown): Promise<
     await markCreditNoteSynced(tx, id);
     return;
   }
-  await tx.execute(
+  const creditNoteNumber = await freeNumber(tx, serverText(o.credit_note_number, 'credit_note_number'), id);
+  tx.queue(
     `INSERT INTO credit_notes (id, credit_note_number, sale_id, customer_id, reason, subtotal_paise, discount_paise,
       tax_paise, total_paise, cost_paise, profit_paise, created_at, sync_status)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'synced')`,
     [
       id,
-      await freeNumber(tx, serverText(o.credit_note_number, 'credit_note_number'), id),
+      creditNoteNumber,
       serverText(o.sale_id, 'sale_id'),
       textOf(o.customer_id) ?? null,
       textOf(o.reason) ?? '',
@@ -92,7 +94,7 @@ export async function mergeCreditNote(tx: SqlExecutor, value: unknown): Promise<
   const items = Array.isArray(o.items) ? o.items : [];
   for (const [index, v] of items.entries()) {
     const i = record(v, 'credit note line');
-    await tx.execute(
+    tx.queue(
       `INSERT INTO credit_note_items (id, credit_note_id, sale_line, product_id, product_name, unit, quantity_milli,
         rate_paise, gross_paise, tax_paise, total_paise, cost_paise) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
@@ -114,7 +116,7 @@ export async function mergeCreditNote(tx: SqlExecutor, value: unknown): Promise<
   const refunds = Array.isArray(o.refunds) ? o.refunds : [];
   for (const [index, v] of refunds.entries()) {
     const r = record(v, 'refund');
-    await tx.execute(
+    tx.queue(
       'INSERT OR IGNORE INTO credit_note_refunds (id, credit_note_id, method, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)',
       [
         `${id}:refund:${index}`,
