@@ -21,7 +21,7 @@
  * array-buffer storage, sampled. Responsiveness: the page's longest task during the operation.
  *
  *   npx tsx bench/browser-backup-operations.bench.ts   (BENCH_PRODUCTS=n, BENCH_SALES=n, BENCH_ROUNDS=n, BENCH_PROFILE=names,
- *   BENCH_CACHE_MIB=n)
+ *   BENCH_CACHE_MIB=n, BENCH_OPS=names)
  */
 import { createWriteStream, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { once } from 'node:events';
@@ -52,6 +52,12 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PROFILE = process.env.BENCH_PROFILE?.split(',') ?? [];
 /** BENCH_CACHE_MIB=n: the database worker's page cache for the runs through it (the app keeps 16 MiB). */
 const CACHE_MIB = Number(process.env.BENCH_CACHE_MIB ?? 0);
+/**
+ * BENCH_OPS='excel create,deflate': only the operations (and floors) whose names hold one of these
+ * texts; the first JSON restore, which brings the shop onto the device, always runs.
+ */
+const ONLY = process.env.BENCH_OPS?.split(',');
+const wanted = (name: string): boolean => !ONLY || ONLY.some((part) => name.includes(part));
 const MiB = 2 ** 20;
 const HOUR = 3_600_000;
 /** A plain page of the app's origin, without the app. */
@@ -606,6 +612,7 @@ async function main(): Promise<void> {
     ];
     for (let round = 0; round < ROUNDS; round++) {
       for (const [name, job] of jobs) {
+        if (!wanted(name)) continue;
         add(name, await measured(page, cdp, job));
         if (round === 0 && PROFILE.includes(name)) {
           // once more under the profiler, not counted: sampling slows the worker
@@ -619,7 +626,7 @@ async function main(): Promise<void> {
       if (round === 0) sameCounts(await tableCounts(page), counts, 'the JSON and Excel restores');
     }
     // after the rounds: the XML they hold must not count in the next operation's memory
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < ROUNDS && wanted('floor: deflate the XML'); round++) {
       const floors = await compressionFloors(page, floorsScript, 'bench.xlsx');
       for (const [name, ms] of [
         ['floor: deflate the XML (CompressionStream)', floors.deflateMs],
@@ -644,12 +651,12 @@ async function main(): Promise<void> {
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
     await openBackupScreen(page, server.origin);
     const workbook = join(dir, 'screen.xlsx');
-    for (let round = 0; round < ROUNDS; round++)
+    for (let round = 0; round < ROUNDS && wanted('screen: excel create'); round++)
       add(
         'screen: excel create',
         await measured(page, cdp, () => screenCreate(page, round === 0 ? workbook : undefined)),
       );
-    for (let round = 0; round < ROUNDS; round++)
+    for (let round = 0; round < ROUNDS && wanted('screen: excel check + restore'); round++)
       add(
         'screen: excel check + restore',
         await measured(page, cdp, () => screenCheckAndRestore(page, workbook)),
@@ -657,7 +664,7 @@ async function main(): Promise<void> {
     await openWorker(page, server.origin);
     sameCounts(await tableCounts(page), counts, 'the restores on the backup screen');
 
-    const floorOf = (name: string) => median(results.get(name)!.map((s) => s.ms));
+    const floorOf = (name: string) => median(results.get(name)?.map((s) => s.ms) ?? [NaN]);
     const readFloor = floorOf('floor: read every row');
     const deflateFloor = floorOf('floor: deflate the XML (CompressionStream)');
     // the app's reader inflates by DecompressionStream

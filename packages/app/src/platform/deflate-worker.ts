@@ -1,7 +1,9 @@
 // Deflates the entries of a workbook being written, beside the database worker that makes their
 // XML: the browser's compression stream codes on the thread that calls it, so here it no longer
-// waits for the XML, nor the XML for it.
+// waits for the XML, nor the XML for it. Each entry is a gzip member, whose trailer gives the
+// entry's CRC-32, taken by the platform as it deflates.
 import type { DeflateMessage, DeflateRequest } from './deflate-protocol';
+import { GzipMember } from './gzip-member';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -10,6 +12,8 @@ interface Stream {
   /** Writes in arrival order. */
   tail: Promise<void>;
   failed: boolean;
+  /** Input bytes written. */
+  size: number;
 }
 
 const streams = new Map<number, Stream>();
@@ -27,19 +31,26 @@ function fail(id: number, error: unknown): void {
 }
 
 function begin(id: number): void {
-  const coder = new CompressionStream('deflate-raw');
-  const stream: Stream = { writer: coder.writable.getWriter(), tail: Promise.resolve(), failed: false };
+  const coder = new CompressionStream('gzip');
+  const stream: Stream = {
+    writer: coder.writable.getWriter(),
+    tail: Promise.resolve(),
+    failed: false,
+    size: 0,
+  };
   streams.set(id, stream);
+  const member = new GzipMember();
   void (async () => {
     const reader = coder.readable.getReader();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      post({ id, out: value }, [value.buffer]);
+      for (const piece of member.push(value)) post({ id, out: piece }, [piece.buffer]);
     }
+    const crc32 = member.end(stream.size);
     if (!stream.failed) {
       streams.delete(id);
-      post({ id, done: true });
+      post({ id, done: true, crc32 });
     }
   })().catch((error: unknown) => fail(id, error));
 }
@@ -55,6 +66,7 @@ self.onmessage = (event: MessageEvent<DeflateRequest>) => {
   stream.tail = stream.tail
     .then(async () => {
       if (request.op === 'write') {
+        stream.size += request.chunk.length;
         await stream.writer.write(request.chunk as Uint8Array<ArrayBuffer>);
         post({ id: request.id, taken: true });
       } else await stream.writer.close();

@@ -1,6 +1,5 @@
-import { crc32, platformDeflation, type DeflateCoder, type Deflation } from '@quarvo/core';
+import { platformDeflation, type DeflateCoder, type Deflation } from '@quarvo/core';
 import type { DeflateMessage, DeflateRequest } from './deflate-protocol';
-import { movableBytes } from './movable-bytes';
 
 /** Pieces handed to the deflate worker before the writer waits: it is never short of work. */
 const IN_FLIGHT = 4;
@@ -17,6 +16,8 @@ class WorkerDeflater implements DeflateCoder {
   private output: Promise<void> = Promise.resolve();
   private finished: (() => void) | null = null;
   private readonly ended: Promise<void>;
+  /** The input's checksum, from the worker at the end. */
+  crc32: number | undefined;
 
   constructor(
     private readonly worker: Worker,
@@ -57,18 +58,18 @@ class WorkerDeflater implements DeflateCoder {
       });
       this.output.catch((error: unknown) => this.stop(error));
     } else if ('done' in message) {
+      this.crc32 = message.crc32;
       this.finished?.();
     } else {
       this.stop(new Error(message.error));
     }
   }
 
-  /** The piece is handed over to the worker (its buffer moves there when it is its own). */
+  /** The piece is handed over to the worker: its buffer moves there, as a deflater's input may. */
   async write(chunk: Uint8Array): Promise<void> {
     if (this.failure) throw this.failure;
-    const own = movableBytes(chunk);
     this.inFlight++;
-    this.post({ id: this.id, op: 'write', chunk: own }, [own.buffer]);
+    this.post({ id: this.id, op: 'write', chunk }, [chunk.buffer as ArrayBuffer]);
     while (this.inFlight > IN_FLIGHT && !this.failure) await new Promise<void>((r) => (this.wake = r));
     if (this.failure) throw this.failure;
   }
@@ -102,8 +103,8 @@ export function startWorkerDeflation(): Deflation & { close(): void } {
       entry.onMessage({ id: 0, error: event.message || 'The deflate worker stopped' });
   };
   return {
+    // no crc32: each deflater gives its input's checksum at the end
     deflater: (sink) => new WorkerDeflater(worker, nextId++, sink, entries),
-    crc32,
     close: () => worker.terminate(),
   };
 }

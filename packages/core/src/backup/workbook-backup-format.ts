@@ -16,11 +16,12 @@ import {
 import type { SqlExecutor } from '../database/app-database';
 import { checkStore } from './stream/json-backup';
 import type { BackupHeader } from './stream/json-writer';
-import { quoteIdentifier, type ColumnRule } from './stream/table-columns';
-import { tablePages } from './stream/table-pages';
+import type { ColumnRule } from './stream/table-columns';
+import { tableJsonPages } from './stream/table-pages';
 import type { TableWriter } from './stream/table-writer';
 import type { CoderChoice, Deflation } from './workbook/compression';
 import { writeWorkbook, type CellValue, type SheetSource } from './workbook/workbook-writer';
+import type { JsonRowsPage } from './workbook/sheet-xml';
 import type { WorkbookReader } from './workbook/workbook-reader';
 import type { ByteSink } from './workbook/zip-writer';
 
@@ -119,32 +120,25 @@ export async function writeWorkbookBackup(
   ];
   const largeRows: CellValue[][] = [['key', 'part', 'value']];
 
-  async function* tablePagesOf(table: string): AsyncGenerator<CellValue[][]> {
+  async function* tablePagesOf(table: string): AsyncGenerator<CellValue[][] | JsonRowsPage> {
     const names = columns.get(table) ?? [];
     yield [[...names]];
-    // one text per row from the engine: far cheaper to read than an object of columns
-    const json = `json_array(${names.map(quoteIdentifier).join(',')}) AS j`;
     let i = 0;
-    for await (const page of tablePages(exec, table, json)) {
-      const rows: CellValue[][] = new Array(page.length);
-      for (let r = 0; r < page.length; r++) {
-        const cells = JSON.parse(page[r]!.j as string) as CellValue[];
-        for (let c = 0; c < cells.length; c++) {
-          const value = cells[c]!;
-          if (
-            typeof value === 'string' &&
-            (value.length > LARGE_VALUE_PART || value.startsWith(LARGE_VALUE_MARKER))
-          ) {
-            const key = `${table}:${i}:${names[c]}`;
-            splitText(value).forEach((part, j) => largeRows.push([key, j, part]));
-            cells[c] = LARGE_VALUE_MARKER + key;
-          }
-        }
-        rows[r] = cells;
-        i++;
-      }
-      onRows?.(page.length);
-      yield rows;
+    // long texts, and texts that could pass for a marker, move to LargeValues
+    const special = {
+      longerThan: LARGE_VALUE_PART,
+      prefix: LARGE_VALUE_MARKER,
+      value(text: string, row: number, column: number): CellValue {
+        const key = `${table}:${i + row}:${names[column]}`;
+        splitText(text).forEach((part, j) => largeRows.push([key, j, part]));
+        return LARGE_VALUE_MARKER + key;
+      },
+    };
+    // one text per page from the engine, made into XML from its bytes
+    for await (const page of tableJsonPages(exec, table, names)) {
+      yield { json: page.json, special };
+      i += page.rows;
+      onRows?.(page.rows);
     }
   }
 

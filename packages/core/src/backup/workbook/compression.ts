@@ -3,13 +3,15 @@ import { crc32 } from './crc32';
 
 /**
  * One direction of raw Deflate (no zlib or gzip framing, as inside a ZIP entry). Input goes in by
- * `write`, output comes out through the callback given at creation; `end` resolves once every
- * output byte has been handed over. A callback that throws stops the coder, and the error
+ * `write`, output comes out through the callback given at creation; `end`
+ * resolves once every output byte has been handed over. A callback that throws stops the coder, and the error
  * reaches the caller of `write` or `end`.
  */
 export interface DeflateCoder {
   write(chunk: Uint8Array): Promise<void>;
   end(): Promise<void>;
+  /** Once ended: the CRC-32 of all input, from a coder that takes it itself (see `Deflation`). */
+  readonly crc32?: number;
 }
 
 export type Sink = (chunk: Uint8Array) => void | Promise<void>;
@@ -152,8 +154,13 @@ export function createDeflater(sink: Sink, choice: CoderChoice = 'auto'): Deflat
  * output pieces can be made large) supplies its own.
  */
 export interface Deflation {
+  /** A deflater for one entry. Its `write` takes the chunk over: it may move its buffer to another thread. */
   deflater(sink: Sink): DeflateCoder;
-  crc32(crc: number, bytes: Uint8Array): number;
+  /**
+   * Continues a CRC-32 over input as it goes in; absent where the deflaters take the checksum of
+   * their input themselves and give it as their `crc32` once ended.
+   */
+  crc32?(crc: number, bytes: Uint8Array): number;
 }
 
 export function platformDeflation(choice: CoderChoice = 'auto'): Deflation {

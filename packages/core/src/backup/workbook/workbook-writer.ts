@@ -1,6 +1,8 @@
 import { columnLetters, escapeXml } from './xml-text';
 import type { CoderChoice, Deflation } from './compression';
 import { ZipWriter, collectingSink, type ByteSink } from './zip-writer';
+import { CellRefs, writeCellRow, writeJsonRows, type JsonRowsPage } from './sheet-xml';
+import { asciiBytes, XmlBytes } from './xml-bytes';
 
 /** A cell: empty, a number, a flag or a text. */
 export type CellValue = null | number | boolean | string;
@@ -8,8 +10,12 @@ export type CellValue = null | number | boolean | string;
 /** A sheet to write: its name and its rows, the first being the header row. */
 export interface SheetSource {
   readonly name: string;
-  /** The rows, or pages of rows read as the sheet is written. */
-  readonly rows: Iterable<readonly CellValue[]> | AsyncIterable<readonly (readonly CellValue[])[]>;
+  /**
+   * The rows, or pages of rows read as the sheet is written: rows of values, or (after the
+   * header) rows as the database's JSON text.
+   */
+  readonly rows:
+    Iterable<readonly CellValue[]> | AsyncIterable<readonly (readonly CellValue[])[] | JsonRowsPage>;
 }
 
 const DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
@@ -101,44 +107,41 @@ const STYLES =
   '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>' +
   '</styleSheet>';
 
-function cell(ref: string, value: CellValue, style: string): string {
-  if (value === null) return `<c r="${ref}"${style}/>`;
-  if (typeof value === 'number') return `<c r="${ref}"${style}><v>${String(value)}</v></c>`;
-  if (typeof value === 'boolean') return `<c r="${ref}" t="b"${style}><v>${value ? 1 : 0}</v></c>`;
-  return `<c r="${ref}" t="inlineStr"${style}><is><t xml:space="preserve">${escapeXml(value)}</t></is></c>`;
-}
+const SHEET_START = asciiBytes(
+  `${DECLARATION}<worksheet xmlns="${MAIN_NS}"><sheetViews><sheetView workbookViewId="0"/></sheetViews><sheetData>`,
+);
 
 async function writeWorksheet(
-  rows: Iterable<readonly CellValue[]> | AsyncIterable<readonly (readonly CellValue[])[]>,
-  write: (text: string) => void | Promise<void>,
+  rows: SheetSource['rows'],
+  write: (bytes: Uint8Array) => Promise<void>,
 ): Promise<void> {
-  await write(
-    `${DECLARATION}<worksheet xmlns="${MAIN_NS}"><sheetViews><sheetView workbookViewId="0"/></sheetViews><sheetData>`,
-  );
+  const out = new XmlBytes();
+  const refs = new CellRefs();
+  const flush = async (all: boolean) => {
+    for (const piece of out.take(all)) await write(piece);
+  };
+  out.bytes(SHEET_START);
   let k = 0;
   let headerWidth = 0;
-  const letters: string[] = [];
-  const rowXml = (row: readonly CellValue[]): string => {
+  const cellRow = (row: readonly CellValue[]) => {
     k++;
     if (k === 1) headerWidth = row.length;
-    const style = k === 1 ? ' s="1"' : '';
-    let xml = `<row r="${k}">`;
-    for (let c = 0; c < row.length; c++) {
-      const col = (letters[c] ??= columnLetters(c + 1));
-      xml += cell(col + k, row[c]!, style);
-    }
-    return xml + '</row>';
+    writeCellRow(out, refs, k, row);
   };
   if (Symbol.asyncIterator in rows) {
     for await (const page of rows) {
-      let xml = '';
-      for (const row of page) xml += rowXml(row);
-      await write(xml);
+      if (Array.isArray(page)) for (const row of page as readonly (readonly CellValue[])[]) cellRow(row);
+      else k += writeJsonRows(out, refs, k + 1, page as JsonRowsPage);
+      await flush(false);
     }
   } else {
-    for (const row of rows) await write(rowXml(row));
+    for (const row of rows) {
+      cellRow(row);
+      await flush(false);
+    }
   }
-  await write(`</sheetData><autoFilter ref="A1:${columnLetters(headerWidth)}1"/></worksheet>`);
+  out.ascii(`</sheetData><autoFilter ref="A1:${columnLetters(headerWidth)}1"/></worksheet>`);
+  await flush(true);
 }
 
 /**
@@ -163,7 +166,7 @@ export async function writeWorkbook(
   await part('xl/_rels/workbook.xml.rels', workbookRelationships(sheets.length));
   await part('xl/styles.xml', STYLES);
   for (let i = 0; i < sheets.length; i++) {
-    await zip.addText(`xl/worksheets/sheet${i + 1}.xml`, (write) => writeWorksheet(sheets[i]!.rows, write));
+    await zip.addEntry(`xl/worksheets/sheet${i + 1}.xml`, (write) => writeWorksheet(sheets[i]!.rows, write));
   }
   await zip.finish();
 }

@@ -64,6 +64,33 @@ export class ZipWriter {
     name: string,
     produce: (write: (text: string) => void | Promise<void>) => void | Promise<void>,
   ): Promise<void> {
+    await this.addEntry(name, async (write) => {
+      let buffer: string[] = [];
+      let buffered = 0;
+      const flush = async () => {
+        if (buffered === 0) return;
+        const bytes = this.encoder.encode(buffer.length === 1 ? buffer[0]! : buffer.join(''));
+        buffer = [];
+        buffered = 0;
+        await write(bytes);
+      };
+      await produce((text) => {
+        buffer.push(text);
+        buffered += text.length;
+        if (buffered >= TEXT_PIECE) return flush();
+      });
+      await flush();
+    });
+  }
+
+  /**
+   * Adds one deflated entry whose bytes `produce` hands to `write` piece by piece. Each piece is
+   * handed over: the writer may move it to another thread, so the caller must not touch it again.
+   */
+  async addEntry(
+    name: string,
+    produce: (write: (bytes: Uint8Array) => Promise<void>) => Promise<void>,
+  ): Promise<void> {
     const compressed: Uint8Array[] = [];
     let compressedSize = 0;
     let size = 0;
@@ -72,24 +99,19 @@ export class ZipWriter {
       compressed.push(chunk);
       compressedSize += chunk.length;
     });
-    let buffer: string[] = [];
-    let buffered = 0;
-    const flush = async () => {
-      if (buffered === 0) return;
-      const bytes = this.encoder.encode(buffer.length === 1 ? buffer[0]! : buffer.join(''));
-      buffer = [];
-      buffered = 0;
+    const ownCrc = this.deflation.crc32 !== undefined;
+    await produce(async (bytes) => {
+      if (bytes.length === 0) return;
       size += bytes.length;
-      crc = this.deflation.crc32(crc, bytes);
+      if (ownCrc) crc = this.deflation.crc32!(crc, bytes);
       await deflater.write(bytes);
-    };
-    await produce((text) => {
-      buffer.push(text);
-      buffered += text.length;
-      if (buffered >= TEXT_PIECE) return flush();
     });
-    await flush();
     await deflater.end();
+    if (!ownCrc) {
+      // the deflater took the checksum of its input itself
+      if (deflater.crc32 === undefined) throw new Error(`ZIP entry ${name} has no checksum`);
+      crc = deflater.crc32;
+    }
     if (size > MAX_32 || compressedSize > MAX_32) throw new RangeError(`ZIP entry ${name} is too large`);
 
     const nameBytes = this.encoder.encode(name);

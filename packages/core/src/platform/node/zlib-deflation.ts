@@ -61,7 +61,7 @@ class ZlibDeflater implements DeflateCoder {
 const nativeCrc32 = (zlib as { crc32?: (data: Uint8Array, value?: number) => number }).crc32;
 
 /** Node's deflation: zlib with large output pieces, and zlib's CRC-32 where Node has it. */
-export const zlibDeflation: Deflation = {
+export const zlibDeflation: Required<Deflation> = {
   deflater: (sink) => new ZlibDeflater(sink),
   crc32: nativeCrc32 ? (crc, bytes) => nativeCrc32(bytes, crc) : scriptCrc32,
 };
