@@ -65,6 +65,26 @@ JSON_ESCAPES[0x72] = XML_ESCAPES[0x0d];
 JSON_ESCAPES[0x62] = null;
 JSON_ESCAPES[0x66] = null;
 
+/** How a byte reads inside a JSON text, for a plain copy: as it is (0), or one of these. */
+const XML_SPECIAL = 1;
+const ESCAPE = 2;
+const NOT_PLAIN = 4;
+const END = 8;
+const BYTE_KIND = new Uint8Array(256);
+for (let b = 0; b < 256; b++) {
+  // a raw control is not JSON, and text beyond ASCII is read as JSON
+  if (b < 0x20 || b >= 0x80) BYTE_KIND[b] = NOT_PLAIN;
+}
+for (const b of [0x26, 0x3c, 0x3e, 0x27]) BYTE_KIND[b] = XML_SPECIAL;
+BYTE_KIND[BACKSLASH] = ESCAPE;
+BYTE_KIND[QUOTE] = END;
+
+/** Copies `bytes` into `buf` at `at`; answers where they end. */
+function put(buf: Uint8Array, at: number, bytes: Uint8Array): number {
+  for (let i = 0; i < bytes.length; i++) buf[at++] = bytes[i]!;
+  return at;
+}
+
 const decoder = new TextDecoder();
 
 function damaged(): Error {
@@ -161,14 +181,18 @@ export function writeJsonRows(out: XmlBytes, refs: CellRefs, first: number, page
         if (lead === QUOTE) {
           const start = p + 1;
           let q = start;
-          let escapes = false;
-          let plain = true;
+          // what the text holds that a plain copy cannot take as it is
+          let marks = 0;
           for (;;) {
             if (q >= n) throw damaged();
-            const b = json[q]!;
-            if (b === QUOTE) break;
-            if (b === BACKSLASH) {
-              escapes = true;
+            const kind = BYTE_KIND[json[q]!]!;
+            if (kind === 0) {
+              q++;
+              continue;
+            }
+            if (kind === END) break;
+            if (kind === ESCAPE) {
+              marks |= ESCAPE;
               // of the \u escapes only a control's (\u0000 to \u001f, as SQLite writes them) is plain
               if (
                 json[q + 1] === 0x75 &&
@@ -178,17 +202,17 @@ export function writeJsonRows(out: XmlBytes, refs: CellRefs, first: number, page
                   (json[q + 4] === 0x30 || json[q + 4] === 0x31)
                 )
               )
-                plain = false;
+                marks |= NOT_PLAIN;
               q += 2;
               continue;
             }
-            if (b >= 0x80 || b < 0x20) plain = false;
+            marks |= kind;
             q++;
           }
           const length = q - start;
           const leadByte = json[start];
           if (
-            !plain ||
+            (marks & NOT_PLAIN) !== 0 ||
             length > longerThan ||
             (prefix !== null && (leadByte === prefixStart || leadByte === BACKSLASH))
           ) {
@@ -202,45 +226,47 @@ export function writeJsonRows(out: XmlBytes, refs: CellRefs, first: number, page
             // escapes can grow a byte to six (' to &apos;, \" to &quot;)
             out.room(open.length + tail.length + CELL_ROOM + length * 6);
             const buf = out.buf;
-            let at = out.at;
-            for (let i = 0; i < open.length; i++) buf[at++] = open[i]!;
-            for (let i = 0; i < tail.length; i++) buf[at++] = tail[i]!;
-            for (let i = 0; i < TEXT_FAST_OPEN.length; i++) buf[at++] = TEXT_FAST_OPEN[i]!;
-            for (let i = start; i < q; i++) {
-              const b = json[i]!;
-              let escaped: Uint8Array | null | undefined = XML_ESCAPES[b];
-              if (b === BACKSLASH && escapes) {
-                const e = json[++i]!;
-                if (e === 0x75 /* u */) {
-                  // \u00XY, a control: XML keeps tab, line feed and carriage return only
-                  const code = (json[i + 3]! - 0x30) * 16 + hexValue(json[i + 4]!);
-                  i += 4;
-                  escaped =
-                    code === 0x09
-                      ? TAB
-                      : code === 0x0a
-                        ? LINE_FEED
-                        : code === 0x0d
-                          ? XML_ESCAPES[0x0d]!
-                          : null;
-                } else {
-                  escaped = JSON_ESCAPES[e];
-                  if (escaped === undefined) throw damaged();
+            let at = put(buf, out.at, open);
+            at = put(buf, at, tail);
+            at = put(buf, at, TEXT_FAST_OPEN);
+            if (marks === 0) {
+              if (length > 24) buf.set(json.subarray(start, q), at);
+              else for (let i = start; i < q; i++) buf[at + i - start] = json[i]!;
+              at += length;
+            } else
+              for (let i = start; i < q; i++) {
+                const b = json[i]!;
+                let escaped: Uint8Array | null | undefined = XML_ESCAPES[b];
+                if (b === BACKSLASH) {
+                  const e = json[++i]!;
+                  if (e === 0x75 /* u */) {
+                    // \u00XY, a control: XML keeps tab, line feed and carriage return only
+                    const code = (json[i + 3]! - 0x30) * 16 + hexValue(json[i + 4]!);
+                    i += 4;
+                    escaped =
+                      code === 0x09
+                        ? TAB
+                        : code === 0x0a
+                          ? LINE_FEED
+                          : code === 0x0d
+                            ? XML_ESCAPES[0x0d]!
+                            : null;
+                  } else {
+                    escaped = JSON_ESCAPES[e];
+                    if (escaped === undefined) throw damaged();
+                  }
+                  if (escaped === null) continue;
                 }
-                if (escaped === null) continue;
+                if (escaped === undefined) buf[at++] = b;
+                else at = put(buf, at, escaped);
               }
-              if (escaped === undefined) buf[at++] = b;
-              else for (let j = 0; j < escaped.length; j++) buf[at++] = escaped[j]!;
-            }
-            for (let i = 0; i < TEXT_END.length; i++) buf[at++] = TEXT_END[i]!;
-            out.at = at;
+            out.at = put(buf, at, TEXT_END);
           }
           p = q + 1;
         } else if (lead === 0x6e /* null */) {
           out.room(open.length + tail.length + CELL_ROOM);
-          out.bytes(open);
-          out.bytes(tail);
-          out.bytes(EMPTY_END);
+          const buf = out.buf;
+          out.at = put(buf, put(buf, put(buf, out.at, open), tail), EMPTY_END);
           p += 4;
         } else if (lead === MINUS || (lead !== undefined && lead >= 0x30 && lead <= 0x39)) {
           let q = p + (lead === MINUS ? 1 : 0);
@@ -251,11 +277,10 @@ export function writeJsonRows(out: XmlBytes, refs: CellRefs, first: number, page
           if (end === q && q > digitsFrom && q - digitsFrom <= 15) {
             // a plain integer: its digits are its shortest form
             out.room(open.length + tail.length + CELL_ROOM + (end - p));
-            out.bytes(open);
-            out.bytes(tail);
-            out.bytes(NUMBER_OPEN);
-            out.bytes(json.subarray(p, end));
-            out.bytes(VALUE_END);
+            const buf = out.buf;
+            let at = put(buf, put(buf, put(buf, out.at, open), tail), NUMBER_OPEN);
+            for (let i = p; i < end; i++) buf[at++] = json[i]!;
+            out.at = put(buf, at, VALUE_END);
           } else {
             const value = Number(decoder.decode(json.subarray(p, end)));
             if (Number.isNaN(value)) throw damaged();
