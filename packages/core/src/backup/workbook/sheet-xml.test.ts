@@ -52,6 +52,21 @@ async function database(driver: SqlDriver): Promise<AppDatabase> {
     ]);
   }
   await db.execute('INSERT INTO t VALUES (NULL, NULL, NULL, NULL)');
+  // texts of bytes that are not UTF-8, one fault each (overlong forms of two, three and four
+  // bytes, a cut-off character, a lead byte past U+10FFFF, a lone continuation, a surrogate's
+  // bytes): read as a decoder reads them
+  for (const hex of [
+    '41C0AF42',
+    '41E080AF42',
+    '41F08F808042',
+    '41E28242',
+    '41F580808042',
+    '41F490808042',
+    '418042',
+    '41EDA08042',
+  ]) {
+    await db.execute(`INSERT INTO t (id, note) VALUES ('bad', CAST(x'${hex}' AS TEXT))`);
+  }
   return db;
 }
 
@@ -99,6 +114,7 @@ describe.each([
     expect(expected).toContain('<c r="C2" t="inlineStr"><is><t xml:space="preserve">plain</t></is></c>');
     expect(expected).toContain('<c r="B3"><v>-7</v></c>');
     expect(expected).toContain('<row r="17"><c r="A17"/><c r="B17"/><c r="C17"/><c r="D17"/></row>');
+    expect(expected).toContain('>A\ufffd\ufffdB<');
     expect(expected).toContain('nul bell bs tab\t lf\n vt ff cr&#13; us del\u007f');
     for (const pieceSize of [1 << 20, 64, 7]) {
       const { xml, pieces } = await fromJsonPages(db, pieceSize);

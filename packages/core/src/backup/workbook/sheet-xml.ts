@@ -70,10 +70,13 @@ const XML_SPECIAL = 1;
 const ESCAPE = 2;
 const NOT_PLAIN = 4;
 const END = 8;
+/** The first byte of a character beyond ASCII: copied as it is when the character is sound UTF-8. */
+const WIDE = 16;
 const BYTE_KIND = new Uint8Array(256);
 for (let b = 0; b < 256; b++) {
-  // a raw control is not JSON, and text beyond ASCII is read as JSON
-  if (b < 0x20 || b >= 0x80) BYTE_KIND[b] = NOT_PLAIN;
+  // a raw control is not JSON
+  if (b < 0x20) BYTE_KIND[b] = NOT_PLAIN;
+  else if (b >= 0x80) BYTE_KIND[b] = WIDE;
 }
 for (const b of [0x26, 0x3c, 0x3e, 0x27]) BYTE_KIND[b] = XML_SPECIAL;
 BYTE_KIND[BACKSLASH] = ESCAPE;
@@ -153,9 +156,10 @@ export function writeCellRow(out: XmlBytes, refs: CellRefs, k: number, row: read
 
 /**
  * The page's rows as rows `first`, `first + 1`, … of the sheet, each cell as the text writer
- * would write its value; answers how many rows the page held. Plain texts (ASCII, no escape the
- * XML cannot carry as it is) and plain integers are copied from the JSON's bytes; anything else
- * is read as JSON and written as a value.
+ * would write its value; answers how many rows the page held. Plain texts (sound UTF-8 whose
+ * escapes are the five XML specials, quote, backslash and controls) and plain integers are
+ * copied from the JSON's bytes, escaped on the way; anything else is read as JSON and written as
+ * a value.
  */
 export function writeJsonRows(out: XmlBytes, refs: CellRefs, first: number, page: JsonRowsPage): number {
   const json = page.json;
@@ -191,6 +195,16 @@ export function writeJsonRows(out: XmlBytes, refs: CellRefs, first: number, page
               continue;
             }
             if (kind === END) break;
+            if (kind === WIDE) {
+              // sound UTF-8 decodes and encodes again to the same bytes; anything else (a lone
+              // surrogate's bytes, say) is read as JSON, as a decoder would read it
+              const length = utf8Length(json, q);
+              if (length === 0) {
+                marks |= NOT_PLAIN;
+                q++;
+              } else q += length;
+              continue;
+            }
             if (kind === ESCAPE) {
               marks |= ESCAPE;
               // of the \u escapes only a control's (\u0000 to \u001f, as SQLite writes them) is plain
@@ -216,7 +230,7 @@ export function writeJsonRows(out: XmlBytes, refs: CellRefs, first: number, page
             length > longerThan ||
             (prefix !== null && (leadByte === prefixStart || leadByte === BACKSLASH))
           ) {
-            // read as JSON: texts beyond ASCII, and the ones the sheet's rules look at
+            // read as JSON: texts that are not plain, and the ones the sheet's rules look at
             let value: CellValue = JSON.parse(decoder.decode(json.subarray(p, q + 1))) as string;
             if (special && (value.length > longerThan || value.startsWith(special.prefix))) {
               value = special.value(value, r, c);
@@ -306,6 +320,31 @@ export function writeJsonRows(out: XmlBytes, refs: CellRefs, first: number, page
     if (next === CLOSE) return r;
     throw damaged();
   }
+}
+
+/** The length of the sound UTF-8 character of more than one byte at `at`, or 0. */
+function utf8Length(bytes: Uint8Array, at: number): number {
+  const lead = bytes[at]!;
+  const cont = (i: number) => {
+    const b = bytes[at + i];
+    return b !== undefined && b >= 0x80 && b <= 0xbf;
+  };
+  if (lead >= 0xc2 && lead <= 0xdf) return cont(1) ? 2 : 0;
+  if (lead >= 0xe0 && lead <= 0xef) {
+    // no overlong forms (E0 below A0), no surrogates (ED above 9F)
+    const second = bytes[at + 1] ?? 0;
+    const low = lead === 0xe0 ? 0xa0 : 0x80;
+    const high = lead === 0xed ? 0x9f : 0xbf;
+    return second >= low && second <= high && cont(2) ? 3 : 0;
+  }
+  if (lead >= 0xf0 && lead <= 0xf4) {
+    // no overlong forms (F0 below 90), nothing past U+10FFFF (F4 above 8F)
+    const second = bytes[at + 1] ?? 0;
+    const low = lead === 0xf0 ? 0x90 : 0x80;
+    const high = lead === 0xf4 ? 0x8f : 0xbf;
+    return second >= low && second <= high && cont(2) && cont(3) ? 4 : 0;
+  }
+  return 0;
 }
 
 function hexValue(b: number): number {
