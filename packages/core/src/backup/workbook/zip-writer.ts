@@ -44,6 +44,8 @@ export class ZipWriter {
   private readonly dosTime: number;
   private readonly dosDate: number;
   private readonly deflation: Deflation;
+  /** Settles once every entry added so far has reached the sink. */
+  private written: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly sink: ByteSink,
@@ -86,11 +88,17 @@ export class ZipWriter {
   /**
    * Adds one deflated entry whose bytes `produce` hands to `write` piece by piece. Each piece is
    * handed over: the writer may move it to another thread, so the caller must not touch it again.
+   *
+   * Resolves once the entry's input is all handed over and the entry before it has reached the
+   * sink: the end of this entry's deflating and its writing to the sink go on while the caller
+   * produces the next entry (`finish` waits for them), so a deflater in another thread is kept
+   * busy across entries. At most one entry is on its way to the sink meanwhile.
    */
   async addEntry(
     name: string,
     produce: (write: (bytes: Uint8Array) => Promise<void>) => Promise<void>,
   ): Promise<void> {
+    const before = this.written;
     const compressed: Uint8Array[] = [];
     let compressedSize = 0;
     let size = 0;
@@ -100,20 +108,47 @@ export class ZipWriter {
       compressedSize += chunk.length;
     });
     const ownCrc = this.deflation.crc32 !== undefined;
-    await produce(async (bytes) => {
-      if (bytes.length === 0) return;
-      size += bytes.length;
-      if (ownCrc) crc = this.deflation.crc32!(crc, bytes);
-      await deflater.write(bytes);
-    });
-    await deflater.end();
-    if (!ownCrc) {
-      // the deflater took the checksum of its input itself
-      if (deflater.crc32 === undefined) throw new Error(`ZIP entry ${name} has no checksum`);
-      crc = deflater.crc32;
+    try {
+      await produce(async (bytes) => {
+        if (bytes.length === 0) return;
+        size += bytes.length;
+        if (ownCrc) crc = this.deflation.crc32!(crc, bytes);
+        await deflater.write(bytes);
+      });
+    } catch (error) {
+      // nothing more reaches the sink once this fails
+      await before.catch(() => undefined);
+      throw error;
     }
-    if (size > MAX_32 || compressedSize > MAX_32) throw new RangeError(`ZIP entry ${name} is too large`);
+    const ended = deflater.end();
+    const written = (async () => {
+      try {
+        await ended;
+      } finally {
+        await before;
+      }
+      if (!ownCrc) {
+        // the deflater took the checksum of its input itself
+        if (deflater.crc32 === undefined) throw new Error(`ZIP entry ${name} has no checksum`);
+        crc = deflater.crc32;
+      }
+      if (size > MAX_32 || compressedSize > MAX_32) throw new RangeError(`ZIP entry ${name} is too large`);
+      await this.writeEntry(name, crc, size, compressed, compressedSize);
+    })();
+    this.written = written;
+    // taken by the next entry or by finish; here only kept from counting as unhandled
+    written.catch(() => undefined);
+    await before;
+  }
 
+  /** The entry's local header and its compressed bytes, to the sink. */
+  private async writeEntry(
+    name: string,
+    crc: number,
+    size: number,
+    compressed: readonly Uint8Array[],
+    compressedSize: number,
+  ): Promise<void> {
     const nameBytes = this.encoder.encode(name);
     const header = new Uint8Array(30 + nameBytes.length);
     const view = new DataView(header.buffer);
@@ -155,6 +190,7 @@ export class ZipWriter {
 
   /** Writes the central directory and the end record. */
   async finish(): Promise<void> {
+    await this.written;
     const directoryStart = this.offset;
     for (const e of this.entries) {
       const record = new Uint8Array(46 + e.name.length);
