@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
-// Lays out one report PDF, away from both the screen and the database: the layout of a long
-// period holds every invoice and its table at once (hundreds of megabytes for tens of thousands of
-// invoices) and takes long; here it delays no statement of the app, and the memory goes with the
-// worker when it ends. The rows come from the database worker through the port it is given.
+// Lays out one report PDF, away from both the screen and the database: the rows come from the
+// database worker through the port it is given, page by page, and each page of the file goes to
+// the page as soon as it is written, so the database is free once the rows are read and the
+// worker holds one page of the file at a time; its memory goes with it when it ends.
 import { writeReportPdf, type ReportFigures, type ReportFileJob, type SaleSummary } from '@quarvo/core';
 import type { ReportSalesMessage } from './export-jobs';
 import { movableBytes } from './movable-bytes';
@@ -23,32 +23,49 @@ function post(message: ReportPdfMessage, transfer: Transferable[] = []): void {
   self.postMessage(message, { transfer });
 }
 
-/** Collects the figures and the invoices the port brings, up to its end. */
-function receive(port: MessagePort): Promise<{ figures: ReportFigures; sales: SaleSummary[] }> {
-  return new Promise((resolve, reject) => {
-    let figures: ReportFigures | null = null;
-    const sales: SaleSummary[] = [];
-    port.onmessage = (event: MessageEvent<ReportSalesMessage>) => {
-      const message = event.data;
-      if ('figures' in message) figures = message.figures;
-      else if ('sales' in message) for (const s of message.sales) sales.push(s);
-      else if ('error' in message)
-        reject(Object.assign(new Error(message.error.message), { name: message.error.name }));
-      else if (figures === null) reject(new Error('The report arrived without its figures'));
-      else resolve({ figures, sales });
-    };
-  });
+/**
+ * The figures, then the pages of invoices as the port brings them: a page is taken off the port
+ * only when the layout asks for the next, so the worker holds the page being laid out and the ones
+ * still waiting, never the period's invoices as laid-out objects.
+ */
+async function receive(
+  port: MessagePort,
+): Promise<{ figures: ReportFigures; pages: AsyncGenerator<SaleSummary[]> }> {
+  const queue: ReportSalesMessage[] = [];
+  let wake: (() => void) | null = null;
+  port.onmessage = (event: MessageEvent<ReportSalesMessage>) => {
+    queue.push(event.data);
+    wake?.();
+  };
+  const next = async (): Promise<ReportSalesMessage> => {
+    while (queue.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+    wake = null;
+    const message = queue.shift()!;
+    if ('error' in message)
+      throw Object.assign(new Error(message.error.message), { name: message.error.name });
+    return message;
+  };
+  const first = await next();
+  if (!('figures' in first)) throw new Error('The report arrived without its figures');
+  async function* pages(): AsyncGenerator<SaleSummary[]> {
+    for (;;) {
+      const message = await next();
+      if ('sales' in message) yield message.sales;
+      else return;
+    }
+  }
+  return { figures: first.figures, pages: pages() };
 }
 
 self.onmessage = async (event: MessageEvent<ReportPdfRequest>) => {
   const { job, rows } = event.data;
   try {
-    const { figures, sales } = await receive(rows);
-    rows.close();
-    await writeReportPdf({ ...figures, sales }, job, (bytes) => {
+    const { figures, pages } = await receive(rows);
+    await writeReportPdf(figures, pages, job, (bytes) => {
       const own = movableBytes(bytes);
       post({ chunk: own }, [own.buffer]);
     });
+    rows.close();
     post({ done: true });
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));

@@ -98,14 +98,7 @@ export class LocalExportEngine implements ExportEngine {
   async writeReport(job: ReportFileJob, sink: ByteSink, onProgress?: OnProgress): Promise<void> {
     if (job.kind === 'xlsx') return writeReportWorkbookFile(this.db, job, sink, onProgress);
     const { figures, pages } = await readReport(this.db, reportRange(job));
-    const count = counter(figures.billCount, onProgress);
-    // The layout needs every invoice at once: it counts the pages before it writes the first.
-    const sales: SaleSummary[] = [];
-    for await (const page of pages) {
-      for (const s of page) sales.push(s);
-      count(page.length);
-    }
-    await writeReportPdf({ ...figures, sales }, job, sink);
+    await writeReportPdf(figures, pages, job, sink, counter(figures.billCount, onProgress));
   }
 
   writeGstr1(job: Gstr1FileJob, sink: ByteSink): Promise<void> {

@@ -17,7 +17,6 @@ export { readShopDetails, headerShopName, type ShopDetails } from './shop-detail
 export { ThermalPrinterService, ThermalPrinterException, PRINTER_MESSAGES } from './thermal-printer-service';
 export type { ThermalPrinterDevice } from './thermal-printer-service';
 export { periodText, reportFileName } from './report-period';
-export { reportDocument } from './report-pdf-layout';
 export { buildReportWorkbook, writeReportWorkbook } from './report-workbook';
 export { reportRange, type ReportContent, type ReportFigures } from './report-content';
 export { LocalExportEngine, readReport, writeGstr1File, writeReportWorkbookFile } from './export-engine';

@@ -3,9 +3,9 @@ import type { ReportFileJob, ReportFileKind } from './export-engine';
 import type { PreferenceStore } from '../platform/preference-store';
 import { systemClock, type Clock } from '../shared/time';
 import { readText } from '../settings/domain/preference-keys';
-import { renderPdf } from './pdf-engine';
+import { collectingSink } from '../backup/workbook/zip-writer';
 import { periodText, reportFileName } from './report-period';
-import { reportDocument } from './report-pdf-layout';
+import { writeReportPdf } from './report-pdf-file';
 import { buildReportWorkbook } from './report-workbook';
 
 /** Exports a computed sales report as a landscape A4 PDF or an XLSX workbook. */
@@ -21,7 +21,9 @@ export class ReportExportService {
   }
 
   async buildPdf(report: SalesReport): Promise<Uint8Array> {
-    return renderPdf(reportDocument(report, this.shopName(), periodText(report.range), this.clock.now()));
+    const out = collectingSink();
+    await writeReportPdf(report, [report.sales], this.fileJob(report.range, 'pdf'), out.sink);
+    return out.bytes();
   }
 
   buildExcel(report: SalesReport): Uint8Array {

@@ -1,20 +1,32 @@
+import type { SaleSummary } from '../billing/domain/sale-receipt';
 import type { ByteSink } from '../backup/workbook/zip-writer';
 import type { ReportFileJob } from './export-engine';
-import { renderPdf } from './pdf-engine';
-import { reportRange, type ReportContent } from './report-content';
+import { PdfFileWriter } from './pdf-file-writer';
+import { reportRange, type ReportFigures } from './report-content';
 import { periodText } from './report-period';
-import { reportDocument } from './report-pdf-layout';
+import { ReportPdfLayout } from './report-pdf-layout';
 
-/** PDF bytes go to their sink in pieces of this size. */
-const PDF_PIECE = 1 << 20;
-
-/** Lays out the report PDF and hands its bytes to `sink` in pieces. */
+/**
+ * Writes the report PDF to `sink` as the pages of invoices (newest first) arrive: each page of the
+ * file goes out once it is laid out, so a period of any length is held one page at a time.
+ */
 export async function writeReportPdf(
-  content: ReportContent,
+  figures: ReportFigures,
+  pages: AsyncIterable<readonly SaleSummary[]> | Iterable<readonly SaleSummary[]>,
   job: Pick<ReportFileJob, 'start' | 'end' | 'shopName' | 'builtAt'>,
   sink: ByteSink,
+  onSales?: (count: number) => void,
 ): Promise<void> {
-  const doc = reportDocument(content, job.shopName, periodText(reportRange(job)), new Date(job.builtAt));
-  const bytes = await renderPdf(doc);
-  for (let at = 0; at < bytes.length; at += PDF_PIECE) await sink(bytes.subarray(at, at + PDF_PIECE));
+  const layout = new ReportPdfLayout(new PdfFileWriter(sink), {
+    figures,
+    shopName: job.shopName,
+    period: periodText(reportRange(job)),
+    generatedAt: new Date(job.builtAt),
+  });
+  layout.begin();
+  for await (const sales of pages) {
+    await layout.addSales(sales);
+    onSales?.(sales.length);
+  }
+  await layout.end();
 }
