@@ -29,6 +29,8 @@ interface Round {
   ms: number;
   peakHeapMb: number;
   peakRendererMb: number;
+  /** The report PDF worker's heap, where one ran. */
+  peakPdfWorkerMb: number;
   longTasks: number;
   longTaskMs: number;
   longestTaskMs: number;
@@ -64,17 +66,61 @@ async function instrument(page: Page): Promise<void> {
 }
 
 /**
- * Samples the page's heap (CDP answers only between the page's tasks) and the renderers' resident
- * memory every 100 ms until stopped; resolves to the largest samples.
+ * The report PDF worker's heap through the page's DevTools session: the session attaches to each
+ * worker the page starts, and the one named "quarvo-report-pdf" is asked for its heap use.
  */
-function heapSampler(cdp: CDPSession): { stop(): Promise<{ heapMb: number; rssMb: number }> } {
+async function pdfWorkerHeap(cdp: CDPSession): Promise<() => Promise<number>> {
+  const workers = new Set<string>();
+  const answers = new Map<number, (usedSize: number) => void>();
+  let nextId = 1;
+  cdp.on('Target.attachedToTarget', (event) => {
+    if (event.targetInfo.title === 'quarvo-report-pdf') workers.add(event.sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', (event) => workers.delete(event.sessionId));
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: { usedSize: number } };
+    if (message.id !== undefined) answers.get(message.id)?.(message.result?.usedSize ?? 0);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  return async () => {
+    let used = 0;
+    for (const sessionId of workers) {
+      const id = nextId++;
+      // A worker answers only between its tasks, and not at all once it has ended.
+      const answer = new Promise<number>((resolve) => {
+        answers.set(id, resolve);
+        setTimeout(() => resolve(0), 1000);
+      });
+      await cdp
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }),
+        })
+        .catch(() => undefined);
+      used += await answer;
+      answers.delete(id);
+    }
+    return used;
+  };
+}
+
+/**
+ * Samples the page's heap (CDP answers only between the page's tasks), the PDF worker's heap and
+ * the renderers' resident memory every 100 ms until stopped; resolves to the largest samples.
+ */
+function heapSampler(
+  cdp: CDPSession,
+  workerHeap: () => Promise<number>,
+): { stop(): Promise<{ heapMb: number; rssMb: number; workerMb: number }> } {
   let peak = 0;
   let rss = 0;
+  let worker = 0;
   let running = true;
   const loop = (async () => {
     while (running) {
       const { usedSize } = await cdp.send('Runtime.getHeapUsage').catch(() => ({ usedSize: 0 }));
       peak = Math.max(peak, usedSize);
+      worker = Math.max(worker, await workerHeap());
       rss = Math.max(rss, rendererRss());
       await new Promise((r) => setTimeout(r, 100));
     }
@@ -83,7 +129,7 @@ function heapSampler(cdp: CDPSession): { stop(): Promise<{ heapMb: number; rssMb
     async stop() {
       running = false;
       await loop;
-      return { heapMb: peak / MB, rssMb: rss / MB };
+      return { heapMb: peak / MB, rssMb: rss / MB, workerMb: worker / MB };
     },
   };
 }
@@ -123,13 +169,14 @@ function rendererRss(): number {
 async function measure(
   page: Page,
   cdp: CDPSession,
+  workerHeap: () => Promise<number>,
   start: () => Promise<void>,
   notice: RegExp,
 ): Promise<Round> {
   await cdp.send('HeapProfiler.collectGarbage');
   const since = await page.evaluate(() => performance.now());
   const saved = await page.evaluate(() => (window as unknown as { savedBytes: number[] }).savedBytes.length);
-  const sampler = heapSampler(cdp);
+  const sampler = heapSampler(cdp, workerHeap);
   const t0 = Date.now();
   await start();
   // The file is saved right before its notice; a failure says "Could not export …".
@@ -149,7 +196,7 @@ async function measure(
   if (failure.length > 0) throw new Error(failure.join('; '));
   await page.locator('.MuiSnackbar-root').getByText(notice).last().waitFor();
   const ms = Date.now() - t0;
-  const { heapMb: peakHeapMb, rssMb: peakRendererMb } = await sampler.stop();
+  const { heapMb: peakHeapMb, rssMb: peakRendererMb, workerMb: peakPdfWorkerMb } = await sampler.stop();
   const { tasks, bytes } = await page.evaluate(
     ({ since, saved }) => {
       const w = window as unknown as {
@@ -173,6 +220,7 @@ async function measure(
     ms,
     peakHeapMb,
     peakRendererMb,
+    peakPdfWorkerMb,
     longTasks: tasks.length,
     longTaskMs: tasks.reduce((a, b) => a + b, 0),
     longestTaskMs: Math.max(0, ...tasks),
@@ -184,7 +232,7 @@ function report(what: string, rounds: Round[]): void {
   const m = (f: (r: Round) => number) => median(rounds.map(f));
   console.log(
     `${what}: tap → notice median ${(m((r) => r.ms) / 1000).toFixed(2)} s (${rounds.map((r) => (r.ms / 1000).toFixed(2)).join(', ')}); ` +
-      `peak page heap ${m((r) => r.peakHeapMb).toFixed(0)} MiB, renderer memory ${m((r) => r.peakRendererMb).toFixed(0)} MiB; screen blocked by ${m((r) => r.longTasks)} long tasks, ` +
+      `peak page heap ${m((r) => r.peakHeapMb).toFixed(0)} MiB, renderer memory ${m((r) => r.peakRendererMb).toFixed(0)} MiB (${rounds.map((r) => r.peakRendererMb.toFixed(0)).join(', ')})${m((r) => r.peakPdfWorkerMb) > 0 ? `, PDF worker heap ${m((r) => r.peakPdfWorkerMb).toFixed(0)} MiB (${rounds.map((r) => r.peakPdfWorkerMb.toFixed(0)).join(', ')})` : ''}; screen blocked by ${m((r) => r.longTasks)} long tasks, ` +
       `${m((r) => r.longTaskMs).toFixed(0)} ms in all, longest ${m((r) => r.longestTaskMs).toFixed(0)} ms ` +
       `(${rounds.map((r) => r.longestTaskMs.toFixed(0)).join(', ')}); file ${(m((r) => r.bytes) / MB).toFixed(1)} MiB`,
   );
@@ -229,6 +277,7 @@ async function main(): Promise<void> {
       const invoices = await page.getByText(/^Invoices \(\d+\)$/).innerText();
       console.log(`${SALES} sales over 88 days; reports "3 months": ${invoices}`);
       const cdp = await context.newCDPSession(page);
+      const workerHeap = await pdfWorkerHeap(cdp);
 
       const excel: Round[] = [];
       const pdf: Round[] = [];
@@ -238,6 +287,7 @@ async function main(): Promise<void> {
           await measure(
             page,
             cdp,
+            workerHeap,
             () => page.getByRole('button', { name: 'EXCEL' }).click(),
             /^Filtered Excel report exported\.$/,
           ),
@@ -247,6 +297,7 @@ async function main(): Promise<void> {
             await measure(
               page,
               cdp,
+              workerHeap,
               () => page.getByRole('button', { name: 'PDF', exact: true }).click(),
               /^Filtered PDF report exported\.$/,
             ),
@@ -256,6 +307,7 @@ async function main(): Promise<void> {
           await measure(
             page,
             cdp,
+            workerHeap,
             async () => {
               await page.getByRole('button', { name: 'GSTR-1' }).click();
               await page

@@ -50,8 +50,10 @@ async function receive(
   async function* pages(): AsyncGenerator<SaleSummary[]> {
     for (;;) {
       const message = await next();
-      if ('sales' in message) yield message.sales;
-      else return;
+      if (!('sales' in message)) return;
+      yield message.sales;
+      // Between pages the worker takes its messages (and answers the developer tools).
+      await new Promise((resolve) => setTimeout(resolve, 0));
     }
   }
   return { figures: first.figures, pages: pages() };

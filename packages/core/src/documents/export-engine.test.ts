@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock, memoryDatabase } from '../../test/support';
 import { SaleRepository } from '../billing/data/sale-repository';
@@ -7,6 +11,7 @@ import { MemoryPreferenceStore } from '../platform/preference-store';
 import { collectingSink } from '../backup/workbook/zip-writer';
 import type { BackupProgress } from '../backup/backup-engine';
 import { LocalExportEngine } from './export-engine';
+import { reportMoney } from './document-text';
 import { REPORT_FILE_PAGE } from './report-content';
 import { ReportExportService } from './report-export-service';
 import { readPdf } from './testing/pdf-reader';
@@ -93,4 +98,48 @@ describe('report files read from the database page by page', () => {
     expect(streamed.pages.length).toBe(whole.pages.length);
     expect(streamed.text).toBe(whole.text);
   });
+
+  it('writes a period read in several pieces as one file: every invoice once, in order, on full pages numbered of their count', async () => {
+    const count = REPORT_FILE_PAGE * 2 + 7;
+    await addSales(count);
+    const progress: BackupProgress[] = [];
+    const bytes = await engineFile('pdf', progress);
+    const pdf = await readPdf(bytes);
+    const whole = await service.buildPdf(await repo.salesReport(DAY));
+    // Where the pieces of the reading meet changes nothing in the file.
+    expect(pdf.text).toBe((await readPdf(whole)).text);
+    expect(progress.at(-1)).toEqual({ done: count, total: count });
+
+    const newestFirst = Array.from({ length: count }, (_, i) => `INV-${1000 + count - 1 - i}`);
+    expect([...pdf.text.matchAll(/INV-\d+/g)].map((m) => m[0])).toEqual(newestFirst);
+    const pages = pdf.pages.length;
+    expect(pages).toBeGreaterThan(100);
+    pdf.pages.forEach((page, i) => {
+      const footer = page.lines.at(-1)!;
+      expect(footer.text).toMatch(new RegExp(`\\| Page ${i + 1} of ${pages}$`));
+      const body = page.lines.slice(0, -1);
+      // Nothing runs into the footer, and a page ends only when the next row would.
+      expect(Math.max(...body.map((l) => l.y))).toBeLessThan(footer.y - 7);
+      if (i < pages - 1) expect(body.at(-1)!.y).toBeGreaterThan(footer.y - 7 - 30);
+    });
+
+    const report = await repo.salesReport(DAY);
+    const tiles = [report.netSalesPaise, report.profitPaise].map(reportMoney);
+    expect(pdf.pages[0]!.lines.map((l) => l.text)).toContain(
+      `${tiles.join(' ')} ${count} ${[report.averageBillPaise, report.discountPaise, report.taxPaise].map(reportMoney).join(' ')}`,
+    );
+
+    // Another reader takes the file the same way.
+    const dir = mkdtempSync(join(tmpdir(), 'report-pdf-'));
+    try {
+      writeFileSync(join(dir, 'r.pdf'), bytes);
+      expect(execFileSync('pdfinfo', [join(dir, 'r.pdf')], { encoding: 'utf8' })).toMatch(
+        new RegExp(`^Pages:\\s+${pages}$`, 'm'),
+      );
+      const text = execFileSync('pdftotext', ['-layout', join(dir, 'r.pdf'), '-'], { encoding: 'utf8' });
+      expect([...text.matchAll(/INV-\d+/g)].map((m) => m[0])).toEqual(newestFirst);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

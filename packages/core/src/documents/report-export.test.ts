@@ -8,6 +8,7 @@ import { SalesReport, SalesReportRange } from '../billing/domain/sales-report';
 import { MemoryPreferenceStore } from '../platform/preference-store';
 import { ReportExportService } from './report-export-service';
 import { localDayMonthName, localTime12 } from './document-text';
+import { pdfText } from './pdf-engine';
 import { periodText } from './report-period';
 import { columnLetters, paiseNumber } from './report-workbook';
 import { pdfFonts, readPdf } from './testing/pdf-reader';
@@ -142,6 +143,16 @@ describe('report PDF', () => {
       expect(top - (page.lines[subtitle]!.y + 0.207 * 9)).toBeGreaterThanOrEqual(8 - 0.1);
     });
   });
+
+  it.each(['Sharma (Pune) \\ Co', 'शर्मा स्टोर्स'])(
+    'names the shop %s in the file information as it is',
+    async (name) => {
+      const pdf = await readPdf(await service(name).buildPdf(report([sale(1)])));
+      expect(pdf.info).toMatchObject({ Title: 'Sales report 01 Jan 2024 - 07 Jan 2024', Author: name });
+      // The page shows what the standard font can.
+      expect(pdf.pages[0]!.lines[0]!.text).toBe(pdfText(name).replace(/\s+/g, ' '));
+    },
+  );
 
   it('says so when the period has no sales and no collections', async () => {
     const pdf = await readPdf(await service(null).buildPdf(report([], [])));
