@@ -18,7 +18,7 @@ export { ThermalPrinterService, ThermalPrinterException, PRINTER_MESSAGES } from
 export type { ThermalPrinterDevice } from './thermal-printer-service';
 export { periodText, reportFileName } from './report-period';
 export { buildReportWorkbook, writeReportWorkbook } from './report-workbook';
-export { reportRange, type ReportContent, type ReportFigures } from './report-content';
+export { reportRange, type ReportFigures } from './report-content';
 export { LocalExportEngine, readReport, writeGstr1File, writeReportWorkbookFile } from './export-engine';
 export { writeReportPdf } from './report-pdf-file';
 export type { ExportEngine, Gstr1FileJob, ReportFileJob, ReportFileKind } from './export-engine';

@@ -11,9 +11,8 @@ import {
   HELVETICA_WIDTHS,
 } from './helvetica-metrics';
 
-/** Ascender and descender of both faces, thousandths of the type size. */
+/** Height of the ascender of both faces above the baseline, as a fraction of the type size. */
 export const ASCENDER = 0.718;
-export const LINE_HEIGHT = 0.925;
 
 interface Face {
   readonly widths: readonly number[];

@@ -14,9 +14,6 @@ export type ReportFigures = Pick<
   | 'paymentTotals'
 >;
 
-/** A report with every invoice, newest first, as the PDF lays it out. */
-export type ReportContent = ReportFigures & { readonly sales: readonly SaleSummary[] };
-
 /** Invoices read per page for a report file. */
 export const REPORT_FILE_PAGE = 2000;
 

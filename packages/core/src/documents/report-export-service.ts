@@ -5,7 +5,6 @@ import { systemClock, type Clock } from '../shared/time';
 import { readText } from '../settings/domain/preference-keys';
 import { collectingSink } from '../backup/workbook/zip-writer';
 import { periodText, reportFileName } from './report-period';
-import { writeReportPdf } from './report-pdf-file';
 import { buildReportWorkbook } from './report-workbook';
 
 /** Exports a computed sales report as a landscape A4 PDF or an XLSX workbook. */
@@ -21,6 +20,8 @@ export class ReportExportService {
   }
 
   async buildPdf(report: SalesReport): Promise<Uint8Array> {
+    // The layout is loaded on first use: the app builds its report files elsewhere.
+    const { writeReportPdf } = await import('./report-pdf-file');
     const out = collectingSink();
     await writeReportPdf(report, [report.sales], this.fileJob(report.range, 'pdf'), out.sink);
     return out.bytes();

@@ -9,7 +9,8 @@ import type { SaleSummary } from '../billing/domain/sale-receipt';
 import { localDateTime, localDayMonthName, localTime12, reportMoney } from './document-text';
 import { pdfText } from './pdf-engine';
 import { pdfString, type PdfFileWriter } from './pdf-file-writer';
-import { ASCENDER, LINE_HEIGHT, breakLines, showText, type TextLine, type TextStyle } from './pdf-text-flow';
+import { ASCENDER, breakLines, showText, type TextLine, type TextStyle } from './pdf-text-flow';
+import { LINE_HEIGHT } from './text-metrics';
 import type { ReportFigures } from './report-content';
 
 const ACCENT = '#0F766E';
