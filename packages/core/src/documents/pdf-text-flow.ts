@@ -176,6 +176,8 @@ export function breakLines(text: string, maxWidth: number, style: TextStyle): Te
   return lines;
 }
 
+const HEX = Array.from({ length: 256 }, (_, c) => c.toString(16).padStart(2, '0'));
+
 /** The text operand of a TJ operator for `line`: hex strings with the kerning inside each word. */
 export function showText(line: TextLine, style: TextStyle): string {
   const f = faceOf(style);
@@ -184,7 +186,7 @@ export function showText(line: TextLine, style: TextStyle): string {
   for (const w of line.words) {
     const codes = winAnsiCodes(w.text);
     for (let i = 0; i < codes.length; i++) {
-      run += codes[i]!.toString(16).padStart(2, '0');
+      run += HEX[codes[i]!]!;
       const kern = i + 1 < codes.length ? (f.kerning.get(codes[i]! * 256 + codes[i + 1]!) ?? 0) : 0;
       if (kern !== 0) {
         out += `<${run}> ${-kern} `;

@@ -53,6 +53,8 @@ const CELL_SIZE = 7;
 const GRID = 0.5;
 const CELL_PAD_X = 3;
 const CELL_PAD_Y = 4;
+/** Cell texts whose lines are kept for reuse, at most. */
+const LAID_CELLS_KEPT = 20_000;
 
 /**
  * The table's grid: the left edge of each column (and the right edge of the last) and the width
@@ -79,14 +81,22 @@ export function customerCell(sale: Pick<SaleSummary, 'customerName' | 'customerP
   return sale.customerPhone === '' ? sale.customerName : `${sale.customerName} (${sale.customerPhone})`;
 }
 
+/** A coordinate to a thousandth of a point, in its shortest form. */
 function num(n: number): string {
-  const text = n.toFixed(3).replace(/\.?0+$/, '');
-  return text === '-0' ? '0' : text;
+  return String(Math.round(n * 1000) / 1000 || 0);
 }
 
+const colours = new Map<string, string>();
+
+/** "#0F766E" as PDF colour components. */
 function rgb(hex: string): string {
-  const v = parseInt(hex.slice(1), 16);
-  return [v >> 16, (v >> 8) & 0xff, v & 0xff].map((c) => num(c / 255)).join(' ');
+  let out = colours.get(hex);
+  if (out === undefined) {
+    const v = parseInt(hex.slice(1), 16);
+    out = [v >> 16, (v >> 8) & 0xff, v & 0xff].map((c) => num(c / 255)).join(' ');
+    colours.set(hex, out);
+  }
+  return out;
 }
 
 interface Style extends TextStyle {
@@ -168,6 +178,7 @@ export class ReportPdfLayout {
   private headerHeight = 0;
   private rows = 0;
   private rowsOnPage = 0;
+  private readonly laidCells = new Map<string, TextLine[]>();
 
   constructor(
     writer: PdfFileWriter,
@@ -244,7 +255,7 @@ export class ReportPdfLayout {
         ].map(reportMoney),
       ];
       const style = { size: CELL_SIZE, color: BLACK };
-      const laid = cells.map((text, i) => lines(text, COLUMNS.widths[i]!, style));
+      const laid = cells.map((text, i) => this.cellLines(i, text, style));
       if (this.tableTop === null) this.headerRow();
       // A row is never split over two pages; one too tall for any page stays on its own.
       if (this.rowsOnPage > 0 && this.y + this.rowHeight(laid) + GRID > BODY_BOTTOM) {
@@ -339,6 +350,18 @@ export class ReportPdfLayout {
     this.page.text(labelLines, x + TILE_PADDING, top + TILE_PADDING, small);
     const valueTop = top + TILE_PADDING + labelLines.length * small.size * LINE_HEIGHT + 2;
     this.page.text(lines(value, inner, big), x + TILE_PADDING, valueTop, big);
+  }
+
+  /** A cell's lines; the same dates, methods and amounts come back often, so they are kept a while. */
+  private cellLines(column: number, text: string, style: TextStyle): TextLine[] {
+    const key = `${column}\u0000${text}`;
+    let laid = this.laidCells.get(key);
+    if (laid === undefined) {
+      if (this.laidCells.size >= LAID_CELLS_KEPT) this.laidCells.clear();
+      laid = lines(text, COLUMNS.widths[column]!, style);
+      this.laidCells.set(key, laid);
+    }
+    return laid;
   }
 
   /** From a row's top to the next row's: its top grid line, padding and its tallest cell. */
