@@ -26,6 +26,9 @@ export type BackupJob =
 /** What a running job reports before its answer: a piece of the file it writes, or how far it got. */
 export type BackupJobEvent = { chunk: Uint8Array } | { progress: BackupProgress };
 
+/** Least time between two progress reports of a job, but for the last. */
+export const PROGRESS_INTERVAL_MS = 100;
+
 /** File bytes a job may have sent that the page has not yet written: what the page holds at most. */
 export const UNWRITTEN_LIMIT = 4 * 1024 * 1024;
 
@@ -105,7 +108,15 @@ async function runJob(
   emit: (event: BackupJobEvent, transfer?: Transferable[]) => void,
   window: WriteWindow,
 ): Promise<unknown> {
-  const progress = (p: BackupProgress) => emit({ progress: p });
+  // A workbook reports progress for every inflated piece, thousands a pass: the screen needs a
+  // few a second, and each message costs the worker and the page.
+  let reportedAt = -Infinity;
+  const progress = (p: BackupProgress) => {
+    const now = performance.now();
+    if (p.done < p.total && now - reportedAt < PROGRESS_INTERVAL_MS) return;
+    reportedAt = now;
+    emit({ progress: p });
+  };
   const chunk = (bytes: Uint8Array) => {
     const own = movableBytes(bytes);
     const size = own.byteLength;

@@ -21,6 +21,8 @@ export class NotAnObjectError extends Error {}
 const END_OF_INPUT = 'Unexpected end of JSON input';
 /** Longest single value outside the table rows, and longest row, that is read. */
 const MAX_VALUE = 64 * 2 ** 20;
+/** How many "}" are tried as a row's end before the row is scanned character by character. */
+const QUICK_ROW_TRIES = 3;
 
 type State =
   'start' | 'key' | 'colon' | 'value' | 'after-member' | 'element' | 'after-element' | 'done' | 'not-object';
@@ -146,8 +148,36 @@ export class JsonBackupReader {
     return -1;
   }
 
+  /**
+   * A table row is most often a flat object whose texts hold no "}": it ends at the first "}"
+   * after its start. Where the text up to a "}" parses, the value ends there (what precedes a
+   * position decides whether it lies in a text), so this gives what the full scan would; after a
+   * few "}" that do not end it the full scan takes over, so no row is parsed more than a few times.
+   */
+  private quickRow(): { value: unknown } | undefined {
+    const buf = this.buf;
+    let from = this.valueStart + 1;
+    for (let tries = 0; tries < QUICK_ROW_TRIES; tries++) {
+      const close = buf.indexOf('}', from);
+      if (close < 0) return undefined;
+      try {
+        const value: unknown = JSON.parse(buf.slice(this.valueStart, close + 1));
+        this.pos = close + 1;
+        this.valueStart = -1;
+        return { value };
+      } catch {
+        from = close + 1;
+      }
+    }
+    return undefined;
+  }
+
   /** Parses the complete value that starts at `valueStart`, or returns undefined for more text. */
   private takeValue(final: boolean): { value: unknown } | undefined {
+    if (this.state === 'element' && this.scan.at === 0 && this.buf.charCodeAt(this.valueStart) === 0x7b) {
+      const quick = this.quickRow();
+      if (quick) return quick;
+    }
     const end = this.scanValue(final);
     if (end < 0) return undefined;
     const text = this.buf.slice(this.valueStart, end);
@@ -160,7 +190,11 @@ export class JsonBackupReader {
     }
     this.pos = end;
     this.valueStart = -1;
-    this.scan = { at: 0, depth: 0, inString: false, escaped: false };
+    const scan = this.scan;
+    scan.at = 0;
+    scan.depth = 0;
+    scan.inString = false;
+    scan.escaped = false;
     return { value };
   }
 

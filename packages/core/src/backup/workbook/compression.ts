@@ -167,6 +167,49 @@ export function platformDeflation(choice: CoderChoice = 'auto'): Deflation {
   return { deflater: (sink) => createDeflater(sink, choice), crc32 };
 }
 
+/** A gzip member's header: Deflate, no flags, no time, no extra fields. */
+const GZIP_HEADER = Uint8Array.of(0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff);
+
+/** Raw Deflate data framed as a gzip member, which ends with the CRC-32 and size of its content. */
+class GzipFramed implements DeflateCoder {
+  private started = false;
+
+  constructor(
+    private readonly inner: DeflateCoder,
+    private readonly crc: number,
+    private readonly size: number,
+  ) {}
+
+  async write(chunk: Uint8Array): Promise<void> {
+    if (!this.started) {
+      this.started = true;
+      await this.inner.write(GZIP_HEADER);
+    }
+    await this.inner.write(chunk);
+  }
+
+  async end(): Promise<void> {
+    if (!this.started) await this.write(new Uint8Array(0));
+    const trailer = new Uint8Array(8);
+    const view = new DataView(trailer.buffer);
+    view.setUint32(0, this.crc >>> 0, true);
+    view.setUint32(4, this.size % 2 ** 32, true);
+    await this.inner.write(trailer);
+    await this.inner.end();
+  }
+}
+
+/**
+ * The platform's inflater for raw Deflate data whose content has a known CRC-32 and size (a ZIP
+ * entry's): the data goes in framed as a gzip member, so the platform checks both in native code
+ * as it inflates, and the stream fails at its end when they differ. Null without compression
+ * streams.
+ */
+export function createCheckingInflater(sink: Sink, crc: number, size: number): DeflateCoder | null {
+  if (!hasNative()) return null;
+  return new GzipFramed(new NativeCoder(new DecompressionStream('gzip'), sink), crc, size);
+}
+
 export function createInflater(sink: Sink, choice: CoderChoice = 'auto'): DeflateCoder {
   if (choice === 'native' && hasNative())
     return new NativeCoder(new DecompressionStream('deflate-raw'), sink);

@@ -95,7 +95,7 @@ describe('WorkbookReader cells', () => {
 
   it('reads a large sheet whose rows and cells are cut at every kind of place between pieces', async () => {
     const rows: CellValue[][] = [['id', 'n', 'flag', 'note', 'empty']];
-    for (let i = 0; i < 6000; i++) {
+    for (let i = 0; i < 30_000; i++) {
       rows.push([
         `p${i}`,
         i * 37 - 5000,

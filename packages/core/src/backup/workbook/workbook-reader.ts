@@ -26,6 +26,8 @@ const MAX_COLUMN = 16384;
  * sheets is refused like a ZIP bomb.
  */
 const MAX_CELLS = 40_000_000;
+/** Inflated bytes of a sheet gathered before they are read (zlib in Node hands on this much at once). */
+const PIECE_BYTES = 2 ** 20;
 
 /** The rows of each sheet, by sheet name; rows are padded with empty cells up to their last cell. */
 export type WorkbookSheets = Map<string, CellValue[][]>;
@@ -289,29 +291,32 @@ export class WorkbookReader {
       }
       ready.length = 0;
     };
-    // Each piece is cut before the last row that starts in it, and that row's bytes go in front of
-    // the next piece: so the scanner is handed text that begins and ends between rows, and reads
-    // it as it is (a text joined to what was left of the last piece reads far slower).
-    let carry: Uint8Array | null = null;
+    // The inflated pieces are gathered up to PIECE_BYTES (the platform's stream hands on small
+    // ones, each costing a call of everything below), then cut before the last row that starts
+    // in them: that row's bytes stay in front of the next piece, so the scanner is handed text
+    // that begins and ends between rows, and reads it as it is (a text joined to what was left
+    // of the last piece reads far slower).
+    let held = new Uint8Array(2 * PIECE_BYTES);
+    let filled = 0;
     try {
       await this.archive.read(entry, async (chunk) => {
-        let bytes = chunk;
-        if (carry !== null) {
-          bytes = new Uint8Array(carry.length + chunk.length);
-          bytes.set(carry);
-          bytes.set(chunk, carry.length);
-          carry = null;
+        if (filled + chunk.length > held.length) {
+          const grown = new Uint8Array(Math.max(2 * held.length, filled + chunk.length));
+          grown.set(held.subarray(0, filled));
+          held = grown;
         }
-        const cut = lastRowStart(bytes);
-        if (cut > 0) {
-          carry = new Uint8Array(bytes.subarray(cut)); // a copy: a Buffer's slice is a view
-          bytes = bytes.subarray(0, cut);
-        }
-        scanner.feed(decoder.decode(bytes));
+        held.set(chunk, filled);
+        filled += chunk.length;
+        if (filled < PIECE_BYTES) return;
+        const cut = lastRowStart(held.subarray(0, filled));
+        const end = cut > 0 ? cut : filled;
+        scanner.feed(decoder.decode(held.subarray(0, end)));
+        held.copyWithin(0, end, filled);
+        filled -= end;
         await deliver();
         this.onProgress?.(this.archive.progress);
       });
-      if (carry !== null) scanner.feed(decoder.decode(carry));
+      if (filled > 0) scanner.feed(decoder.decode(held.subarray(0, filled)));
       scanner.feed(decoder.end());
       scanner.end();
       await deliver();

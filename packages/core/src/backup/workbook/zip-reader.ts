@@ -1,4 +1,4 @@
-import { createInflater, type CoderChoice, type DeflateCoder } from './compression';
+import { createCheckingInflater, createInflater, type CoderChoice, type DeflateCoder } from './compression';
 import { crc32 } from './crc32';
 
 /** Limits that keep a hostile archive from exhausting memory or time. */
@@ -195,6 +195,7 @@ export class ZipArchive {
     let produced = 0;
     let crc = 0;
     let summing = true;
+    let checking: DeflateCoder | null = null;
     let sinkFailure: { error: unknown } | null = null;
     const take = async (chunk: Uint8Array) => {
       if (chunk.length === 0) return;
@@ -216,16 +217,22 @@ export class ZipArchive {
       if (entry.method === STORED) {
         for (let at = 0; at < data.length; at += SLICE) await take(data.subarray(at, at + SLICE));
       } else {
+        // the platform's stream checks the checksum itself, in native code, where it can
+        checking = this.coder === 'native' ? createCheckingInflater(take, entry.crc, entry.size) : null;
         const inflater: PlatformInflater =
-          typeof this.coder === 'function' ? this.coder(take) : createInflater(take, this.coder);
-        summing = inflater.checksum === undefined;
+          checking ??
+          (typeof this.coder === 'function' ? this.coder(take) : createInflater(take, this.coder));
+        summing = checking === null && inflater.checksum === undefined;
         for (let at = 0; at < data.length; at += SLICE) await inflater.write(data.subarray(at, at + SLICE));
         await inflater.end();
         if (inflater.checksum) crc = inflater.checksum();
+        else if (checking) crc = entry.crc;
       }
     } catch (error) {
       if (sinkFailure) throw (sinkFailure as { error: unknown }).error;
       if (error instanceof ZipError) throw error;
+      // all of it inflated, then refused at the end: what the platform checked there
+      if (checking && produced === entry.size) throw new ZipError(`ZIP entry ${name} fails its checksum`);
       throw new ZipError(`ZIP entry ${name} is damaged`);
     }
     if (produced !== entry.size) throw new ZipError(`ZIP entry ${name} is shorter than declared`);

@@ -24,6 +24,8 @@ const INT64_LIMIT = 2 ** 63;
 const MIN_SCRATCH = 64 * 1024;
 /** Byte bound for a text: a UTF-16 unit never takes more than 3 bytes of UTF-8. */
 const BYTES_PER_UNIT = 3;
+/** Texts up to this many units are tried as ASCII first; longer ones go to the encoder at once. */
+const ASCII_COPY_LIMIT = 256;
 
 /**
  * Binds a statement's parameters straight into the wasm heap: every text is encoded into one
@@ -93,10 +95,7 @@ export class HeapBinder {
       const index = i + 1;
       let rc: number;
       if (typeof value === 'string') {
-        const { written } = this.encoder.encodeInto(
-          value,
-          heap.subarray(at, at + value.length * BYTES_PER_UNIT),
-        );
+        const written = this.encode(heap, value, at);
         // A text of no bytes still points into the buffer: a null pointer would bind NULL.
         rc = this.bindText(pointer, index, at, written, SQLITE_STATIC);
         at += written;
@@ -118,6 +117,26 @@ export class HeapBinder {
       }
     }
     return true;
+  }
+
+  /**
+   * Writes `text` as UTF-8 at `at` and returns its byte length. A short ASCII text, as most of a
+   * shop's are, is copied unit by unit: each call of `encodeInto` costs more than that copy.
+   * Any other text is encoded by `encodeInto` (lone surrogates become U+FFFD, as oo1's encoder
+   * makes them).
+   */
+  private encode(heap: Uint8Array, text: string, at: number): number {
+    const length = text.length;
+    if (length <= ASCII_COPY_LIMIT) {
+      let i = 0;
+      for (; i < length; i++) {
+        const unit = text.charCodeAt(i);
+        if (unit >= 0x80) break;
+        heap[at + i] = unit;
+      }
+      if (i === length) return length;
+    }
+    return this.encoder.encodeInto(text, heap.subarray(at, at + length * BYTES_PER_UNIT)).written;
   }
 
   /** The buffer is free again: the statement bound by `bind` has had its bindings cleared. */

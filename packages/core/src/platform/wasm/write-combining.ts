@@ -11,6 +11,7 @@ export interface AccessHandleLike {
   close(): void;
 }
 
+/** A handle's held run (none while `length` is 0), in a buffer kept for the handle's next runs. */
 interface Pending {
   at: number;
   length: number;
@@ -45,11 +46,12 @@ export function combineWrites(proto: AccessHandleLike): void {
 
   const release = (handle: AccessHandleLike): void => {
     const run = held.get(handle);
-    if (!run) return;
+    if (!run || run.length === 0) return;
     // Forgotten first: a failed write is reported once, to the call that released it.
-    held.delete(handle);
-    const written = write.call(handle, run.bytes.subarray(0, run.length), { at: run.at });
-    if (written !== run.length) throw new Error(`Short write: ${written} of ${run.length} bytes`);
+    const length = run.length;
+    run.length = 0;
+    const written = write.call(handle, run.bytes.subarray(0, length), { at: run.at });
+    if (written !== length) throw new Error(`Short write: ${written} of ${length} bytes`);
   };
 
   proto.write = function (this: AccessHandleLike, buffer, options) {
@@ -60,14 +62,17 @@ export function combineWrites(proto: AccessHandleLike): void {
       return write.call(this, buffer, options);
     }
     let run = held.get(this);
-    if (run && (run.at + run.length !== at || run.length + data.length > MAX_HELD)) {
+    if (run && run.length > 0 && (run.at + run.length !== at || run.length + data.length > MAX_HELD)) {
       release(this);
-      run = undefined;
     }
     if (!run) {
       run = { at, length: 0, bytes: new Uint8Array(Math.max(FIRST_BUFFER, data.length)) };
       held.set(this, run);
-    } else if (run.length + data.length > run.bytes.length) {
+    }
+    // A new run reuses the buffer: pages written one by one (a commit's) would otherwise each
+    // allocate and clear one.
+    if (run.length === 0) run.at = at;
+    if (run.length + data.length > run.bytes.length) {
       const grown = new Uint8Array(Math.max(run.bytes.length * 2, run.length + data.length));
       grown.set(run.bytes.subarray(0, run.length));
       run.bytes = grown;
