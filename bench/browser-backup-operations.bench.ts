@@ -42,7 +42,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { CHROMIUM_ARGS, preferencesOf, TABLET } from '../packages/app/e2e/support/browser';
 import { signInOnDevice } from '../packages/app/e2e/counter-support';
 import { median } from './support';
-import { profileWorker, topFunctions } from './worker-profile';
+import { profileWorker, topFunctions, type CpuProfile } from './worker-profile';
 import { ensureAppBuilt } from './browser-shop';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
@@ -555,6 +555,29 @@ async function main(): Promise<void> {
       );
     };
 
+    /** Runs `job` once more under the profiler, not counted: sampling slows the worker. */
+    const profiled = async (name: string, job: () => Promise<unknown>) => {
+      // the page too: on the backup screen it renders and hands the files over
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+      const { profile } = await profileWorker(await context!.newCDPSession(page), /sqlite-worker-/, job);
+      const { profile: pageProfile } = (await cdp.send('Profiler.stop')) as unknown as {
+        profile: CpuProfile;
+      };
+      for (const [whose, p] of [
+        ['the database worker', profile],
+        ['the page', pageProfile],
+      ] as const) {
+        const file = join(
+          tmpdir(),
+          `quarvo-${name.replace(/\W+/g, '-')}${p === profile ? '' : '-page'}.cpuprofile`,
+        );
+        writeFileSync(file, JSON.stringify(p));
+        console.log(`\n${name}, ${whose}'s own time by function (${file}):`);
+        for (const line of topFunctions(p, p === profile ? 20 : 10)) console.log(line);
+      }
+    };
+
     // 1. the app's worker, driven as its backup engine drives it
     await openWorker(page, server.origin);
     if (CACHE_MIB) {
@@ -614,14 +637,7 @@ async function main(): Promise<void> {
       for (const [name, job] of jobs) {
         if (!wanted(name)) continue;
         add(name, await measured(page, cdp, job));
-        if (round === 0 && PROFILE.includes(name)) {
-          // once more under the profiler, not counted: sampling slows the worker
-          const { profile } = await profileWorker(await context.newCDPSession(page), /sqlite-worker-/, job);
-          const file = join(tmpdir(), `quarvo-${name.replace(/\W+/g, '-')}.cpuprofile`);
-          writeFileSync(file, JSON.stringify(profile));
-          console.log(`\n${name}, the database worker's own time by function (${file}):`);
-          for (const line of topFunctions(profile, 20)) console.log(line);
-        }
+        if (round === 0 && PROFILE.includes(name)) await profiled(name, job);
       }
       if (round === 0) sameCounts(await tableCounts(page), counts, 'the JSON and Excel restores');
     }
@@ -656,11 +672,12 @@ async function main(): Promise<void> {
         'screen: excel create',
         await measured(page, cdp, () => screenCreate(page, round === 0 ? workbook : undefined)),
       );
-    for (let round = 0; round < ROUNDS && wanted('screen: excel check + restore'); round++)
-      add(
-        'screen: excel check + restore',
-        await measured(page, cdp, () => screenCheckAndRestore(page, workbook)),
-      );
+    for (let round = 0; round < ROUNDS && wanted('screen: excel check + restore'); round++) {
+      const name = 'screen: excel check + restore';
+      add(name, await measured(page, cdp, () => screenCheckAndRestore(page, workbook)));
+      if (round === 0 && PROFILE.includes(name))
+        await profiled(name, () => screenCheckAndRestore(page, workbook));
+    }
     await openWorker(page, server.origin);
     sameCounts(await tableCounts(page), counts, 'the restores on the backup screen');
 
