@@ -21,7 +21,7 @@
  * array-buffer storage, sampled. Responsiveness: the page's longest task during the operation.
  *
  *   npx tsx bench/browser-backup-operations.bench.ts   (BENCH_PRODUCTS=n, BENCH_SALES=n, BENCH_ROUNDS=n, BENCH_PROFILE=names,
- *   BENCH_CACHE_MIB=n, BENCH_OPS=names)
+ *   BENCH_CACHE_MIB=n, BENCH_OPS=names, BENCH_APP_DIR=another build)
  */
 import { createWriteStream, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { once } from 'node:events';
@@ -37,13 +37,13 @@ import { BetterSqliteDriver } from '../packages/core/src/platform/node/better-sq
 import { MemoryPreferenceStore } from '../packages/core/src/platform/preference-store';
 import { systemClock } from '../packages/core/src/shared/time';
 import { seedLargeShop } from '../packages/core/test/fixtures/backup/shop';
-import { APP_DIST, ShopServer } from '../packages/app/e2e/support/server';
+import { ShopServer } from '../packages/app/e2e/support/server';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, preferencesOf, TABLET } from '../packages/app/e2e/support/browser';
 import { signInOnDevice } from '../packages/app/e2e/counter-support';
 import { median } from './support';
 import { profileWorker, topFunctions, type CpuProfile } from './worker-profile';
-import { ensureAppBuilt } from './browser-shop';
+import { APP_DIR, ensureAppBuilt } from './browser-shop';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
 const SALES = Number(process.env.BENCH_SALES ?? 100_000);
@@ -203,7 +203,7 @@ async function shopInNode(dir: string): Promise<{ json: string; counts: Record<s
 
 /** Opens the app's database worker on a page of the app's origin without the app. */
 async function openWorker(page: Page, origin: string): Promise<void> {
-  const worker = readdirSync(join(APP_DIST, 'assets')).find((f) => /^sqlite-worker-.*\.js$/.test(f));
+  const worker = readdirSync(join(APP_DIR, 'assets')).find((f) => /^sqlite-worker-.*\.js$/.test(f));
   if (!worker) throw new Error('The built app has no database worker');
   await page.goto(`${origin}${BLANK}`);
   await page.evaluate(async (url) => {
@@ -476,7 +476,7 @@ function row(name: string, samples: Sample[], floorMs?: number): string {
 }
 
 async function main(): Promise<void> {
-  ensureAppBuilt(APP_DIST);
+  ensureAppBuilt(APP_DIR);
   const dir = mkdtempSync(join(tmpdir(), 'quarvo-browser-backup-'));
   const floorsScript = (
     await build({
@@ -487,7 +487,7 @@ async function main(): Promise<void> {
       write: false,
     })
   ).outputFiles[0]!.text;
-  const server = await ShopServer.start();
+  const server = await ShopServer.start(APP_DIR);
   let context: BrowserContext | undefined;
   try {
     const seedStart = performance.now();
