@@ -35,7 +35,7 @@ const FLAG_OPEN = asciiBytes(' t="b"');
 const VALUE_END = asciiBytes('</v></c>');
 const TEXT_OPEN = asciiBytes(' t="inlineStr"');
 const TEXT_CONTENT = asciiBytes('><is><t xml:space="preserve">');
-const TEXT_FAST_OPEN = asciiBytes(' t="inlineStr"><is><t xml:space="preserve">');
+const TEXT_FAST_OPEN_TEXT = ' t="inlineStr"><is><t xml:space="preserve">';
 const TEXT_END = asciiBytes('</t></is></c>');
 const HEADER_STYLE = asciiBytes(' s="1"');
 /** Room for a cell's tags and reference, beside its content. */
@@ -84,8 +84,11 @@ BYTE_KIND[QUOTE] = END;
 
 /** Copies `bytes` into `buf` at `at`; answers where they end. */
 function put(buf: Uint8Array, at: number, bytes: Uint8Array): number {
-  for (let i = 0; i < bytes.length; i++) buf[at++] = bytes[i]!;
-  return at;
+  const n = bytes.length;
+  // a loop for the shortest; beyond, the engine's own copy is quicker
+  if (n > 16) buf.set(bytes, at);
+  else for (let i = 0; i < n; i++) buf[at + i] = bytes[i]!;
+  return at + n;
 }
 
 const decoder = new TextDecoder();
@@ -175,6 +178,10 @@ export function writeJsonRows(out: XmlBytes, refs: CellRefs, first: number, page
   for (;;) {
     if (json[p++] !== OPEN) throw damaged();
     const tail = rowTail(first + r);
+    // the row number, the reference's closing quote and what follows it, for each cell form
+    const textTail = asciiBytes(`${first + r}"${TEXT_FAST_OPEN_TEXT}`);
+    const numberTail = asciiBytes(`${first + r}"><v>`);
+    const emptyTail = asciiBytes(`${first + r}"/>`);
     openRow(out, tail);
     let c = 0;
     if (json[p] === CLOSE) p++;
@@ -240,9 +247,7 @@ export function writeJsonRows(out: XmlBytes, refs: CellRefs, first: number, page
             // escapes can grow a byte to six (' to &apos;, \" to &quot;)
             out.room(open.length + tail.length + CELL_ROOM + length * 6);
             const buf = out.buf;
-            let at = put(buf, out.at, open);
-            at = put(buf, at, tail);
-            at = put(buf, at, TEXT_FAST_OPEN);
+            let at = put(buf, put(buf, out.at, open), textTail);
             if (marks === 0) {
               if (length > 24) buf.set(json.subarray(start, q), at);
               else for (let i = start; i < q; i++) buf[at + i - start] = json[i]!;
@@ -279,8 +284,7 @@ export function writeJsonRows(out: XmlBytes, refs: CellRefs, first: number, page
           p = q + 1;
         } else if (lead === 0x6e /* null */) {
           out.room(open.length + tail.length + CELL_ROOM);
-          const buf = out.buf;
-          out.at = put(buf, put(buf, put(buf, out.at, open), tail), EMPTY_END);
+          out.at = put(out.buf, put(out.buf, out.at, open), emptyTail);
           p += 4;
         } else if (lead === MINUS || (lead !== undefined && lead >= 0x30 && lead <= 0x39)) {
           let q = p + (lead === MINUS ? 1 : 0);
@@ -292,7 +296,7 @@ export function writeJsonRows(out: XmlBytes, refs: CellRefs, first: number, page
             // a plain integer: its digits are its shortest form
             out.room(open.length + tail.length + CELL_ROOM + (end - p));
             const buf = out.buf;
-            let at = put(buf, put(buf, put(buf, out.at, open), tail), NUMBER_OPEN);
+            let at = put(buf, put(buf, out.at, open), numberTail);
             for (let i = p; i < end; i++) buf[at++] = json[i]!;
             out.at = put(buf, at, VALUE_END);
           } else {
