@@ -2,10 +2,14 @@
  * The counter in the built app, in Chromium, with 20,000 products on the device (BENCH_PRODUCTS):
  *  - a keystroke in the billing search to the grid showing that text's results (painted), both for
  *    texts typed for the first time (a search runs) and for texts typed again (kept results);
- *  - a tap on "COMPLETE" to the success dialog (painted) for a 20-line bill.
+ *  - a tap on "COMPLETE" to the success dialog (painted) for a 20-line bill, at full speed and at
+ *    4× CPU throttle, beside two floors measured in the same run at both speeds: the sale's
+ *    statements in one message straight to the database worker, and the whole job (tap →
+ *    statements → result painted) done by a bare page with no framework.
  * Prints medians and 90th percentiles in milliseconds.
  *
- *   npx tsx bench/counter.bench.ts   (BENCH_BILLS=n, BENCH_ROUNDS=n; builds the app when dist/ is missing)
+ *   npx tsx bench/counter.bench.ts   (BENCH_BILLS=n bills in all, BENCH_TAP_ROUNDS=n rounds of them,
+ *   BENCH_ROUNDS=n rounds of keystrokes; builds the app when dist/ is missing)
  */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,6 +25,7 @@ import { ensureAppBuilt } from './browser-shop';
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
 const BILLS = Number(process.env.BENCH_BILLS ?? 12);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
+const TAP_ROUNDS = Number(process.env.BENCH_TAP_ROUNDS ?? 3);
 const WORDS = [
   'Rice',
   'Dal',
@@ -168,29 +173,86 @@ async function main(): Promise<void> {
     console.log(`keystroke → grid, new texts (a search runs):   ${stats(fresh)}`);
     console.log(`keystroke → grid, texts typed again (kept):    ${stats(kept)}`);
     if (BILLS === 0) {
-      const floor = await workerFloor(page, server.origin);
+      const floor = await workerFloor(page, server.origin, 1, 2);
       console.log(`the plain LIKE search statement in the worker, per keystroke:   ${stats(floor.like)}`);
       return;
     }
-    const times = await completeBills(page, BILLS);
-    // The same at a quarter of the CPU's speed, as on a low-end phone.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const throttled = await completeBills(page, Math.max(4, Math.trunc(BILLS / 2)));
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const floor = await workerFloor(page, server.origin);
+    await startWorkDone(page);
+    // The app and both floors take turns, round by round, so a busy moment of the machine falls
+    // on all three alike. Each round's first tap (on a page just opened) warms up.
+    const perRound = Math.max(1, Math.ceil(BILLS / TAP_ROUNDS));
+    const slowPerRound = Math.max(2, Math.ceil(perRound / 2));
+    const app: number[] = [];
+    const appSlow: number[] = [];
+    const sale: number[] = [];
+    const saleSlow: number[] = [];
+    const bare: number[] = [];
+    const bareSlow: number[] = [];
+    let like: number[] = [];
+    for (let round = 0; round < TAP_ROUNDS; round++) {
+      if (round > 0) {
+        await page.goto(`${server.origin}/billing`);
+        await page.locator('[data-testid=product-card]').first().waitFor();
+        await installProbes(page);
+        await startWorkDone(page);
+      }
+      const a = (await completeBills(page, perRound + 1)).slice(1);
+      // The same at a quarter of the CPU's speed, as on a low-end phone.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const a4 = (await completeBills(page, slowPerRound + 1)).slice(1);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+      const f = await workerFloor(page, server.origin, 1, perRound + 2);
+      const f4 = await workerFloor(page, server.origin, 4, slowPerRound + 2);
+      const b = await bareFloor(page, server.origin, perRound + 1, 1);
+      const b4 = await bareFloor(page, server.origin, slowPerRound + 1, 4);
+      app.push(...a);
+      appSlow.push(...a4);
+      sale.push(...f.sale);
+      saleSlow.push(...f4.sale);
+      bare.push(...b);
+      bareSlow.push(...b4);
+      like = like.concat(f.like);
+      const ms = (v: number[]) => `${median(v).toFixed(1)}`;
+      console.log(
+        `round ${round + 1}: app ${ms(a)} / statements ${ms(f.sale)} / bare ${ms(b)} ms; ` +
+          `4×: ${ms(a4)} / ${ms(f4.sale)} / ${ms(b4)} ms`,
+      );
+    }
+    console.log(`COMPLETE → success dialog, 20 lines:           ${stats(app)}`);
+    console.log(`  the same at 4× CPU throttle:                 ${stats(appSlow)}`);
+    console.log(`floor, the sale's statements in one message straight to the worker:   ${stats(sale)}`);
+    console.log(`  the same at 4× CPU throttle:                 ${stats(saleSlow)}`);
+    console.log(`floor, a bare page's tap → its statements in one message → a div painted:   ${stats(bare)}`);
+    console.log(`  the same at 4× CPU throttle:                 ${stats(bareSlow)}`);
+    console.log(`the plain LIKE search statement in the worker, per keystroke:   ${stats(like)}`);
+    const ratio = (x: number[], y: number[]) => `${(median(x) / median(y)).toFixed(2)}×`;
     console.log(
-      `COMPLETE → success dialog, 20 lines:           ${stats(times.slice(2))} (first two bills warm up)`,
+      `COMPLETE → dialog / statements floor: ${ratio(app, sale)} (4×: ${ratio(appSlow, saleSlow)})`,
     );
-    console.log(`  the same at 4× CPU throttle:                 ${stats(throttled.slice(1))}`);
-    console.log(`floor, the sale's statements in one message straight to the worker:   ${stats(floor.sale)}`);
-    console.log(`the plain LIKE search statement in the worker, per keystroke:   ${stats(floor.like)}`);
-    const ratio = median(times.slice(2)) / median(floor.sale);
-    console.log(`COMPLETE → dialog / floor: ${ratio.toFixed(2)}×`);
+    console.log(
+      `COMPLETE → dialog / bare-page floor:  ${ratio(app, bare)} (4×: ${ratio(appSlow, bareSlow)})`,
+    );
   } finally {
     await browser.close();
     await server.close();
   }
+}
+
+/**
+ * Waits until the work a start sets off is over: the day's backup written (the first start) and
+ * the search index built (a few seconds into a quiet start), so no bill is timed beside them.
+ */
+async function startWorkDone(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () => /last_daily_excel_backup_date":"\d/.test(localStorage.getItem('quarvo.preferences') ?? ''),
+      undefined,
+      { timeout: 120_000, polling: 500 },
+    )
+    .catch(() => console.log('(no daily backup was written in two minutes)'));
+  await page.waitForTimeout(7_000);
 }
 
 /** Bills of 20 lines paid by UPI; the times from the tap on COMPLETE to the painted dialog. */
@@ -205,33 +267,7 @@ async function completeBills(page: Page, count: number): Promise<number[]> {
     await sheet.getByRole('button', { name: 'UPI', exact: true }).click();
     const button = sheet.getByRole('button', { name: /^COMPLETE / });
     await button.waitFor();
-    await page.evaluate(() => {
-      const w = window as unknown as { probe: { complete: number[] } };
-      const target = [...document.querySelectorAll('[data-testid=payment-sheet] button')].find((b) =>
-        b.textContent?.startsWith('COMPLETE'),
-      )!;
-      let t0 = Number.NaN;
-      target.addEventListener('click', (e) => (t0 = e.timeStamp), { capture: true, once: true });
-      // Painted: the first task after the frame that drew the dialog. A task of the highest
-      // priority, so that work the app itself starts after that frame is not counted.
-      const afterFrame = (work: () => void) =>
-        (globalThis as unknown as { scheduler: Scheduler }).scheduler.postTask(work, {
-          priority: 'user-blocking',
-        });
-      type Scheduler = { postTask: (work: () => void, options: { priority: string }) => Promise<void> };
-      // The dialog may wait in the page, hidden, before it is shown: it counts once it is visible.
-      const shown = () =>
-        document
-          .querySelector('#sale-success-title')
-          ?.checkVisibility({ visibilityProperty: true, opacityProperty: true }) === true;
-      const seen = new MutationObserver(() => {
-        if (shown()) {
-          seen.disconnect();
-          requestAnimationFrame(() => void afterFrame(() => w.probe.complete.push(performance.now() - t0)));
-        }
-      });
-      seen.observe(document.body, { childList: true, subtree: true, attributes: true });
-    });
+    await armTapClock(page, APP_TAP);
     await button.click();
     const dialog = page.getByRole('dialog', { name: 'Payment successful' });
     await dialog.waitFor();
@@ -245,16 +281,224 @@ async function completeBills(page: Page, count: number): Promise<number[]> {
   return page.evaluate(() => (window as unknown as { probe: { complete: number[] } }).probe.complete);
 }
 
+/** Where a tap is timed: the button tapped (the first of `buttons` whose text starts with `label`) and what it shows. */
+interface TapTarget {
+  buttons: string;
+  label: string;
+  shown: string;
+}
+
+const APP_TAP: TapTarget = {
+  buttons: '[data-testid=payment-sheet] button',
+  label: 'COMPLETE',
+  shown: '#sale-success-title',
+};
+const BARE_TAP: TapTarget = { buttons: '#bare-complete', label: 'COMPLETE', shown: '#bare-success-title' };
+
+/**
+ * Times the next tap on the target's button, from the click event's own time to its result
+ * painted, and adds the time to `probe.complete`. The app's dialog and the bare page's div are
+ * timed by this one clock.
+ */
+async function armTapClock(page: Page, target: TapTarget): Promise<void> {
+  await page.evaluate(({ buttons, label, shown: shownSelector }) => {
+    const w = window as unknown as { probe: { complete: number[] } };
+    const button = [...document.querySelectorAll(buttons)].find((b) => b.textContent?.startsWith(label))!;
+    let t0 = Number.NaN;
+    button.addEventListener('click', (e) => (t0 = e.timeStamp), { capture: true, once: true });
+    // Painted: the first task after the frame that drew the result. A task of the highest
+    // priority, so that work the page itself starts after that frame is not counted.
+    const afterFrame = (work: () => void) =>
+      (globalThis as unknown as { scheduler: Scheduler }).scheduler.postTask(work, {
+        priority: 'user-blocking',
+      });
+    type Scheduler = { postTask: (work: () => void, options: { priority: string }) => Promise<void> };
+    // The result may wait in the page, hidden, before it is shown: it counts once it is visible.
+    const shown = () =>
+      document
+        .querySelector(shownSelector)
+        ?.checkVisibility({ visibilityProperty: true, opacityProperty: true }) === true;
+    const seen = new MutationObserver(() => {
+      if (shown()) {
+        seen.disconnect();
+        requestAnimationFrame(() => void afterFrame(() => w.probe.complete.push(performance.now() - t0)));
+      }
+    });
+    seen.observe(document.body, { childList: true, subtree: true, attributes: true });
+  }, target);
+}
+
+/**
+ * The bare floor under "COMPLETE": the same job done the plainest way. A page of the same origin
+ * with no framework, the app's database worker on the same database file, and a plain button
+ * whose click handler posts the sale's statements (as in `workerFloor`, for the products the
+ * app's bills take) in one message; the answer shows a fixed div. Tapped by the same input path
+ * and timed by the same clock as the app's dialog. Returns the times of `bills` taps, the first
+ * left out as warm-up.
+ */
+async function bareFloor(page: Page, origin: string, bills: number, rate: number): Promise<number[]> {
+  const worker = readdirSync(join(APP_DIST, 'assets')).find((f) => /^sqlite-worker-.*\.js$/.test(f))!;
+  const config = {
+    url: `/assets/${worker}`,
+    sql: {
+      sale: SALE_SQL.INSERT_SALE,
+      payment: SALE_SQL.INSERT_SALE_PAYMENT,
+      deduct: SALE_SQL.DEDUCT_STOCK_GUARDED,
+      item: SALE_SQL.INSERT_SALE_ITEM,
+      movement: SALE_SQL.INSERT_SALE_MOVEMENT,
+      queue: SALE_SQL.INSERT_SALE_QUEUE_ROW,
+    },
+    // The grid's first twenty products, as the app's bills take them.
+    firstProducts: `SELECT id FROM products WHERE is_active = 1 AND deleted_at IS NULL
+      ORDER BY name COLLATE NOCASE LIMIT 20`,
+  };
+  const url = `${origin}/bench-bare-counter.html`;
+  await page.route(url, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: bareCounterPage(config) }),
+  );
+  // The app's offline shell answers every page of the origin with the app: this one comes past it.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => document.body.dataset.ready !== undefined, undefined, {
+      timeout: 30_000,
+    });
+    const ready = await page.evaluate(() => document.body.dataset.ready);
+    if (ready !== 'yes') throw new Error(`the bare page did not open the database: ${ready}`);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.evaluate(
+      () => ((window as unknown as { probe: { complete: number[] } }).probe = { complete: [] }),
+    );
+    for (let bill = 0; bill < bills; bill++) {
+      // As in the app, the tap comes after a moment of choosing and paying, not straight after the last.
+      await page.waitForTimeout(300);
+      await armTapClock(page, BARE_TAP);
+      await page.locator('#bare-complete').click();
+      await page.waitForFunction(
+        (n) => {
+          const failed = document.body.dataset.failed;
+          if (failed) throw new Error(`the bare sale failed: ${failed}`);
+          return (window as unknown as { probe: { complete: number[] } }).probe.complete.length > n;
+        },
+        bill,
+        { timeout: 10_000 },
+      );
+      await page.locator('#bare-new-bill').click();
+      await page.locator('#bare-success').waitFor({ state: 'hidden' });
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const times = await page.evaluate(
+      () => (window as unknown as { probe: { complete: number[] } }).probe.complete,
+    );
+    await page.evaluate(() => (window as unknown as { closeDatabase: () => Promise<void> }).closeDatabase());
+    return times.slice(1);
+  } finally {
+    await cdp.send('Network.setBypassServiceWorker', { bypass: false });
+    await cdp.detach();
+    await page.unroute(url);
+  }
+}
+
+/**
+ * The bare page: a button, a hidden fixed div, the app's database worker. No awaits between the
+ * click and the message, nor between the answer and the div: callbacks only.
+ */
+function bareCounterPage(config: {
+  url: string;
+  sql: Record<'sale' | 'payment' | 'deduct' | 'item' | 'movement' | 'queue', string>;
+  firstProducts: string;
+}): string {
+  const script = `
+const { url, sql, firstProducts } = ${JSON.stringify(config)};
+const worker = new Worker(url, { type: 'module' });
+const waiting = new Map();
+let nextId = 1;
+worker.onmessage = (e) => {
+  const then = waiting.get(e.data.id);
+  waiting.delete(e.data.id);
+  if (then) then(e.data);
+};
+function send(message, then) {
+  const id = nextId++;
+  waiting.set(id, then);
+  worker.postMessage({ ...message, id });
+}
+const box = document.getElementById('bare-success');
+const invoiceText = document.getElementById('bare-invoice');
+let products = [];
+let bill = 0;
+send({ op: 'open' }, (opened) => {
+  if (!opened.ok) { document.body.dataset.ready = opened.error.message; return; }
+  send({ op: 'all', sql: firstProducts, params: [] }, (read) => {
+    products = (read.rows || []).map((r) => r.id);
+    document.body.dataset.ready = read.ok && products.length === 20 ? 'yes' : 'no products';
+  });
+});
+window.closeDatabase = () => new Promise((resolve) => send({ op: 'close' }, () => { worker.terminate(); resolve(); }));
+document.getElementById('bare-complete').addEventListener('click', () => {
+  const now = new Date().toISOString();
+  const sale = crypto.randomUUID();
+  const invoice = 'BARE-' + (bill++) + '-' + now;
+  const steps = [{ sql: 'BEGIN IMMEDIATE' }];
+  steps.push({ sql: sql.sale, params: [sale, invoice, '', '', null, 0, 0, 0, 0, 0, 0, 'retail', 'upi', 0, 0, now,
+    null, null, null, null, null, null, invoice, null, null, null, null], changes: 1 });
+  steps.push({ sql: sql.payment, params: [crypto.randomUUID(), sale, 'upi', 0, now] });
+  for (const product of products) {
+    steps.push({ sql: sql.deduct, params: [1000, product, 1000], changes: 1 });
+    steps.push({ sql: sql.item, params: [crypto.randomUUID(), sale, product, 'x', 'Piece', 1000, 9000, 0, 0, 9000, 5000, null, null] });
+    steps.push({ sql: sql.movement, params: [crypto.randomUUID(), product, -1000, 'Piece', sale, invoice, now] });
+  }
+  steps.push({ sql: sql.queue, params: [crypto.randomUUID(), sale, now] });
+  steps.push({ sql: 'COMMIT' });
+  send({ op: 'batch', steps }, (answer) => {
+    if (!answer.ok || (answer.stoppedAt ?? null) !== null) {
+      document.body.dataset.failed = answer.ok ? 'stopped at step ' + answer.stoppedAt : answer.error.message;
+      return;
+    }
+    invoiceText.textContent = invoice;
+    box.style.display = 'block';
+  });
+});
+document.getElementById('bare-new-bill').addEventListener('click', () => { box.style.display = 'none'; });
+`;
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Bare counter</title>
+<style>
+body { margin: 0; font: 16px sans-serif; }
+#bare-complete { margin: 24px; min-height: 52px; padding: 0 32px; font-size: 16px; }
+#bare-success { display: none; position: fixed; left: 50%; top: 30%; width: 320px; margin-left: -160px;
+  padding: 24px; background: #fff; border: 1px solid #999; text-align: center; }
+</style></head>
+<body>
+<button id="bare-complete">COMPLETE</button>
+<div id="bare-success" role="dialog" aria-labelledby="bare-success-title">
+<h2 id="bare-success-title">Payment successful</h2><p id="bare-invoice"></p>
+<button id="bare-new-bill">NEW BILL</button>
+</div>
+<script type="module">${script}</script>
+</body></html>`;
+}
+
 /**
  * The floor under "COMPLETE": the sale's own statements for a 20-line bill (BEGIN IMMEDIATE, the
  * sale with its invoice-number check, its payment, 20 × stock, line and movement, the queue row,
  * COMMIT), all in one message to the app's database worker, on a page without the app.
  */
-async function workerFloor(page: Page, origin: string): Promise<{ sale: number[]; like: number[] }> {
+async function workerFloor(
+  page: Page,
+  origin: string,
+  rate: number,
+  runs: number,
+): Promise<{ sale: number[]; like: number[] }> {
   const worker = readdirSync(join(APP_DIST, 'assets')).find((f) => /^sqlite-worker-.*\.js$/.test(f))!;
   await page.goto(`${origin}/favicon.svg`);
-  return page.evaluate(
-    async ({ url, sql, products, texts, search }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const measured = await page.evaluate(
+    async ({ url, sql, products, texts, search, runs }) => {
       type Step = { sql: string; params?: (string | number | null)[]; rows?: boolean };
       const w = new Worker(url, { type: 'module' });
       let next = 1;
@@ -274,7 +518,10 @@ async function workerFloor(page: Page, origin: string): Promise<{ sale: number[]
         });
       await send({ op: 'open' });
       const out: number[] = [];
-      for (let run = 0; run < 12; run++) {
+      // Numbered on from the rounds before, so every round's sales are new and take other products.
+      const first = Number(sessionStorage.getItem('floorRuns') ?? 0);
+      sessionStorage.setItem('floorRuns', String(first + runs));
+      for (let run = first; run < first + runs; run++) {
         const t0 = performance.now();
         const now = new Date().toISOString();
         const sale = `floor-${run}-${now}`;
@@ -308,7 +555,7 @@ async function workerFloor(page: Page, origin: string): Promise<{ sale: number[]
         steps.push({ sql: sql.queue, params: [`${sale}-q`, sale, now] });
         steps.push({ sql: 'COMMIT' });
         await send({ op: 'batch', steps });
-        if (run >= 2) out.push(performance.now() - t0);
+        if (run >= first + 2) out.push(performance.now() - t0);
       }
       // The plain LIKE statement for each prefix of the typed texts, straight in the worker.
       const like: number[] = [];
@@ -340,8 +587,12 @@ async function workerFloor(page: Page, origin: string): Promise<{ sale: number[]
       products: PRODUCTS,
       texts: TEXTS,
       search: PRODUCT_SQL.searchText,
+      runs,
     },
   );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return measured;
 }
 
 async function onDeviceCount(page: Page): Promise<number> {

@@ -91,12 +91,14 @@ async function start(): Promise<void> {
   );
 
   // Once the first screen is drawn: the kept values afresh, the other screens' code, the search's
-  // index, so the first typed text finds it built, the printing code, so the first print does not
-  // wait, and the offline shell's update check.
+  // index, so the first typed text finds it built, the tax-invoice series' last number, so the
+  // first bill is stored in one request, the printing code, so the first print does not wait, and
+  // the offline shell's update check.
   void firstScreenDrawn(registry.queryClient).then(() => {
     if (restored) void registry.keptValues.refresh().catch(() => undefined);
     preloadScreens();
     whenIdle(() => void registry.products.prepareSearch().catch(() => undefined), 2000);
+    whenIdle(() => void registry.sales.prepareInvoiceNumber().catch(() => undefined), 2000);
     whenIdle(() => void registry.preloadDocuments().catch(() => undefined), 5000);
     if (import.meta.env.PROD) registerSW({ immediate: true });
   });

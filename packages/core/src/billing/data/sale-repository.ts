@@ -129,7 +129,8 @@ export class SaleRepository {
     // Every statement is queued, so the whole sale reaches the engine as one request. The invoice
     // number is chosen beforehand and the sale's insert checks that it is still the right one;
     // when it is not (taken, or the series moved on behind this repository's back), nothing was
-    // written and the sale is recorded again with the number read inside its transaction.
+    // written and the sale is recorded again with the number read inside its transaction. So is a
+    // tax invoice while the series' last number is not known here (see prepareInvoiceNumber).
     const record = (tx: SqlTransaction, number: InvoiceNumber): void => {
       const invoice = number.invoice;
       const series = number.series
@@ -264,7 +265,24 @@ export class SaleRepository {
     };
   }
 
-  /** The number after the last one issued here in a series and year, or null before the first. */
+  /**
+   * Reads the last number of the tax-invoice series in use, when the next sale would otherwise have
+   * to read it inside its transaction (the first tax invoice since start): called when the app is
+   * idle, it lets that sale reach the engine in one request too. A number that has moved by the
+   * time of the sale (a download, a restore) is caught by the sale's own check, as any other.
+   */
+  async prepareInvoiceNumber(): Promise<void> {
+    const gst = readGstMode(this.prefs);
+    if (!gst.active) return;
+    const year = financialYearOf(this.clock.now());
+    const key = `${gst.seriesCode}/${year}`;
+    if (this.lastSequences.has(key)) return;
+    const next = await this.db.selectOne(sql.NEXT_SERIES_SEQUENCE, [gst.seriesCode, year]);
+    // A sale recorded while the read was on its way knows better.
+    if (!this.lastSequences.has(key)) this.lastSequences.set(key, next.int('next') - 1);
+  }
+
+  /** The number after the last one known here in a series and year, or null while none is known. */
   private expectedSeriesNumber(code: string, year: number, key: string): InvoiceNumber | null {
     const last = this.lastSequences.get(key);
     return last === undefined ? null : seriesNumber(code, year, last + 1);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FixedClock, memoryDatabase } from '../../../test/support';
-import type { AppDatabase } from '../../database/app-database';
+import { FixedClock, memoryDatabase, RecordingDriver } from '../../../test/support';
+import { AppDatabase } from '../../database/app-database';
 import { MemoryPreferenceStore } from '../../platform/preference-store';
 import type { Product } from '../../products/domain/product';
 import { InvalidArgumentError } from '../../shared/errors';
@@ -31,9 +31,13 @@ interface Device {
   oil: Product;
 }
 
-async function device(series: string | null, at = '2026-03-31T10:00:00.000Z'): Promise<Device> {
+async function device(
+  series: string | null,
+  at = '2026-03-31T10:00:00.000Z',
+  driver?: RecordingDriver,
+): Promise<Device> {
   const clock = new FixedClock(Date.parse(at));
-  const db = memoryDatabase(clock);
+  const db = driver ? new AppDatabase({ open: async () => driver, clock }) : memoryDatabase(clock);
   const prefs = shopPrefs(series);
   const repo = new SaleRepository(db, prefs, clock);
   const rice = await insertProduct(db, {
@@ -148,6 +152,74 @@ describe('tax invoice numbers', () => {
     await d.db.execute('DELETE FROM sales WHERE invoice_sequence > 1');
     expect((await sell(d)).invoiceNumber).toBe('A7/25-26/2');
   });
+
+  /** Stores a copy of the sale numbered `from` as `to` of the same series, as a download would. */
+  async function storeCopy(d: Device, from: number, to: number): Promise<void> {
+    const [row] = (await d.db.select('SELECT * FROM sales WHERE invoice_sequence = ?', [from])).map(
+      (r) => r.values,
+    );
+    const columns = Object.keys(row!);
+    const copy: Record<string, unknown> = {
+      ...row!,
+      id: `copy-${to}`,
+      invoice_number: `A7/25-26/${to}`,
+      invoice_sequence: to,
+    };
+    await d.db.execute(
+      `INSERT INTO sales (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      columns.map((c) => copy[c] as string | number | null),
+    );
+  }
+
+  it.each<{ name: string; behind: (d: Device) => Promise<void>; next: string; batches: number }>([
+    { name: 'nothing moved', behind: async () => undefined, next: 'A7/25-26/4', batches: 1 },
+    {
+      name: 'a download brings later numbers',
+      behind: (d) => storeCopy(d, 3, 4).then(() => storeCopy(d, 3, 5)),
+      next: 'A7/25-26/6',
+      batches: 3,
+    },
+    {
+      name: 'an older backup is restored',
+      behind: (d) => d.db.execute('DELETE FROM sales WHERE invoice_sequence > 1'),
+      next: 'A7/25-26/2',
+      batches: 3,
+    },
+  ])(
+    'read at idle after a start, give the first tax invoice its number in one request ($name)',
+    async ({ behind, next, batches }) => {
+      const driver = new RecordingDriver();
+      const d = await device('A7', undefined, driver);
+      for (let i = 0; i < 3; i++) await sell(d);
+      // The app starts again: a new repository, whose idle read learns the series' last number.
+      const started = { ...d, repo: new SaleRepository(d.db, d.prefs, d.clock) };
+      await started.repo.prepareInvoiceNumber();
+      await behind(started);
+      const counts = async () =>
+        (
+          await d.db.selectOne(
+            `SELECT (SELECT COUNT(*) FROM sales) AS sales, (SELECT COUNT(*) FROM sale_items) AS items,
+              (SELECT COUNT(*) FROM stock_transactions) AS movements, (SELECT COUNT(*) FROM sync_queue) AS queued`,
+          )
+        ).values;
+      const before = await counts();
+      driver.batches = 0;
+      expect((await sell(started)).invoiceNumber).toBe(next);
+      // One request when the number still holds; when it moved, the attempt left nothing and the
+      // sale went again with the number read in its transaction (two more requests).
+      expect(driver.batches).toBe(batches);
+      expect(await counts()).toEqual({
+        sales: Number(before.sales) + 1,
+        items: Number(before.items) + 2,
+        movements: Number(before.movements) + 2,
+        queued: Number(before.queued) + 1,
+      });
+      // And the next one follows it at once.
+      driver.batches = 0;
+      expect((await sell(started)).invoiceNumber).toBe(next.replace(/\d+$/, (n) => String(Number(n) + 1)));
+      expect(driver.batches).toBe(1);
+    },
+  );
 
   it('keeps the clock-based number without the mode or before the device has its series', async () => {
     const noSeries = await device(null);

@@ -167,8 +167,10 @@ export function BillingScreen() {
     if (cart.state.isEmpty) return;
     setCartSheetOpen(false);
     setPayOpen(true);
-    // While the cashier takes the payment, the success dialog is made ready behind the sheet.
+    // While the cashier takes the payment, the success dialog is made ready behind the sheet, and
+    // the invoice number's series read if it is not known yet (tax invoices switched on since).
     success.current?.prepare();
+    void registry.sales.prepareInvoiceNumber().catch(() => undefined);
   };
 
   const afterSale = (r: SaleReceipt, sale: CompletedSale) => {
