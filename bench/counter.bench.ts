@@ -26,6 +26,7 @@ const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
 const BILLS = Number(process.env.BENCH_BILLS ?? 12);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const TAP_ROUNDS = Number(process.env.BENCH_TAP_ROUNDS ?? 3);
+const PHASES = process.env.BENCH_PHASES === '1';
 const WORDS = [
   'Rice',
   'Dal',
@@ -142,6 +143,7 @@ async function main(): Promise<void> {
     const { page } = await newDevice(browser, TABLET);
     // tsx names the functions it compiles with a helper that pages do not have.
     await page.addInitScript('globalThis.__name = (f) => f;');
+    if (PHASES) await page.addInitScript(watchWorkerMessages);
     await signInOnDevice(page, server.origin, store.email, store.password);
     await seed(page, server.origin);
     await page.goto(`${server.origin}/billing`);
@@ -197,10 +199,12 @@ async function main(): Promise<void> {
         await startWorkDone(page);
       }
       const a = (await completeBills(page, perRound + 1)).slice(1);
+      appPhases.push(...(await takePhases(page)).slice(1));
       // The same at a quarter of the CPU's speed, as on a low-end phone.
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const a4 = (await completeBills(page, slowPerRound + 1)).slice(1);
+      await takePhases(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await cdp.detach();
       const f = await workerFloor(page, server.origin, 1, perRound + 2);
@@ -227,6 +231,15 @@ async function main(): Promise<void> {
     console.log(`floor, a bare page's tap → its statements in one message → a div painted:   ${stats(bare)}`);
     console.log(`  the same at 4× CPU throttle:                 ${stats(bareSlow)}`);
     console.log(`the plain LIKE search statement in the worker, per keystroke:   ${stats(like)}`);
+    if (PHASES) {
+      const line = (name: string, rows: number[][]) =>
+        console.log(
+          `${name} (median ms from the tap): statements sent ${phase(rows, 0)}, answer ${phase(rows, 1)}, ` +
+            `result in the page ${phase(rows, 2)}, next frame ${phase(rows, 3)}, painted ${phase(rows, 4)}`,
+        );
+      line('app', appPhases);
+      line('bare page', barePhases);
+    }
     const ratio = (x: number[], y: number[]) => `${(median(x) / median(y)).toFixed(2)}×`;
     console.log(
       `COMPLETE → dialog / statements floor: ${ratio(app, sale)} (4×: ${ratio(appSlow, saleSlow)})`,
@@ -253,6 +266,21 @@ async function startWorkDone(page: Page): Promise<void> {
     )
     .catch(() => console.log('(no daily backup was written in two minutes)'));
   await page.waitForTimeout(7_000);
+}
+
+/** Where the timed taps' time went (BENCH_PHASES=1): per tap, the moments of `armTapClock`. */
+const appPhases: number[][] = [];
+const barePhases: number[][] = [];
+
+async function takePhases(page: Page): Promise<number[][]> {
+  return page.evaluate(() => {
+    const probe = (window as unknown as { probe: { phases?: number[][] } }).probe;
+    return (probe.phases ?? []).splice(0);
+  });
+}
+
+function phase(rows: number[][], at: number): string {
+  return rows.length === 0 ? '–' : median(rows.map((r) => r[at]!)).toFixed(1);
 }
 
 /** Bills of 20 lines paid by UPI; the times from the tap on COMPLETE to the painted dialog. */
@@ -302,10 +330,18 @@ const BARE_TAP: TapTarget = { buttons: '#bare-complete', label: 'COMPLETE', show
  */
 async function armTapClock(page: Page, target: TapTarget): Promise<void> {
   await page.evaluate(({ buttons, label, shown: shownSelector }) => {
-    const w = window as unknown as { probe: { complete: number[] } };
+    const w = window as unknown as { probe: { complete: number[]; phases?: number[][] }; marks?: Marks };
+    type Marks = { sent: number; answered: number };
     const button = [...document.querySelectorAll(buttons)].find((b) => b.textContent?.startsWith(label))!;
     let t0 = Number.NaN;
-    button.addEventListener('click', (e) => (t0 = e.timeStamp), { capture: true, once: true });
+    button.addEventListener(
+      'click',
+      (e) => {
+        t0 = e.timeStamp;
+        if (w.marks) w.marks = { sent: Number.NaN, answered: Number.NaN };
+      },
+      { capture: true, once: true },
+    );
     // Painted: the first task after the frame that drew the result. A task of the highest
     // priority, so that work the page itself starts after that frame is not counted.
     const afterFrame = (work: () => void) =>
@@ -321,11 +357,49 @@ async function armTapClock(page: Page, target: TapTarget): Promise<void> {
     const seen = new MutationObserver(() => {
       if (shown()) {
         seen.disconnect();
-        requestAnimationFrame(() => void afterFrame(() => w.probe.complete.push(performance.now() - t0)));
+        const inDom = performance.now();
+        requestAnimationFrame(() => {
+          const frame = performance.now();
+          void afterFrame(() => {
+            const painted = performance.now();
+            w.probe.complete.push(painted - t0);
+            const m = w.marks;
+            if (m) {
+              (w.probe.phases ??= []).push([m.sent, m.answered, inDom, frame, painted].map((t) => t - t0));
+            }
+          });
+        });
       }
     });
     seen.observe(document.body, { childList: true, subtree: true, attributes: true });
   }, target);
+}
+
+/**
+ * With BENCH_PHASES=1: notes when a page posts its first statements batch after a tap and when its
+ * answer arrives, so each timed tap also says where its time went.
+ */
+function watchWorkerMessages(): void {
+  type Marks = { sent: number; answered: number };
+  const w = window as unknown as { marks: Marks };
+  w.marks = { sent: Number.NaN, answered: Number.NaN };
+  const Native = Worker;
+  class Watched extends Native {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener('message', (e: MessageEvent) => {
+        const m = w.marks;
+        if (!Number.isNaN(m.sent) && Number.isNaN(m.answered) && e.data?.results !== undefined)
+          m.answered = performance.now();
+      });
+    }
+    override postMessage(message: unknown, transfer?: unknown): void {
+      const m = w.marks;
+      if ((message as { op?: string })?.op === 'batch' && Number.isNaN(m.sent)) m.sent = performance.now();
+      super.postMessage(message, transfer as Transferable[]);
+    }
+  }
+  window.Worker = Watched;
 }
 
 /**
@@ -392,6 +466,8 @@ async function bareFloor(page: Page, origin: string, bills: number, rate: number
     const times = await page.evaluate(
       () => (window as unknown as { probe: { complete: number[] } }).probe.complete,
     );
+    const phases = (await takePhases(page)).slice(1);
+    if (rate === 1) barePhases.push(...phases);
     await page.evaluate(() => (window as unknown as { closeDatabase: () => Promise<void> }).closeDatabase());
     return times.slice(1);
   } finally {
