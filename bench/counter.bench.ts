@@ -309,6 +309,21 @@ async function completeBills(page: Page, count: number): Promise<number[]> {
   return page.evaluate(() => (window as unknown as { probe: { complete: number[] } }).probe.complete);
 }
 
+/** The sale's statements the floors run, as the app's sale recording sends them. */
+const SALE_STATEMENTS = {
+  sale: SALE_SQL.INSERT_SALE,
+  payment: SALE_SQL.INSERT_SALE_PAYMENT,
+  deduct: SALE_SQL.DEDUCT_STOCK_GUARDED,
+  item: SALE_SQL.INSERT_SALE_ITEM,
+  movement: SALE_SQL.INSERT_SALE_MOVEMENT,
+  queue: SALE_SQL.INSERT_SALE_QUEUE_ROW,
+};
+
+/** The built app's database worker, as a path of the origin. */
+function databaseWorkerUrl(): string {
+  return `/assets/${readdirSync(join(APP_DIST, 'assets')).find((f) => /^sqlite-worker-.*\.js$/.test(f))!}`;
+}
+
 /** Where a tap is timed: the button tapped (the first of `buttons` whose text starts with `label`) and what it shows. */
 interface TapTarget {
   buttons: string;
@@ -411,17 +426,9 @@ function watchWorkerMessages(): void {
  * left out as warm-up.
  */
 async function bareFloor(page: Page, origin: string, bills: number, rate: number): Promise<number[]> {
-  const worker = readdirSync(join(APP_DIST, 'assets')).find((f) => /^sqlite-worker-.*\.js$/.test(f))!;
   const config = {
-    url: `/assets/${worker}`,
-    sql: {
-      sale: SALE_SQL.INSERT_SALE,
-      payment: SALE_SQL.INSERT_SALE_PAYMENT,
-      deduct: SALE_SQL.DEDUCT_STOCK_GUARDED,
-      item: SALE_SQL.INSERT_SALE_ITEM,
-      movement: SALE_SQL.INSERT_SALE_MOVEMENT,
-      queue: SALE_SQL.INSERT_SALE_QUEUE_ROW,
-    },
+    url: databaseWorkerUrl(),
+    sql: SALE_STATEMENTS,
     // The grid's first twenty products, as the app's bills take them.
     firstProducts: `SELECT id FROM products WHERE is_active = 1 AND deleted_at IS NULL
       ORDER BY name COLLATE NOCASE LIMIT 20`,
@@ -569,7 +576,6 @@ async function workerFloor(
   rate: number,
   runs: number,
 ): Promise<{ sale: number[]; like: number[] }> {
-  const worker = readdirSync(join(APP_DIST, 'assets')).find((f) => /^sqlite-worker-.*\.js$/.test(f))!;
   await page.goto(`${origin}/favicon.svg`);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -651,15 +657,8 @@ async function workerFloor(
       return { sale: out, like };
     },
     {
-      url: `/assets/${worker}`,
-      sql: {
-        sale: SALE_SQL.INSERT_SALE,
-        payment: SALE_SQL.INSERT_SALE_PAYMENT,
-        deduct: SALE_SQL.DEDUCT_STOCK_GUARDED,
-        item: SALE_SQL.INSERT_SALE_ITEM,
-        movement: SALE_SQL.INSERT_SALE_MOVEMENT,
-        queue: SALE_SQL.INSERT_SALE_QUEUE_ROW,
-      },
+      url: databaseWorkerUrl(),
+      sql: SALE_STATEMENTS,
       products: PRODUCTS,
       texts: TEXTS,
       search: PRODUCT_SQL.searchText,
