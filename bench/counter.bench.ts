@@ -9,7 +9,8 @@
  * Prints medians and 90th percentiles in milliseconds.
  *
  *   npx tsx bench/counter.bench.ts   (BENCH_BILLS=n bills in all, BENCH_TAP_ROUNDS=n rounds of them,
- *   BENCH_ROUNDS=n rounds of keystrokes; builds the app when dist/ is missing)
+ *   BENCH_ROUNDS=n rounds of keystrokes, BENCH_TAP_MS=n press to release, BENCH_PHASES=1;
+ *   builds the app when dist/ is missing)
  */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -27,6 +28,12 @@ const BILLS = Number(process.env.BENCH_BILLS ?? 12);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const TAP_ROUNDS = Number(process.env.BENCH_TAP_ROUNDS ?? 3);
 const PHASES = process.env.BENCH_PHASES === '1';
+/**
+ * How long a tap rests on the button, press to release. A finger rests ~50–100 ms; pressed and
+ * released back to back, the release would be stamped while the page still handles the press
+ * (and Playwright's own check of what the press hit, which costs more the larger the page).
+ */
+const TAP_MS = Number(process.env.BENCH_TAP_MS ?? 50);
 const WORDS = [
   'Rice',
   'Dal',
@@ -296,7 +303,7 @@ async function completeBills(page: Page, count: number): Promise<number[]> {
     const button = sheet.getByRole('button', { name: /^COMPLETE / });
     await button.waitFor();
     await armTapClock(page, APP_TAP);
-    await button.click();
+    await button.click({ delay: TAP_MS });
     const dialog = page.getByRole('dialog', { name: 'Payment successful' });
     await dialog.waitFor();
     await page.waitForFunction(
@@ -456,7 +463,7 @@ async function bareFloor(page: Page, origin: string, bills: number, rate: number
       // As in the app, the tap comes after a moment of choosing and paying, not straight after the last.
       await page.waitForTimeout(300);
       await armTapClock(page, BARE_TAP);
-      await page.locator('#bare-complete').click();
+      await page.locator('#bare-complete').click({ delay: TAP_MS });
       await page.waitForFunction(
         (n) => {
           const failed = document.body.dataset.failed;
