@@ -54,10 +54,14 @@ const LAST_ERROR_LIMIT = 4000;
 /** Stock movements sent with one product upload; more follow in further uploads of it. */
 export const MOVEMENTS_PER_UPLOAD = 100;
 
-/** Products to upload: changed here, or holding stock movements the server has not had. */
-const PRODUCTS_TO_UPLOAD = `SELECT p.id FROM products p
-  WHERE (p.sync_status <> 'synced' OR EXISTS (SELECT 1 FROM stock_transactions t
-      WHERE t.product_id = p.id AND t.sync_status = 'local_only' AND t.type <> 'sale'))
+/**
+ * Products to upload: changed here, or holding stock movements the server has not had. The unsent
+ * movements' products are read once from their partial index, not looked for product by product
+ * through each one's whole history.
+ */
+export const PRODUCTS_TO_UPLOAD = `SELECT p.id FROM products p
+  WHERE (p.sync_status <> 'synced' OR p.id IN (SELECT t.product_id FROM stock_transactions t
+      WHERE t.sync_status = 'local_only' AND t.type <> 'sale'))
     AND (? = 1 OR NOT EXISTS (SELECT 1 FROM sync_issues i WHERE i.entity_type = 'product'
       AND i.entity_id = p.id AND i.kind = 'refused' AND i.version = p.version))
     AND ${NOT_A_SAMPLE_PRODUCT}

@@ -178,7 +178,7 @@ const TABLE_COLUMNS: Record<string, string[]> = {
   sync_issues: ['entity_type', 'entity_id', 'kind', 'message', 'wanted', 'held', 'version', 'created_at'],
 };
 
-/** The 30 schema objects of a new file, in the order they are created. */
+/** The schema objects of a new file, in the order they are created. */
 const CREATE_ORDER = [
   'table products',
   'index idx_products_name',
@@ -196,6 +196,7 @@ const CREATE_ORDER = [
   'index idx_sale_items_sale',
   'table stock_transactions',
   'index idx_stock_product_date',
+  'index idx_stock_unsent',
   'table customer_ledger',
   'index idx_customer_ledger_date',
   'table suppliers',
@@ -308,7 +309,7 @@ async function legacyFile(version: number): Promise<SqlDriver> {
 }
 
 describe('schema of a new file', () => {
-  it('creates the 37 objects in order, with every column in order, at the current version', async () => {
+  it('creates the 38 objects in order, with every column in order, at the current version', async () => {
     const db = memoryDatabase();
     expect((await db.selectOne('PRAGMA user_version')).int('user_version')).toBe(SCHEMA_VERSION);
     expect(await schemaObjects(db)).toEqual(CREATE_ORDER);
@@ -358,7 +359,7 @@ describe('upgrading an older file', async () => {
     await Promise.all(Object.keys(TABLE_COLUMNS).map(async (t) => [t, await tableShape(fresh, t)] as const)),
   );
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])(
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13])(
     'from version %i matches a new file table by table',
     async (version) => {
       const db = await openWith(await legacyFile(version));

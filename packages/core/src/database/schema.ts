@@ -1,6 +1,6 @@
 /** The database schema: version 13 and the steps that bring older files up to it. */
 
-export const SCHEMA_VERSION = 13;
+export const SCHEMA_VERSION = 14;
 
 /**
  * What a tax invoice needs to be printed again as it was issued: its place in the device's series,
@@ -261,6 +261,9 @@ const idx = {
     'CREATE UNIQUE INDEX idx_sales_series ON sales (invoice_series, invoice_year, invoice_sequence) WHERE invoice_series IS NOT NULL',
   salePaymentsMethod: 'CREATE UNIQUE INDEX idx_sale_payments_method ON sale_payments (sale_id, method)',
   stockProductDate: 'CREATE INDEX idx_stock_product_date ON stock_transactions (product_id, created_at)',
+  // The movements a sync still has to send with their product: few at any time, however long the history.
+  stockUnsent:
+    "CREATE INDEX idx_stock_unsent ON stock_transactions (product_id) WHERE sync_status = 'local_only' AND type <> 'sale'",
   customerLedgerDate: 'CREATE INDEX idx_customer_ledger_date ON customer_ledger (customer_id, created_at)',
   suppliersName: 'CREATE INDEX idx_suppliers_name ON suppliers (name COLLATE NOCASE)',
   purchaseSupplierInvoice:
@@ -287,7 +290,7 @@ const RETURNS: readonly string[] = [
   idx.creditNoteRefundsMethod,
 ];
 
-/** The 37 statements that create a new file at the current version, in order. */
+/** The 38 statements that create a new file at the current version, in order. */
 export const CREATE_STATEMENTS: readonly string[] = [
   products,
   idx.productsName,
@@ -305,6 +308,7 @@ export const CREATE_STATEMENTS: readonly string[] = [
   idx.saleItemsSale,
   stockTransactions,
   idx.stockProductDate,
+  idx.stockUnsent,
   withSyncStatus(customerLedger),
   idx.customerLedgerDate,
   withSyncStatus(suppliers),
@@ -402,6 +406,7 @@ export const UPGRADE_STEPS: ReadonlyMap<number, readonly string[]> = new Map([
     ],
   ],
   [13, RETURNS],
+  [14, [idx.stockUnsent]],
 ]);
 
 /** The step after which an upgrade writes the sample catalogue. */
