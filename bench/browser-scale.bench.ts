@@ -11,7 +11,11 @@
  *
  * BENCH_STARTS=n gives n cold starts of each kind (3 unless set); BENCH_ONLY_STARTS=1 leaves out
  * the reports part; BENCH_APP_DIR=dir serves the app built in dir instead of the app's dist/.
+ * BENCH_START_PROFILE=dir ends with four more starts profiled, two with the backup done and two with
+ * it due: each one's main-thread CPU profile is written to dir, with a summary of where its time went
+ * up to the first card.
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -33,6 +37,7 @@ const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
 const SALES = Number(process.env.BENCH_SALES ?? 50_000);
 const STARTS = Number(process.env.BENCH_STARTS ?? 3);
 const ONLY_STARTS = process.env.BENCH_ONLY_STARTS === '1';
+const START_PROFILE = process.env.BENCH_START_PROFILE;
 const MB = 1024 * 1024;
 
 /** The same first download by the core's engine in Node, into an empty file: the floor. */
@@ -86,6 +91,7 @@ async function main(): Promise<void> {
 
       if (!ONLY_STARTS) await reports(page, context, base);
       await coldStarts(page, context, base);
+      if (START_PROFILE) await profiledStarts(context, base, START_PROFILE);
       await context.close();
     },
   );
@@ -138,6 +144,85 @@ async function reports(page: Page, context: BrowserContext, base: string): Promi
   );
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/**
+ * The renderer's main thread in a trace: each event's time less that of the events inside it, for
+ * the start (the card at `cardMs` is the trace's last task), and the same per 100 ms.
+ */
+function traceSummary(trace: Buffer, cardMs: number): string {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  // The navigation may have moved the page to another renderer: the busiest main thread is the app's.
+  const mains = events.filter(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  const spansOf = (m: TraceEvent) =>
+    events
+      .filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === 'X' && (e.dur ?? 0) > 0)
+      .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const busy = (list: TraceEvent[]) => list.reduce((sum, e) => sum + e.dur!, 0);
+  const spans = mains.map(spansOf).sort((a, b) => busy(b) - busy(a))[0];
+  if (!spans) return '    (no renderer main thread in the trace)';
+  // The page's clock starts at its navigation's commit.
+  const start = (spans.find((e) => e.name === 'DocumentLoader::CommitNavigation') ?? spans[0]!).ts;
+  const end = start + cardMs * 1000;
+  const exclusive = new Map<string, number>();
+  const slots = new Map<number, Map<string, number>>();
+  const add = (name: string, from: number, to: number) => {
+    if (to <= from || to < start || from > end) return;
+    to = Math.min(to, end);
+    exclusive.set(name, (exclusive.get(name) ?? 0) + (to - Math.max(from, start)) / 1000);
+    const slot = Math.max(0, Math.floor((from - start) / 100_000) * 100);
+    const m = slots.get(slot) ?? new Map<string, number>();
+    m.set(name, (m.get(name) ?? 0) + (to - from) / 1000);
+    slots.set(slot, m);
+  };
+  // A stack of open spans; each span's own time runs between its children.
+  const stack: { e: TraceEvent; at: number }[] = [];
+  const close = (until: number) => {
+    while (stack.length > 0 && stack.at(-1)!.e.ts + stack.at(-1)!.e.dur! <= until) {
+      const top = stack.pop()!;
+      const ends = top.e.ts + top.e.dur!;
+      add(top.e.name, top.at, ends);
+      if (stack.length > 0) stack.at(-1)!.at = ends;
+    }
+  };
+  for (const e of spans) {
+    close(e.ts);
+    if (stack.length > 0) add(stack.at(-1)!.e.name, stack.at(-1)!.at, e.ts);
+    stack.push({ e, at: e.ts });
+  }
+  close(Infinity);
+  const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n);
+  const lines = top(exclusive, 14).map(([k, v]) => `    ${v.toFixed(0).padStart(5)} ms  ${k}`);
+  lines.push('    per 100 ms:');
+  for (const [slot, m] of [...slots].sort((a, b) => a[0] - b[0])) {
+    lines.push(
+      `    ${String(slot).padStart(5)}: ${top(m, 4)
+        .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+        .join(', ')}`,
+    );
+  }
+  return lines.join('\n');
+}
+
+/** Makes the daily backup due at the next start: the last one is of long ago. */
+async function markBackupDue(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const prefs = JSON.parse(localStorage.getItem('quarvo.preferences') ?? '{}');
+    prefs.last_daily_excel_backup_date = '2020-01-01';
+    localStorage.setItem('quarvo.preferences', JSON.stringify(prefs));
+  });
+}
+
 /** Cold starts at 4× throttle: the daily backup of the first run is let finish, then each start is anew. */
 async function coldStarts(page: Page, context: BrowserContext, base: string): Promise<void> {
   await page
@@ -151,13 +236,7 @@ async function coldStarts(page: Page, context: BrowserContext, base: string): Pr
     const out: number[] = [];
     for (let run = 0; run < STARTS; run++) {
       const pages = context.pages();
-      if (backupDue) {
-        await pages[0]!.evaluate(() => {
-          const prefs = JSON.parse(localStorage.getItem('quarvo.preferences') ?? '{}');
-          prefs.last_daily_excel_backup_date = '2020-01-01';
-          localStorage.setItem('quarvo.preferences', JSON.stringify(prefs));
-        });
-      }
+      if (backupDue) await markBackupDue(pages[0]!);
       for (const p of pages) await p.close();
       const fresh = await context.newPage();
       const session = await context.newCDPSession(fresh);
@@ -177,6 +256,103 @@ async function coldStarts(page: Page, context: BrowserContext, base: string): Pr
     `${ms.filter((m) => m < 1500).length} of ${ms.length} under 1.5 s (${ms.map((m) => m.toFixed(0)).join(', ')})`;
   console.log(`cold start at 4× throttle to the first product card, backup done: ${spread(coldDone)}`);
   console.log(`cold start at 4× throttle to the first product card, backup due: ${spread(coldDue)}`);
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+
+/**
+ * Starts like the others, with the main thread's CPU profile taken from the new page's first
+ * moment to its first card; prints, per start, the busy time by script and the heaviest functions
+ * (self time) before the card, and the page's long tasks.
+ */
+async function profiledStarts(context: BrowserContext, base: string, dir: string): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  for (let run = 0; run < 4; run++) {
+    const backupDue = run >= 2;
+    if (backupDue) await markBackupDue(context.pages()[0]!);
+    for (const p of context.pages()) await p.close();
+    const fresh = await context.newPage();
+    await fresh.addInitScript(() => {
+      const w = window as unknown as { longTasks: [number, number][] };
+      w.longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.longTasks.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    const session = await context.newCDPSession(fresh);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await session.send('Profiler.enable');
+    await session.send('Profiler.setSamplingInterval', { interval: 250 });
+    await session.send('Profiler.start');
+    const browser = context.browser()!;
+    await browser.startTracing(fresh, { categories: ['devtools.timeline', 'v8', 'v8.execute', 'loading'] });
+    const ms = await coldStart(fresh, base);
+    const { profile } = (await session.send('Profiler.stop')) as unknown as {
+      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+    };
+    const trace = await browser.stopTracing();
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const longTasks = await fresh.evaluate(
+      () => (window as unknown as { longTasks: [number, number][] }).longTasks,
+    );
+    writeFileSync(join(dir, `start-${run + 1}.cpuprofile`), JSON.stringify(profile));
+    writeFileSync(join(dir, `start-${run + 1}.trace.json`), trace);
+
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const self = new Map<string, number>();
+    const byScript = new Map<string, number>();
+    // The profile stops as the card is seen: its last sample is the card's time on the page's clock.
+    const us = profile.timeDeltas.reduce((a, b) => a + b, 0);
+    const buckets = new Map<number, Map<string, number>>();
+    let t = 0;
+    for (let i = 0; i < profile.samples.length; i++) {
+      t += profile.timeDeltas[i]!;
+      const pageMs = ms - (us - t) / 1000;
+      if (pageMs < 0) continue;
+      const f = byId.get(profile.samples[i]!)!.callFrame;
+      if (f.functionName === '(idle)' || f.functionName === '(root)') continue;
+      const script = f.url.split('/').pop() || f.functionName;
+      const name = `${f.functionName || '(anonymous)'} ${script}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+      const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+      self.set(name, (self.get(name) ?? 0) + dt);
+      byScript.set(script, (byScript.get(script) ?? 0) + dt);
+      const slot = Math.floor(pageMs / 100) * 100;
+      const bucket = buckets.get(slot) ?? new Map<string, number>();
+      bucket.set(script, (bucket.get(script) ?? 0) + dt);
+      buckets.set(slot, bucket);
+    }
+    const timeline = [...buckets]
+      .sort((a, b) => a[0] - b[0])
+      .map(
+        ([slot, m]) =>
+          `    ${String(slot).padStart(5)} ms: ` +
+          [...m]
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 3)
+            .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+            .join(', '),
+      )
+      .join('\n');
+    const top = (m: Map<string, number>, n: number) =>
+      [...m]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, n)
+        .map(([k, v]) => `    ${v.toFixed(0).padStart(5)} ms  ${k}`)
+        .join('\n');
+    console.log(
+      `profiled start ${run + 1} (backup ${backupDue ? 'due' : 'done'}): first card at ${ms.toFixed(0)} ms`,
+    );
+    console.log(`  long tasks: ${longTasks.map(([s, d]) => `${s.toFixed(0)}+${d.toFixed(0)}`).join(', ')}`);
+    console.log(`  busy by script before the card:\n${top(byScript, 8)}`);
+    console.log(`  heaviest functions (self):\n${top(self, 25)}`);
+    console.log(`  busy per 100 ms of the page's clock (ms of it, by script):\n${timeline}`);
+    console.log(`  main thread by trace event (exclusive ms, to the card):\n${traceSummary(trace, ms)}`);
+    await fresh.waitForTimeout(backupDue ? 15_000 : 2_000);
+  }
 }
 
 void main().catch((error: unknown) => {

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
+import { earlyScript } from './build/early-script';
 
 // The server's base URL is fixed at build time; the default is the API of the server that serves
 // the app itself.
@@ -42,6 +43,7 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    earlyScript('src/app/early-start.ts'),
     precompress(),
   ],
   optimizeDeps: {

@@ -34,23 +34,17 @@ import { useNotices } from '../../../widgets/notices';
 import { PaymentSheet, type CompletedSale } from './payment-sheet';
 import { ProductGrid } from './product-grid';
 import { SaleSuccessSlot, type SaleSuccessHandle } from './sale-success-dialog';
-import { useElementWidth } from './use-width';
+import { useWidthAtLeast } from './use-width';
+import { afterPaint, usePainted } from './after-paint';
 import { HeldBillsChip, HeldBillsDialog, HoldBillDialog } from './held-bills';
 import { CameraScannerDialog, scannedCodeForms, type ScannedCode } from '../../scanning';
 
 const WIDE_FROM = 720;
-
-/** Runs `work` once the frame being prepared has been painted (in a hidden tab, a moment later). */
-function afterPaint(work: () => void): void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    work();
-  };
-  requestAnimationFrame(() => setTimeout(run, 0));
-  setTimeout(run, 250);
-}
+/** The navigation rail's width beside the screen, with its divider. */
+const RAIL = 77;
+const RAIL_EXTENDED = 211;
+/** No chip is narrower than this, gap included. */
+const CHIP_MIN_WIDTH = 56;
 
 /** The counter: a searchable product grid beside (or under) the bill being built. */
 export function BillingScreen() {
@@ -58,10 +52,15 @@ export function BillingScreen() {
   const cart = registry.cart;
   const state = useCartState();
   const [notify, notices] = useNotices();
-  const [rootRef, width] = useElementWidth<HTMLDivElement>();
   const expanded = useMediaQuery('(min-width:900px)', { noSsr: true });
   const compact = !useMediaQuery('(min-width:600px)', { noSsr: true });
-  const wide = width >= WIDE_FROM;
+  // The screen's width less the navigation beside it; measured before the first paint.
+  const [rootRef, wide] = useWidthAtLeast<HTMLDivElement>(
+    WIDE_FROM,
+    () => window.innerWidth - (compact ? 0 : expanded ? RAIL_EXTENDED : RAIL) >= WIDE_FROM,
+  );
+  // Only the chips a screen can show are drawn in the first frame; the rest come after it.
+  const painted = usePainted();
 
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState('All');
@@ -86,6 +85,12 @@ export function BillingScreen() {
   const categories = useCachedValue(registry.values.productCategories());
   const names = categories.data ?? ['General'];
   const shownCategory = category === 'All' || names.includes(category) ? category : 'All';
+  const chipNames = useMemo(() => {
+    const all = ['All', ...names];
+    if (painted) return all;
+    const first = all.slice(0, Math.ceil(window.innerWidth / CHIP_MIN_WIDTH));
+    return first.includes(shownCategory) ? first : [...first, shownCategory];
+  }, [names, painted, shownCategory]);
   const products = useMemo(
     () => (results.data ? inCategory(results.data, shownCategory) : []),
     [results.data, shownCategory],
@@ -323,7 +328,7 @@ export function BillingScreen() {
               setHeldOpen(true);
             }}
           />
-          {['All', ...names].map((name) => (
+          {chipNames.map((name) => (
             <Chip
               key={name}
               label={name}
