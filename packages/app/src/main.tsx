@@ -16,7 +16,7 @@ import { WorkerBackupEngine } from './platform/worker-backup-engine';
 import { WorkerExportEngine } from './platform/worker-export-engine';
 import { apiBaseUrl } from './config';
 import { preloadScreens } from './app/router/lazy-screens';
-import { preloadScreenAt } from './app/router/routes';
+import { isBillingPath, preloadScreenAt } from './app/router/routes';
 import { firstScreenDrawn } from './app/lifecycle/first-screen';
 import { whenIdle } from './app/lifecycle/when-idle';
 
@@ -72,7 +72,13 @@ async function start(): Promise<void> {
   registry.keptValues.keep();
   // The schema check and the look for a catalogue run in the worker while the first screen renders,
   // so its first read finds them done.
-  if (session.hasToken && session.setupComplete) void registry.database.ensureSeeded().catch(() => undefined);
+  if (session.hasToken && session.setupComplete) {
+    void registry.database.ensureSeeded().catch(() => undefined);
+    // A start on the counter asks for its first products now: the worker reads them while React
+    // draws the screen, which finds them (or their read under way) instead of starting it.
+    if (isBillingPath(window.location.pathname))
+      void registry.queryClient.prefetchQuery(registry.values.productSearch(''));
+  }
   const platform: Platform = { ...devices, exports: new WorkerExportEngine(driver, registry.database) };
   window.addEventListener('pagehide', (event) => {
     if (!event.persisted) void registry.dispose();

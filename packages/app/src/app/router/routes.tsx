@@ -52,6 +52,9 @@ const FIRST_SCREENS: readonly [string, { preload: () => void }][] = [
   ['/settings', Settings.SettingsScreen],
 ];
 
+/** Whether `pathname` opens the billing screen itself. */
+export const isBillingPath = (pathname: string): boolean => pathname === '/billing';
+
 /** Starts fetching the code of the screen at `pathname` (a lazy one), so the first render finds it. */
 export function preloadScreenAt(pathname: string): void {
   const found = FIRST_SCREENS.find(([root]) => pathname === root || pathname.startsWith(`${root}/`));

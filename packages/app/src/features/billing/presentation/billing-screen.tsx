@@ -2,7 +2,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
@@ -23,7 +22,7 @@ import {
   type ProductWithoutImage,
   type SaleReceipt,
 } from '@quarvo/core';
-import { AsyncErrorView, EmptyState, TOUCH_TARGET } from '../../../widgets';
+import { AsyncErrorView, EmptyState } from '../../../widgets';
 import { restoreClearedCart } from '../domain/cart-undo';
 import { canPick, exactCodeMatch, inCategory } from '../domain/product-pick';
 import { useCachedValue, useCartState, useRegistry } from '../services';
@@ -35,16 +34,17 @@ import { PaymentSheet, type CompletedSale } from './payment-sheet';
 import { ProductGrid } from './product-grid';
 import { SaleSuccessSlot, type SaleSuccessHandle } from './sale-success-dialog';
 import { useWidthAtLeast } from './use-width';
-import { afterPaint, usePainted } from './after-paint';
+import { afterPaint } from './after-paint';
+import { CategoryChips } from './category-chips';
 import { HeldBillsChip, HeldBillsDialog, HoldBillDialog } from './held-bills';
 import { CameraScannerDialog, scannedCodeForms, type ScannedCode } from '../../scanning';
 
 const WIDE_FROM = 720;
+/** The categories before they are read. */
+const GENERAL_ONLY = ['General'];
 /** The navigation rail's width beside the screen, with its divider. */
 const RAIL = 77;
 const RAIL_EXTENDED = 211;
-/** No chip is narrower than this, gap included. */
-const CHIP_MIN_WIDTH = 56;
 
 /** The counter: a searchable product grid beside (or under) the bill being built. */
 export function BillingScreen() {
@@ -59,8 +59,6 @@ export function BillingScreen() {
     WIDE_FROM,
     () => window.innerWidth - (compact ? 0 : expanded ? RAIL_EXTENDED : RAIL) >= WIDE_FROM,
   );
-  // Only the chips a screen can show are drawn in the first frame; the rest come after it.
-  const painted = usePainted();
 
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState('All');
@@ -83,14 +81,8 @@ export function BillingScreen() {
     placeholderData: keepPreviousData,
   });
   const categories = useCachedValue(registry.values.productCategories());
-  const names = categories.data ?? ['General'];
+  const names = categories.data ?? GENERAL_ONLY;
   const shownCategory = category === 'All' || names.includes(category) ? category : 'All';
-  const chipNames = useMemo(() => {
-    const all = ['All', ...names];
-    if (painted) return all;
-    const first = all.slice(0, Math.ceil(window.innerWidth / CHIP_MIN_WIDTH));
-    return first.includes(shownCategory) ? first : [...first, shownCategory];
-  }, [names, painted, shownCategory]);
   const products = useMemo(
     () => (results.data ? inCategory(results.data, shownCategory) : []),
     [results.data, shownCategory],
@@ -328,16 +320,7 @@ export function BillingScreen() {
               setHeldOpen(true);
             }}
           />
-          {chipNames.map((name) => (
-            <Chip
-              key={name}
-              label={name}
-              color={name === shownCategory ? 'primary' : 'default'}
-              variant={name === shownCategory ? 'filled' : 'outlined'}
-              onClick={() => setCategory(name)}
-              sx={{ ...TOUCH_TARGET, flexShrink: 0 }}
-            />
-          ))}
+          <CategoryChips names={names} shown={shownCategory} onSelect={setCategory} />
         </Box>
         <Box sx={{ height: 4, flexShrink: 0 }}>{results.isPlaceholderData && <LinearProgress />}</Box>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
