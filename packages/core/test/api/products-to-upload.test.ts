@@ -54,7 +54,10 @@ async function catalogue() {
   await product(SAMPLE_PRODUCT_IDS[0]!);
   // Same time as the one before it: the older row goes first.
   await product('twin-time');
-  await db.execute('UPDATE products SET updated_at = ? WHERE id = ?', ['2025-03-01T10:01:00.000Z', 'twin-time']);
+  await db.execute('UPDATE products SET updated_at = ? WHERE id = ?', [
+    '2025-03-01T10:01:00.000Z',
+    'twin-time',
+  ]);
   return db;
 }
 
@@ -79,7 +82,9 @@ describe('products to upload', () => {
   it("reads the unsent movements from their own index, not each product's history", async () => {
     const db = await catalogue();
     const plan = (await rows(db, `EXPLAIN QUERY PLAN ${PRODUCTS_TO_UPLOAD}`, [0])).map((r) => r.detail);
-    expect(plan.some((step) => /^SCAN t USING (COVERING )?INDEX idx_stock_unsent$/.test(String(step)))).toBe(true);
+    expect(plan.some((step) => /^SCAN t USING (COVERING )?INDEX idx_stock_unsent$/.test(String(step)))).toBe(
+      true,
+    );
     expect(plan.some((step) => /idx_stock_product_date/.test(String(step)))).toBe(false);
   });
 });
