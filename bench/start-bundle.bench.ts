@@ -36,10 +36,15 @@ const line = (name: string, s: Sizes) =>
 function main(): void {
   ensureAppBuilt();
   const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
+  // A script the page both runs and preloads counts once.
   const initial = [
-    ...html.matchAll(/<script type="module"[^>]*src="\/([^"]+\.js)"/g),
-    ...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+\.js)"/g),
-  ].map((m) => m[1]!);
+    ...new Set(
+      [
+        ...html.matchAll(/<script type="module"[^>]*src="\/([^"]+\.js)"/g),
+        ...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+\.js)"/g),
+      ].map((m) => m[1]!),
+    ),
+  ];
   if (initial.length === 0) throw new Error(`No entry module in ${APP_DIR}/index.html`);
 
   console.log(
