@@ -214,6 +214,17 @@ function traceSummary(trace: Buffer, cardMs: number): string {
   return lines.join('\n');
 }
 
+/** Whether the page's daily backup of today is written. */
+function backupWritten(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const prefs = JSON.parse(localStorage.getItem('quarvo.preferences') ?? '{}');
+    return (
+      typeof prefs.last_daily_excel_backup_date === 'string' &&
+      prefs.last_daily_excel_backup_date !== '2020-01-01'
+    );
+  });
+}
+
 /** Makes the daily backup due at the next start: the last one is of long ago. */
 async function markBackupDue(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -245,9 +256,12 @@ async function coldStarts(page: Page, context: BrowserContext, base: string): Pr
       await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       // Let the page settle (and a due backup run) before the next start.
       await fresh.waitForTimeout(backupDue ? 15_000 : 2_000);
+      if (backupDue && !(await backupWritten(fresh))) unfinishedBackups += 1;
     }
     return out;
   };
+  // A backup still running when its page closes may hold the database while the next page opens it.
+  let unfinishedBackups = 0;
   const coldDone = await cold(false);
   const coldDue = await cold(true);
 
@@ -256,6 +270,9 @@ async function coldStarts(page: Page, context: BrowserContext, base: string): Pr
     `${ms.filter((m) => m < 1500).length} of ${ms.length} under 1.5 s (${ms.map((m) => m.toFixed(0)).join(', ')})`;
   console.log(`cold start at 4× throttle to the first product card, backup done: ${spread(coldDone)}`);
   console.log(`cold start at 4× throttle to the first product card, backup due: ${spread(coldDue)}`);
+  console.log(
+    `  (the backup was still being written when its page closed after ${unfinishedBackups} of those starts)`,
+  );
 }
 
 interface ProfileNode {
