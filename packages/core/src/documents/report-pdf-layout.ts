@@ -159,8 +159,6 @@ export interface ReportPdfHead {
   readonly generatedAt: Date;
 }
 
-const lines = (text: string, width: number, style: TextStyle) => breakLines(text, width, style);
-
 /**
  * Lays out one report into `writer`: `begin`, then `addSales` with the invoices in the report's
  * order (as many times as they come), then `end`.
@@ -175,7 +173,6 @@ export class ReportPdfLayout {
   private y: number;
   /** Top of the table on the current page, or null before it starts there. */
   private tableTop: number | null = null;
-  private headerHeight = 0;
   private rows = 0;
   private rowsOnPage = 0;
   private readonly laidCells = new Map<string, TextLine[]>();
@@ -185,7 +182,7 @@ export class ReportPdfLayout {
     private readonly head: ReportPdfHead,
   ) {
     this.writer = writer;
-    this.nameLines = lines(pdfText(head.shopName), CONTENT_WIDTH, { size: SHOP_NAME_SIZE, bold: true });
+    this.nameLines = breakLines(pdfText(head.shopName), CONTENT_WIDTH, { size: SHOP_NAME_SIZE, bold: true });
     // A shop name that wraps pushes the body down by its extra lines, on every page.
     const headerHeight = HEADER_HEIGHT + (this.nameLines.length - 1) * SHOP_NAME_SIZE * LINE_HEIGHT;
     this.bodyTop = PAGE.margin + headerHeight;
@@ -223,7 +220,7 @@ export class ReportPdfLayout {
         let x = PAGE.margin;
         let height = 0;
         for (const text of collections.slice(i, i + 6)) {
-          const cell = lines(text, CONTENT_WIDTH, style);
+          const cell = breakLines(text, CONTENT_WIDTH, style);
           this.page.text(cell, x, this.y, style);
           x += Math.max(...cell.map((l) => l.width)) + 14;
           height = Math.max(height, cell.length * style.size * LINE_HEIGHT);
@@ -295,7 +292,7 @@ export class ReportPdfLayout {
     const kids: number[] = [];
     for (let n = 1; n <= this.pages.length; n++) {
       const footer = new PageCanvas();
-      const text = lines(
+      const text = breakLines(
         `Generated ${generated}  |  Page ${n} of ${this.pages.length}`,
         CONTENT_WIDTH,
         style,
@@ -331,12 +328,17 @@ export class ReportPdfLayout {
     this.page.text(this.nameLines, PAGE.margin, PAGE.margin, name);
     const top = PAGE.margin + this.nameLines.length * SHOP_NAME_SIZE * LINE_HEIGHT;
     const sub = { size: 9, color: MUTED };
-    this.page.text(lines(`Sales report  |  ${this.head.period}`, CONTENT_WIDTH, sub), PAGE.margin, top, sub);
+    this.page.text(
+      breakLines(`Sales report  |  ${this.head.period}`, CONTENT_WIDTH, sub),
+      PAGE.margin,
+      top,
+      sub,
+    );
   }
 
   /** A text across the content width at the current position, moving below it. */
   private say(text: string, style: Style): void {
-    const laid = lines(text, CONTENT_WIDTH, style);
+    const laid = breakLines(text, CONTENT_WIDTH, style);
     this.page.text(laid, PAGE.margin, this.y, style);
     this.y += laid.length * style.size * LINE_HEIGHT;
   }
@@ -346,10 +348,10 @@ export class ReportPdfLayout {
     const inner = TILE_WIDTH - 2 * TILE_PADDING;
     const small = { size: 7, color: BLACK };
     const big = { size: 11, bold: true, color: ACCENT };
-    const labelLines = lines(label, inner, small);
+    const labelLines = breakLines(label, inner, small);
     this.page.text(labelLines, x + TILE_PADDING, top + TILE_PADDING, small);
     const valueTop = top + TILE_PADDING + labelLines.length * small.size * LINE_HEIGHT + 2;
-    this.page.text(lines(value, inner, big), x + TILE_PADDING, valueTop, big);
+    this.page.text(breakLines(value, inner, big), x + TILE_PADDING, valueTop, big);
   }
 
   /** A cell's lines; the same dates, methods and amounts come back often, so they are kept a while. */
@@ -358,7 +360,7 @@ export class ReportPdfLayout {
     let laid = this.laidCells.get(key);
     if (laid === undefined) {
       if (this.laidCells.size >= LAID_CELLS_KEPT) this.laidCells.clear();
-      laid = lines(text, COLUMNS.widths[column]!, style);
+      laid = breakLines(text, COLUMNS.widths[column]!, style);
       this.laidCells.set(key, laid);
     }
     return laid;
@@ -372,16 +374,10 @@ export class ReportPdfLayout {
 
   private headerRow(): void {
     const style = { size: CELL_SIZE, bold: true, color: WHITE };
-    const laid = HEADERS.map((text, i) => lines(text, COLUMNS.widths[i]!, style));
-    this.headerHeight = this.rowHeight(laid);
+    const laid = HEADERS.map((text, i) => breakLines(text, COLUMNS.widths[i]!, style));
     const edges = COLUMNS.edges;
-    this.page.fill(
-      edges[0]! + GRID / 2,
-      this.y + GRID / 2,
-      edges.at(-1)! - edges[0]!,
-      this.headerHeight,
-      ACCENT,
-    );
+    const width = edges.at(-1)! - edges[0]!;
+    this.page.fill(edges[0]! + GRID / 2, this.y + GRID / 2, width, this.rowHeight(laid), ACCENT);
     this.tableTop = this.y;
     this.row(laid, style, false);
   }
