@@ -235,6 +235,24 @@ describe('the backup screen', () => {
     );
     expect(await page.getByRole('dialog').count()).toBe(0);
 
+    // A sheet whose checksum in the directory does not match its content: the browser's inflater
+    // checks it, and the check refuses the file.
+    const wrongSum = zipSync(unzipSync(Uint8Array.from(await readFile(path.join(files, 'shop.xlsx')))));
+    const view = new DataView(wrongSum.buffer);
+    for (let at = view.getUint32(wrongSum.length - 6, true); view.getUint32(at, true) === 0x02014b50;) {
+      const nameLength = view.getUint16(at + 28, true);
+      if (strFromU8(wrongSum.subarray(at + 46, at + 46 + nameLength)) === sheet)
+        view.setUint32(at + 16, view.getUint32(at + 16, true) ^ 1, true);
+      at += 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+    }
+    const wrongSumFile = path.join(files, 'checksum.xlsx');
+    await writeFile(wrongSumFile, wrongSum);
+    await pick(page, () => button(page, 'CHECK & IMPORT EXCEL').click(), wrongSumFile);
+    expect(await noticeText(page, 'Excel check failed: The selected')).toBe(
+      'Excel check failed: The selected file is not a valid Excel file.',
+    );
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
     const notZip = path.join(files, 'plain.xlsx');
     await writeFile(notZip, 'just text');
     await pick(page, () => button(page, 'CHECK & IMPORT EXCEL').click(), notZip);

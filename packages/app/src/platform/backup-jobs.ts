@@ -12,6 +12,7 @@ import {
 } from '@quarvo/core';
 import { movableBytes } from './movable-bytes';
 import { startWorkerDeflation } from './worker-deflation';
+import { startWorkerInflation } from './worker-inflation';
 
 /** A backup job sent to the worker. */
 export type BackupJob =
@@ -91,14 +92,18 @@ export async function runBackupJob(
   emit: (event: BackupJobEvent, transfer?: Transferable[]) => void,
   window: WriteWindow = new WriteWindow(),
 ): Promise<unknown> {
-  // a workbook's entries are deflated in a worker of their own while the next rows become XML;
-  // the browser's own inflater: in Chromium it inflates a large workbook's XML in a quarter of
-  // fflate's time
+  // a workbook's entries are deflated in a worker of their own while the next rows become XML,
+  // and inflated in one while the rows before are read and written; by the browser's own
+  // inflater, which in Chromium inflates a large workbook's XML in a quarter of fflate's time
   const deflation = job.kind === 'excel-create' ? startWorkerDeflation() : undefined;
+  const inflation =
+    job.kind === 'excel-check' || job.kind === 'excel-restore' ? startWorkerInflation() : undefined;
   try {
-    return await runJob(new LocalBackupEngine(executorOver(driver), 'native', deflation), job, emit, window);
+    const engine = new LocalBackupEngine(executorOver(driver), inflation?.inflater ?? 'native', deflation);
+    return await runJob(engine, job, emit, window);
   } finally {
     deflation?.close();
+    inflation?.close();
   }
 }
 

@@ -26,3 +26,4 @@ export { listBackupFiles, type BackupFileEntry } from './backup-files';
 export { DailyBackupCopies, type ServerBackupCopy } from './daily-backup-copies';
 export { platformDeflation, type DeflateCoder, type Deflation } from './workbook/compression';
 export { crc32 } from './workbook/crc32';
+export type { InflaterChoice, InflaterFactory, PlatformInflater } from './workbook/zip-reader';

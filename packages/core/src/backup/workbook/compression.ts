@@ -1,5 +1,6 @@
 import { Deflate, Inflate } from 'fflate';
 import { crc32 } from './crc32';
+import { gzipFramed } from './gzip-frame';
 
 /**
  * One direction of raw Deflate (no zlib or gzip framing, as inside a ZIP entry). Input goes in by
@@ -167,34 +168,24 @@ export function platformDeflation(choice: CoderChoice = 'auto'): Deflation {
   return { deflater: (sink) => createDeflater(sink, choice), crc32 };
 }
 
-/** A gzip member's header: Deflate, no flags, no time, no extra fields. */
-const GZIP_HEADER = Uint8Array.of(0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff);
-
-/** Raw Deflate data framed as a gzip member, which ends with the CRC-32 and size of its content. */
+/** Raw Deflate data into a gzip inflater, framed. */
 class GzipFramed implements DeflateCoder {
-  private started = false;
+  private readonly frame: ReturnType<typeof gzipFramed>;
 
   constructor(
     private readonly inner: DeflateCoder,
-    private readonly crc: number,
-    private readonly size: number,
-  ) {}
+    crc: number,
+    size: number,
+  ) {
+    this.frame = gzipFramed(crc, size);
+  }
 
   async write(chunk: Uint8Array): Promise<void> {
-    if (!this.started) {
-      this.started = true;
-      await this.inner.write(GZIP_HEADER);
-    }
-    await this.inner.write(chunk);
+    for (const part of this.frame.write(chunk)) await this.inner.write(part);
   }
 
   async end(): Promise<void> {
-    if (!this.started) await this.write(new Uint8Array(0));
-    const trailer = new Uint8Array(8);
-    const view = new DataView(trailer.buffer);
-    view.setUint32(0, this.crc >>> 0, true);
-    view.setUint32(4, this.size % 2 ** 32, true);
-    await this.inner.write(trailer);
+    for (const part of this.frame.end()) await this.inner.write(part);
     await this.inner.end();
   }
 }

@@ -28,8 +28,17 @@ export function defaultZipLimits(archiveBytes: number): ZipLimits {
  */
 export interface PlatformInflater extends DeflateCoder {
   checksum?(): number;
+  /**
+   * It checks the content against the CRC-32 and size it was made with, and fails at its end
+   * when they differ: the archive does not sum either.
+   */
+  readonly checksContent?: boolean;
 }
-export type InflaterFactory = (sink: (chunk: Uint8Array) => void | Promise<void>) => PlatformInflater;
+/** Makes an inflater for one entry, whose content must have `expected`'s CRC-32 and size. */
+export type InflaterFactory = (
+  sink: (chunk: Uint8Array) => void | Promise<void>,
+  expected: { crc: number; size: number },
+) => PlatformInflater;
 
 /** Which inflater reads the entries: one of the built-in choices, or the platform's own. */
 export type InflaterChoice = CoderChoice | InflaterFactory;
@@ -195,7 +204,7 @@ export class ZipArchive {
     let produced = 0;
     let crc = 0;
     let summing = true;
-    let checking: DeflateCoder | null = null;
+    let checking = false;
     let sinkFailure: { error: unknown } | null = null;
     const take = async (chunk: Uint8Array) => {
       if (chunk.length === 0) return;
@@ -218,11 +227,14 @@ export class ZipArchive {
         for (let at = 0; at < data.length; at += SLICE) await take(data.subarray(at, at + SLICE));
       } else {
         // the platform's stream checks the checksum itself, in native code, where it can
-        checking = this.coder === 'native' ? createCheckingInflater(take, entry.crc, entry.size) : null;
+        const native = this.coder === 'native' ? createCheckingInflater(take, entry.crc, entry.size) : null;
         const inflater: PlatformInflater =
-          checking ??
-          (typeof this.coder === 'function' ? this.coder(take) : createInflater(take, this.coder));
-        summing = checking === null && inflater.checksum === undefined;
+          native ??
+          (typeof this.coder === 'function'
+            ? this.coder(take, { crc: entry.crc, size: entry.size })
+            : createInflater(take, this.coder));
+        checking = native !== null || inflater.checksContent === true;
+        summing = !checking && inflater.checksum === undefined;
         for (let at = 0; at < data.length; at += SLICE) await inflater.write(data.subarray(at, at + SLICE));
         await inflater.end();
         if (inflater.checksum) crc = inflater.checksum();
