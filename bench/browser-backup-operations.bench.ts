@@ -459,7 +459,9 @@ async function screenCheckAndRestore(page: Page, file: string): Promise<{ ms: nu
   started = performance.now();
   await summary.getByRole('button', { name: 'IMPORT' }).click();
   await notice.waitFor({ timeout: HOUR });
-  return { ms: checkMs + performance.now() - started, bytes: readFileSync(file).length };
+  const restoreMs = performance.now() - started;
+  console.log(`    (check ${(checkMs / 1000).toFixed(2)} s, restore ${(restoreMs / 1000).toFixed(2)} s)`);
+  return { ms: checkMs + restoreMs, bytes: readFileSync(file).length };
 }
 
 // ---- the run ---------------------------------------------------------------------------------
@@ -667,7 +669,13 @@ async function main(): Promise<void> {
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
     await openBackupScreen(page, server.origin);
     const workbook = join(dir, 'screen.xlsx');
-    for (let round = 0; round < ROUNDS && wanted('screen: excel create'); round++)
+    // the screen's check and restore read the workbook the first of these saves
+    const screenCreates = wanted('screen: excel create')
+      ? ROUNDS
+      : wanted('screen: excel check + restore')
+        ? 1
+        : 0;
+    for (let round = 0; round < screenCreates; round++)
       add(
         'screen: excel create',
         await measured(page, cdp, () => screenCreate(page, round === 0 ? workbook : undefined)),
