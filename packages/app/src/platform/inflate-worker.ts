@@ -92,7 +92,7 @@ self.onmessage = (event: MessageEvent<InflateRequest>) => {
   }
   const stream = streams.get(request.id);
   if (!stream) return;
-  if (request.op === 'taken') {
+  if (request.op === 'read') {
     stream.unread--;
     const wake = stream.wake;
     stream.wake = null;
@@ -108,7 +108,7 @@ self.onmessage = (event: MessageEvent<InflateRequest>) => {
       if (request.op === 'write') {
         const framed = stream.frame.write(request.chunk);
         for (const part of framed) await stream.writer.write(part as Uint8Array<ArrayBuffer>);
-        post({ id: request.id, took: true });
+        post({ id: request.id, taken: true });
       } else {
         for (const part of stream.frame.end()) await stream.writer.write(part as Uint8Array<ArrayBuffer>);
         await stream.writer.close();

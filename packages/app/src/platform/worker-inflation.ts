@@ -1,98 +1,42 @@
 import type { InflaterChoice, PlatformInflater } from '@quarvo/core';
 import type { InflateMessage, InflateRequest } from './inflate-protocol';
 import { movableBytes } from './movable-bytes';
-
-/** Pieces of input handed to the inflate worker before the reader waits: it is never short of work. */
-const IN_FLIGHT = 4;
-
-interface Entry {
-  onMessage(message: InflateMessage): void;
-}
+import { routeCoderMessages, WorkerCoder, type CoderEntry } from './worker-coder';
 
 /**
- * One ZIP entry inflated by the inflate worker, which checks the content's CRC-32 and size; its
- * output goes to `sink` in order, and each piece is acknowledged once the sink has taken it, so
- * the worker never runs far ahead (a ZIP bomb stays in the sink's limits).
+ * One ZIP entry inflated by the inflate worker, which checks the content's CRC-32 and size. Each
+ * piece of output is acknowledged once the sink has taken it, so the worker never runs far ahead
+ * (a ZIP bomb stays in the sink's limits); a failure cancels the worker's stream.
  */
-class WorkerInflater implements PlatformInflater {
+class WorkerInflater extends WorkerCoder<InflateRequest, InflateMessage> implements PlatformInflater {
   readonly checksContent = true;
-  private inFlight = 0;
-  private wake: (() => void) | null = null;
-  private failure: unknown = null;
-  private output: Promise<void> = Promise.resolve();
-  private finished: (() => void) | null = null;
-  private readonly ended: Promise<void>;
 
   constructor(
-    private readonly worker: Worker,
-    private readonly id: number,
-    private readonly sink: (chunk: Uint8Array) => void | Promise<void>,
+    worker: Worker,
+    id: number,
+    sink: (chunk: Uint8Array) => void | Promise<void>,
     expected: { crc: number; size: number },
-    entries: Map<number, Entry>,
+    entries: Map<number, CoderEntry<InflateMessage>>,
   ) {
-    this.ended = new Promise<void>((resolve) => (this.finished = resolve));
-    entries.set(id, this);
-    this.ended.finally(() => entries.delete(id)).catch(() => undefined);
-    this.post({ id, op: 'begin', crc: expected.crc, size: expected.size });
+    super(worker, id, sink, entries, { id, op: 'begin', crc: expected.crc, size: expected.size });
   }
 
-  private post(request: InflateRequest, transfer: Transferable[] = []): void {
-    this.worker.postMessage(request, { transfer });
+  protected override stopped(): void {
+    this.post({ id: this.id, op: 'cancel' });
   }
 
-  private stop(error: unknown): void {
-    if (this.failure === null) {
-      this.failure = error;
-      this.post({ id: this.id, op: 'cancel' });
-    }
-    this.wakeUp();
-    this.finished?.();
+  protected override handedOn(): void {
+    this.post({ id: this.id, op: 'read' });
   }
 
-  private wakeUp(): void {
-    const wake = this.wake;
-    this.wake = null;
-    wake?.();
-  }
-
-  onMessage(message: InflateMessage): void {
-    if ('took' in message) {
-      this.inFlight--;
-      this.wakeUp();
-    } else if ('out' in message) {
-      const chunk = message.out;
-      this.output = this.output.then(async () => {
-        if (this.failure) return;
-        await this.sink(chunk);
-        this.post({ id: this.id, op: 'taken' });
-      });
-      this.output.catch((error: unknown) => this.stop(error));
-    } else if ('done' in message) {
-      // the output before the end is handed on first
-      void this.output.then(
-        () => this.finished?.(),
-        () => undefined,
-      );
-    } else {
-      this.stop(new Error(message.error));
-    }
-  }
-
-  async write(chunk: Uint8Array): Promise<void> {
-    if (this.failure) throw this.failure;
+  /** The piece is copied to the worker: it is part of the whole file's bytes. */
+  write(chunk: Uint8Array): Promise<void> {
     const own = movableBytes(chunk);
-    this.inFlight++;
-    this.post({ id: this.id, op: 'write', chunk: own }, [own.buffer]);
-    while (this.inFlight > IN_FLIGHT && !this.failure) await new Promise<void>((r) => (this.wake = r));
-    if (this.failure) throw this.failure;
+    return this.send({ id: this.id, op: 'write', chunk: own }, [own.buffer]);
   }
 
-  async end(): Promise<void> {
-    if (this.failure) throw this.failure;
-    this.post({ id: this.id, op: 'end' });
-    await this.ended;
-    await this.output.catch(() => undefined);
-    if (this.failure) throw this.failure;
+  end(): Promise<void> {
+    return this.finish({ id: this.id, op: 'end' });
   }
 }
 
@@ -106,14 +50,8 @@ export function startWorkerInflation(): { inflater: InflaterChoice; close(): voi
     type: 'module',
     name: 'quarvo-inflate',
   });
-  const entries = new Map<number, Entry>();
+  const entries = routeCoderMessages<InflateMessage>(worker, 'inflate');
   let nextId = 1;
-  worker.onmessage = (event: MessageEvent<InflateMessage>) =>
-    entries.get(event.data.id)?.onMessage(event.data);
-  worker.onerror = (event) => {
-    for (const entry of entries.values())
-      entry.onMessage({ id: 0, error: event.message || 'The inflate worker stopped' });
-  };
   return {
     inflater: (sink, expected) => new WorkerInflater(worker, nextId++, sink, expected, entries),
     close: () => worker.terminate(),
