@@ -197,6 +197,7 @@ const CREATE_ORDER = [
   'table stock_transactions',
   'index idx_stock_product_date',
   'index idx_stock_unsent',
+  'index idx_stock_reference',
   'table customer_ledger',
   'index idx_customer_ledger_date',
   'table suppliers',
@@ -309,7 +310,7 @@ async function legacyFile(version: number): Promise<SqlDriver> {
 }
 
 describe('schema of a new file', () => {
-  it('creates the 38 objects in order, with every column in order, at the current version', async () => {
+  it('creates the 39 objects in order, with every column in order, at the current version', async () => {
     const db = memoryDatabase();
     expect((await db.selectOne('PRAGMA user_version')).int('user_version')).toBe(SCHEMA_VERSION);
     expect(await schemaObjects(db)).toEqual(CREATE_ORDER);
@@ -359,7 +360,7 @@ describe('upgrading an older file', async () => {
     await Promise.all(Object.keys(TABLE_COLUMNS).map(async (t) => [t, await tableShape(fresh, t)] as const)),
   );
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13])(
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14])(
     'from version %i matches a new file table by table',
     async (version) => {
       const db = await openWith(await legacyFile(version));

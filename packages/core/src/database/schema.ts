@@ -1,6 +1,6 @@
-/** The database schema: version 13 and the steps that bring older files up to it. */
+/** The database schema: version 15 and the steps that bring older files up to it. */
 
-export const SCHEMA_VERSION = 14;
+export const SCHEMA_VERSION = 15;
 
 /**
  * What a tax invoice needs to be printed again as it was issued: its place in the device's series,
@@ -264,6 +264,8 @@ const idx = {
   // The movements a sync still has to send with their product: few at any time, however long the history.
   stockUnsent:
     "CREATE INDEX idx_stock_unsent ON stock_transactions (product_id) WHERE sync_status = 'local_only' AND type <> 'sale'",
+  // A sale's or credit note's own movements, marked sent when it is: without it, a scan of the whole history.
+  stockReference: 'CREATE INDEX idx_stock_reference ON stock_transactions (reference_id)',
   customerLedgerDate: 'CREATE INDEX idx_customer_ledger_date ON customer_ledger (customer_id, created_at)',
   suppliersName: 'CREATE INDEX idx_suppliers_name ON suppliers (name COLLATE NOCASE)',
   purchaseSupplierInvoice:
@@ -290,7 +292,7 @@ const RETURNS: readonly string[] = [
   idx.creditNoteRefundsMethod,
 ];
 
-/** The 38 statements that create a new file at the current version, in order. */
+/** The 39 statements that create a new file at the current version, in order. */
 export const CREATE_STATEMENTS: readonly string[] = [
   products,
   idx.productsName,
@@ -309,6 +311,7 @@ export const CREATE_STATEMENTS: readonly string[] = [
   stockTransactions,
   idx.stockProductDate,
   idx.stockUnsent,
+  idx.stockReference,
   withSyncStatus(customerLedger),
   idx.customerLedgerDate,
   withSyncStatus(suppliers),
@@ -407,6 +410,7 @@ export const UPGRADE_STEPS: ReadonlyMap<number, readonly string[]> = new Map([
   ],
   [13, RETURNS],
   [14, [idx.stockUnsent]],
+  [15, [idx.stockReference]],
 ]);
 
 /** The step after which an upgrade writes the sample catalogue. */
