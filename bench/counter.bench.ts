@@ -10,18 +10,18 @@
  *
  *   npx tsx bench/counter.bench.ts   (BENCH_BILLS=n bills in all, BENCH_TAP_ROUNDS=n rounds of them,
  *   BENCH_ROUNDS=n rounds of keystrokes, BENCH_TAP_MS=n press to release, BENCH_PHASES=1;
- *   builds the app when dist/ is missing)
+ *   builds the app when dist/ is missing; BENCH_APP_DIR=dir serves another build)
  */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { ShopServer, APP_DIST } from '../packages/app/e2e/support/server';
+import { ShopServer } from '../packages/app/e2e/support/server';
 import { launchChromium, newDevice, TABLET } from '../packages/app/e2e/support/browser';
 import { onDeviceDatabase, signInOnDevice } from '../packages/app/e2e/counter-support';
 import { median } from './support';
 import * as SALE_SQL from '../packages/core/src/billing/data/sale-statements';
 import { PRODUCT_SQL } from '../packages/core/src/products/data/local-product-repository';
-import { ensureAppBuilt } from './browser-shop';
+import { APP_DIR, ensureAppBuilt } from './browser-shop';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
 const BILLS = Number(process.env.BENCH_BILLS ?? 12);
@@ -142,8 +142,8 @@ async function typeAndWait(page: Page, text: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  ensureAppBuilt(APP_DIST);
-  const server = await ShopServer.start();
+  ensureAppBuilt();
+  const server = await ShopServer.start(APP_DIR);
   const browser = await launchChromium();
   try {
     const store = await server.createStore('Bench Mart');
@@ -328,7 +328,7 @@ const SALE_STATEMENTS = {
 
 /** The built app's database worker, as a path of the origin. */
 function databaseWorkerUrl(): string {
-  return `/assets/${readdirSync(join(APP_DIST, 'assets')).find((f) => /^sqlite-worker-.*\.js$/.test(f))!}`;
+  return `/assets/${readdirSync(join(APP_DIR, 'assets')).find((f) => /^sqlite-worker-.*\.js$/.test(f))!}`;
 }
 
 /** Where a tap is timed: the button tapped (the first of `buttons` whose text starts with `label`) and what it shows. */
