@@ -1,4 +1,4 @@
-import { startTransition, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -451,7 +451,7 @@ function PaymentSheetBody({
   );
 }
 
-const SPINNER_AFTER_MS = 200;
+const SAVING_AFTER_MS = 200;
 
 /**
  * The sheet's main button. It keeps the saving state itself, so a tap redraws only the button and
@@ -466,27 +466,23 @@ function CompleteButton({
   total: number;
   onComplete: () => Promise<void>;
 }) {
+  // A sale is usually stored within a few frames, and its success dialog then covers the sheet:
+  // the button shows "SAVING…" with a spinner only for a slow one. So nothing on the page is
+  // drawn again while the statements run, and their answer finds the page free to show the dialog.
   const [saving, setSaving] = useState(false);
-  // A sale is usually saved within a frame or two: the spinner appears only for a slow one, so
-  // nothing animates on the page while the statements run.
-  const [slow, setSlow] = useState(false);
   // Set at the tap itself: a second tap before the button shows "SAVING…" records nothing.
   const busy = useRef(false);
   const button = mainButton(form, total, saving);
   const run = async () => {
     if (busy.current) return;
     busy.current = true;
-    // The sale's statements leave for the database first; the button is redrawn in the task
-    // after, while they run.
     const done = onComplete();
-    startTransition(() => setSaving(true));
-    const timer = setTimeout(() => setSlow(true), SPINNER_AFTER_MS);
+    const timer = setTimeout(() => setSaving(true), SAVING_AFTER_MS);
     try {
       await done;
     } finally {
       busy.current = false;
       clearTimeout(timer);
-      setSlow(false);
       setSaving(false);
     }
   };
@@ -501,7 +497,7 @@ function CompleteButton({
       disabled={!button.enabled}
       onClick={() => void run()}
       disableTouchRipple
-      startIcon={saving && slow ? <CircularProgress size={18} color="inherit" /> : undefined}
+      startIcon={saving ? <CircularProgress size={18} color="inherit" /> : undefined}
     >
       {button.label}
     </Button>

@@ -1,4 +1,12 @@
-import { memo, startTransition, useImperativeHandle, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -12,10 +20,62 @@ import { MoneyText } from '../../../widgets';
 import { useRegistry } from '../services';
 import { WhatsAppInvoiceButton } from './whatsapp-invoice-button';
 import { useWhenShown } from '../../../widgets';
+import { InstantTransition } from '../../../widgets/InstantTransition';
 
 function failureText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
+
+// The parts that are the same for every bill are made once: showing the dialog for a sale draws
+// only its number, its total and what depends on them.
+const SUCCESS_MARK = <CheckCircleRounded sx={{ fontSize: 64, color: '#16835D' }} />;
+const SUCCESS_TITLE = (
+  <Typography
+    id="sale-success-title"
+    variant="h6"
+    sx={{ fontWeight: 800, mt: 1 }}
+    // The browser notes when this text is first painted (the counter benchmark reads it).
+    {...{ elementtiming: 'sale-success' }}
+  >
+    Payment successful
+  </Typography>
+);
+const STORED_NOTE = (
+  <Typography variant="body2" color="text.secondary">
+    Invoice and stock changes are safely stored on this device.
+  </Typography>
+);
+const PRINT_ICON = <PrintOutlined />;
+const SHARE_ICON = <ShareOutlined />;
+const ACTIONS_SX = { display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center', mt: 3 } as const;
+const NEW_BILL_SX = { mt: 2, minHeight: 52 } as const;
+
+const DocumentButtons = memo(function DocumentButtons({
+  busy,
+  onRun,
+}: {
+  busy: boolean;
+  onRun: (kind: 'print' | 'share') => void;
+}) {
+  return (
+    <>
+      <Button variant="outlined" startIcon={PRINT_ICON} disabled={busy} onClick={() => onRun('print')}>
+        PRINT
+      </Button>
+      <Button variant="outlined" startIcon={SHARE_ICON} disabled={busy} onClick={() => onRun('share')}>
+        PDF
+      </Button>
+    </>
+  );
+});
+
+const NewBillButton = memo(function NewBillButton({ onClose }: { onClose: () => void }) {
+  return (
+    <Button fullWidth variant="contained" size="large" sx={NEW_BILL_SX} onClick={onClose}>
+      NEW BILL
+    </Button>
+  );
+});
 
 /**
  * Shown once a bill is recorded: print, share the PDF, send it on WhatsApp, or start the next bill.
@@ -36,25 +96,34 @@ export function SaleSuccessDialog({
   // Busy for one receipt: a print still running for the last bill does not hold up the next.
   const [busy, setBusy] = useState<{ saleId: string; kind: 'print' | 'share' } | null>(null);
   const busyNow = receipt !== null && busy?.saleId === receipt.saleId;
+  // The receipt shown, for the document buttons, which are not drawn again for each bill.
+  const shownReceipt = useRef(receipt);
+  useLayoutEffect(() => {
+    shownReceipt.current = receipt;
+  });
 
-  const run = async (kind: 'print' | 'share') => {
-    if (!receipt) return;
-    const shown = receipt;
-    const mine = { saleId: shown.saleId, kind };
-    setBusy(mine);
-    try {
-      const service = await registry.loadInvoiceService();
-      await (kind === 'print' ? service.printReceipt(shown) : service.shareReceipt(shown));
-    } catch (error) {
-      const text = failureText(
-        error,
-        kind === 'print' ? 'Could not print the invoice.' : 'Could not share the invoice.',
-      );
-      whenShown(() => notify(text));
-    } finally {
-      setBusy((b) => (b === mine ? null : b));
-    }
-  };
+  const run = useCallback(
+    async (kind: 'print' | 'share') => {
+      const shown = shownReceipt.current;
+      if (!shown) return;
+      const mine = { saleId: shown.saleId, kind };
+      setBusy(mine);
+      try {
+        const service = await registry.loadInvoiceService();
+        await (kind === 'print' ? service.printReceipt(shown) : service.shareReceipt(shown));
+      } catch (error) {
+        const text = failureText(
+          error,
+          kind === 'print' ? 'Could not print the invoice.' : 'Could not share the invoice.',
+        );
+        whenShown(() => notify(text));
+      } finally {
+        setBusy((b) => (b === mine ? null : b));
+      }
+    },
+    [registry, whenShown, notify],
+  );
+  const runLater = useCallback((kind: 'print' | 'share') => void run(kind), [run]);
 
   return (
     // Shown at once, without a fade: the bill is stored, and the cashier is waiting for this.
@@ -65,54 +134,31 @@ export function SaleSuccessDialog({
       fullWidth
       maxWidth="xs"
       aria-labelledby="sale-success-title"
-      transitionDuration={0}
+      slots={INSTANT}
+      slotProps={INSTANT_BACKDROP}
     >
       <DialogContent sx={{ textAlign: 'center', pt: 4 }}>
-        <CheckCircleRounded sx={{ fontSize: 64, color: '#16835D' }} />
-        <Typography
-          id="sale-success-title"
-          variant="h6"
-          sx={{ fontWeight: 800, mt: 1 }}
-          // The browser notes when this text is first painted (the counter benchmark reads it).
-          {...{ elementtiming: 'sale-success' }}
-        >
-          Payment successful
-        </Typography>
+        {SUCCESS_MARK}
+        {SUCCESS_TITLE}
         <Typography variant="body2" color="text.secondary" data-testid="success-invoice-number">
           {receipt?.invoiceNumber}
         </Typography>
         <Box sx={{ my: 1.5 }} data-testid="success-total">
           <MoneyText paise={receipt?.totalPaise ?? 0} />
         </Box>
-        <Typography variant="body2" color="text.secondary">
-          Invoice and stock changes are safely stored on this device.
-        </Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center', mt: 3 }}>
-          <Button
-            variant="outlined"
-            startIcon={<PrintOutlined />}
-            disabled={busyNow}
-            onClick={() => void run('print')}
-          >
-            PRINT
-          </Button>
-          <Button
-            variant="outlined"
-            startIcon={<ShareOutlined />}
-            disabled={busyNow}
-            onClick={() => void run('share')}
-          >
-            PDF
-          </Button>
+        {STORED_NOTE}
+        <Box sx={ACTIONS_SX}>
+          <DocumentButtons busy={busyNow} onRun={runLater} />
           {receipt && <WhatsAppInvoiceButton key={receipt.saleId} receipt={receipt} notify={notify} />}
         </Box>
-        <Button fullWidth variant="contained" size="large" sx={{ mt: 2, minHeight: 52 }} onClick={onClose}>
-          NEW BILL
-        </Button>
+        <NewBillButton onClose={onClose} />
       </DialogContent>
     </Dialog>
   );
 }
+
+const INSTANT = { transition: InstantTransition } as const;
+const INSTANT_BACKDROP = { backdrop: { slots: { transition: InstantTransition } } } as const;
 
 /** Opens the success dialog for a receipt. */
 export interface SaleSuccessHandle {
@@ -147,15 +193,10 @@ export const SaleSuccessSlot = memo(function SaleSuccessSlot({
     }),
     [],
   );
+  const close = useCallback(() => {
+    setReceipt(null);
+    onClosed();
+  }, [onClosed]);
   if (!built) return null;
-  return (
-    <SaleSuccessDialog
-      receipt={receipt}
-      onClose={() => {
-        setReceipt(null);
-        onClosed();
-      }}
-      notify={notify}
-    />
-  );
+  return <SaleSuccessDialog receipt={receipt} onClose={close} notify={notify} />;
 });
