@@ -91,7 +91,7 @@ async function seed(page: Page, origin: string): Promise<void> {
     });
   }
   statements.push({ sql: 'COMMIT' });
-  await onDeviceDatabase(page, origin, statements);
+  await onDeviceDatabase(page, origin, statements, databaseWorkerUrl());
 }
 
 /** Installs the page-side clocks: keystroke → current results painted; COMPLETE → dialog painted. */
@@ -679,9 +679,12 @@ async function workerFloor(
 
 async function onDeviceCount(page: Page): Promise<number> {
   const origin = new URL(page.url()).origin;
-  const [[row]] = await onDeviceDatabase(page, origin, [
-    { sql: 'SELECT COUNT(*) AS n FROM products WHERE is_active = 1' },
-  ]);
+  const [[row]] = await onDeviceDatabase(
+    page,
+    origin,
+    [{ sql: 'SELECT COUNT(*) AS n FROM products WHERE is_active = 1' }],
+    databaseWorkerUrl(),
+  );
   return Number(row!.n);
 }
 

@@ -98,12 +98,14 @@ export type Row = Record<string, string | number | null>;
 /**
  * Runs statements on the device's own database file, the way the app does: through the app's
  * database worker, on a plain page of the same origin so the app itself has let go of the file.
- * Leaves the page there; navigate back to the app afterwards.
+ * Leaves the page there; navigate back to the app afterwards. `workerUrl`: the worker of the build
+ * the origin serves, when that is not the app's dist/.
  */
 export async function onDeviceDatabase(
   page: Page,
   origin: string,
   statements: { sql: string; params?: (string | number | null)[] }[],
+  workerUrl = databaseWorkerUrl(),
 ): Promise<Row[][]> {
   await page.goto(`${origin}/favicon.svg`);
   return page.evaluate(
@@ -136,7 +138,7 @@ export async function onDeviceDatabase(
       }
       return results;
     },
-    { url: databaseWorkerUrl(), statements },
+    { url: workerUrl, statements },
   );
 }
 
