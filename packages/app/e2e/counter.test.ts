@@ -241,6 +241,14 @@ describe('bills one after another', () => {
       await sheet.getByRole('button', { name: `COMPLETE ${total}` }).click();
       await dialog.waitFor();
       expect(await dialog.getByTestId('success-total').textContent()).toBe(total);
+      // The dialog takes the focus, so the keyboard and a screen reader are in it, not on the sheet.
+      await page.waitForFunction(
+        () =>
+          document.activeElement?.closest('[role=dialog]')?.getAttribute('aria-labelledby') ===
+          'sale-success-title',
+        undefined,
+        { timeout: 2000 },
+      );
       return (await dialog.getByTestId('success-invoice-number').textContent()) ?? '';
     };
 

@@ -176,6 +176,7 @@ export function BillingScreen() {
     // dialog, refreshing the values the sale changed, the sync and the automatic print.
     flushSync(() => success.current?.show(r));
     afterPaint(() => {
+      success.current?.takeFocus();
       cart.clear();
       setPayOpen(false);
       void registry.announce('saleSaved', sale);

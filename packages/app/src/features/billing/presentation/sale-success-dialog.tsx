@@ -86,10 +86,12 @@ export function SaleSuccessDialog({
   receipt,
   onClose,
   notify,
+  contentRef,
 }: {
   receipt: SaleReceipt | null;
   onClose: () => void;
   notify: (text: string, durationMs?: number) => void;
+  contentRef?: React.Ref<HTMLDivElement>;
 }) {
   const registry = useRegistry();
   const whenShown = useWhenShown();
@@ -136,8 +138,12 @@ export function SaleSuccessDialog({
       aria-labelledby="sale-success-title"
       slots={INSTANT}
       slotProps={INSTANT_BACKDROP}
+      // The focus is moved in once the dialog is on screen (see SaleSuccessHandle.takeFocus): the
+      // trap's own move, made while the payment sheet is still the top modal, is taken back by
+      // the sheet's trap, and it holds up the dialog's first paint.
+      disableAutoFocus
     >
-      <DialogContent sx={{ textAlign: 'center', pt: 4 }}>
+      <DialogContent ref={contentRef} sx={{ textAlign: 'center', pt: 4 }}>
         {SUCCESS_MARK}
         {SUCCESS_TITLE}
         <Typography variant="body2" color="text.secondary" data-testid="success-invoice-number">
@@ -165,6 +171,8 @@ export interface SaleSuccessHandle {
   /** Builds the dialog, closed, ahead of the sale (at a moment when the page has time for it). */
   prepare: () => void;
   show: (receipt: SaleReceipt) => void;
+  /** Moves the focus into the dialog shown (for the keyboard and screen readers). */
+  takeFocus: () => void;
 }
 
 /**
@@ -182,6 +190,7 @@ export const SaleSuccessSlot = memo(function SaleSuccessSlot({
 }) {
   const [built, setBuilt] = useState(false);
   const [receipt, setReceipt] = useState<SaleReceipt | null>(null);
+  const content = useRef<HTMLDivElement>(null);
   useImperativeHandle(
     handle,
     () => ({
@@ -189,6 +198,10 @@ export const SaleSuccessSlot = memo(function SaleSuccessSlot({
       show: (r) => {
         setBuilt(true);
         setReceipt(r);
+      },
+      takeFocus: () => {
+        const dialog = content.current?.closest<HTMLElement>('[role="dialog"]');
+        if (dialog && !dialog.contains(document.activeElement)) dialog.focus();
       },
     }),
     [],
@@ -198,5 +211,5 @@ export const SaleSuccessSlot = memo(function SaleSuccessSlot({
     onClosed();
   }, [onClosed]);
   if (!built) return null;
-  return <SaleSuccessDialog receipt={receipt} onClose={close} notify={notify} />;
+  return <SaleSuccessDialog receipt={receipt} onClose={close} notify={notify} contentRef={content} />;
 });
