@@ -55,7 +55,8 @@ function stats(values: number[]): string {
   if (values.length === 0) return 'no samples';
   const s = [...values].sort((a, b) => a - b);
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
-  return `median ${at(0.5).toFixed(1)} ms, p90 ${at(0.9).toFixed(1)} ms, n=${s.length}`;
+  // The same median as the ratios take (the mean of the two middle ones for an even count).
+  return `median ${median(values).toFixed(1)} ms, p90 ${at(0.9).toFixed(1)} ms, n=${s.length}`;
 }
 
 async function seed(page: Page, origin: string): Promise<void> {
