@@ -156,10 +156,12 @@ export function BackupScreen() {
   });
 
   const importExcel = action(async () => {
-    const file = await webFilePicker.open('.xlsx');
+    // left on disk: the database worker reads it for the check and again for the restore, so the
+    // page holds no copy of it and posts none (a picked file changed in between is refused)
+    const file = await webFilePicker.choose('.xlsx');
     if (!file) return;
     try {
-      const backup = await busyWhile(async () => (await registry.loadExcelBackup()).check(file.bytes));
+      const backup = await busyWhile(async () => (await registry.loadExcelBackup()).check(file));
       const yes = await ask((answer) => ({ kind: 'excel', backup, fileName: file.name, answer }));
       if (!yes) return;
       await busyWhile(async () => {
