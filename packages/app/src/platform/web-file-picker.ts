@@ -1,5 +1,5 @@
 import { downloadBytes, isAbort } from './download';
-import { chooseFile, pickFile, type OpenedFile } from './web-image-picker';
+import { chooseFile } from './web-image-picker';
 
 interface SaveFilePickerOptions {
   suggestedName?: string;
@@ -9,11 +9,6 @@ type SavePicker = (options: SaveFilePickerOptions) => Promise<FileSystemFileHand
 
 /** Opening and saving files chosen by the user. */
 export const webFilePicker = {
-  /** One file from the browser's chooser; null when cancelled. */
-  open(accept?: string): Promise<OpenedFile | null> {
-    return pickFile({ accept });
-  },
-
   /** One file from the browser's chooser, left on disk (a backup to check); null when cancelled. */
   choose(accept?: string): Promise<File | null> {
     return chooseFile({ accept });
