@@ -10,7 +10,8 @@ import { ReportExportService } from './report-export-service';
 import { localDayMonthName, localTime12 } from './document-text';
 import { pdfText } from './pdf-engine';
 import { periodText } from './report-period';
-import { columnLetters, paiseNumber } from './report-workbook';
+import { columnLetters } from '../backup/workbook/xml-text';
+import { paiseNumber } from './report-workbook';
 import { pdfFonts, readPdf } from './testing/pdf-reader';
 import { parseXml, sheetCells, unzipParts } from './testing/xlsx-reader';
 

@@ -7,6 +7,7 @@ import type { SalesReport } from '../billing/domain/sales-report';
 import type { ReportFigures } from './report-content';
 import type { SaleSummary } from '../billing/domain/sale-receipt';
 import { ZipWriter, type ByteSink } from '../backup/workbook/zip-writer';
+import { columnLetters } from '../backup/workbook/xml-text';
 import { localDate, localTime12 } from './document-text';
 
 const DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
@@ -41,18 +42,6 @@ export function escapeXml(text: string): string {
     .replace(/[&<>"']/g, (c) =>
       c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : c === '"' ? '&quot;' : '&apos;',
     );
-}
-
-/** Column letters: 1 → A, 26 → Z, 27 → AA, 703 → AAA. */
-export function columnLetters(column: number): string {
-  let n = column;
-  let letters = '';
-  while (n > 0) {
-    const digit = (n - 1) % 26;
-    letters = String.fromCharCode(65 + digit) + letters;
-    n = Math.floor((n - 1) / 26);
-  }
-  return letters;
 }
 
 /** Rupees as a spreadsheet number, always with a decimal point: 10000 paise → "100.0", -1250 → "-12.5". */
